@@ -1,0 +1,6 @@
+import { startupBench } from './startup';
+
+startupBench((line) => console.log(line)).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,112 @@
+// Start-up figures of the web build beside a blank Expo web app built by the same toolchain,
+// measured in headless Chromium at a phone viewport (390 × 844, device pixel ratio 3).
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestServer } from '../../server/test/helpers';
+import { findChromium } from '../chromium.mjs';
+
+const root = resolve(__dirname, '../..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+export interface Figures {
+  fcp: number;
+  landing: number;
+  home?: number;
+  heap: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function jsBytes(dir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (path: string) => {
+    for (const name of readdirSync(path)) {
+      const full = join(path, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.js')) {
+        const data = readFileSync(full);
+        raw += data.length;
+        gzip += gzipSync(data, { level: 9 }).length;
+      }
+    }
+  };
+  walk(join(dir, '_expo'));
+  return { raw, gzip };
+}
+
+// Records when an element with the given test id first appears, in ms since navigation start.
+const WATCH = `
+  window.__marks = {};
+  new MutationObserver(() => {
+    for (const id of ['landing', 'home']) {
+      if (!window.__marks[id] && document.querySelector('[data-testid="' + id + '"]')) window.__marks[id] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function measure(browser: Browser, url: string, opts: { consent?: boolean; waitFor: string }): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  await context.addInitScript(WATCH);
+  if (opts.consent) {
+    await context.addInitScript(() => {
+      window.localStorage.setItem('lumivane:bench-consent', '1');
+    });
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 30_000 });
+  const result = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const marks = (window as any).__marks;
+    return { fcp: paint ? paint.startTime : NaN, landing: marks.landing ?? NaN, home: marks.home };
+  });
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await context.close();
+  return { ...result, heap: heap.usedSize };
+}
+
+export async function startupBench(print: (line: string) => void) {
+  const blankDir = join(root, '.bench', 'blank');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
+    cwd: join(root, 'scripts', 'bench', 'blank'),
+    stdio: 'ignore',
+  });
+  if (built.status !== 0) throw new Error('the blank app did not build');
+
+  const app = await startTestServer({ webDir: join(root, 'dist') });
+  const blank = await startTestServer({ webDir: blankDir });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  const appRuns: Figures[] = [];
+  const blankRuns: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await measure(browser, app.url, { waitFor: 'landing' }));
+      blankRuns.push(await measure(browser, blank.url, { waitFor: 'landing' }));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+  const row = (label: string, a: number, b: number, unit: string) =>
+    print(`${label.padEnd(34)} app ${a.toFixed(1).padStart(9)} ${unit}  blank ${b.toFixed(1).padStart(9)} ${unit}  ratio ${(a / b).toFixed(2)}`);
+  const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
+  print(`Start-up in Chromium, 390x844 @3x, median of ${RUNS} alternating runs`);
+  row('first contentful paint', pick(appRuns, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
+  row('landing screen drawn', pick(appRuns, 'landing'), pick(blankRuns, 'landing'), 'ms');
+  row('JS heap after start', pick(appRuns, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
+  const appBytes = jsBytes(join(root, 'dist'));
+  const blankBytes = jsBytes(blankDir);
+  row('JS bytes raw', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+  row('JS bytes gzip', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
+  return { appRuns, blankRuns };
+}

@@ -1,0 +1,11 @@
+// `npm start`: build the web app when its sources changed, then run the reference server that serves it.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { buildWeb } from './webBuild.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+if (!buildWeb()) process.exit(1);
+
+const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,122 @@
+// `npm test`: type check, lint, Jest, server tests and browser tests, then one summary line.
+// `--only <stage>` runs a single stage (typecheck, lint, jest, server, e2e).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildWeb } from './webBuild.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const results = join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const onlyIndex = process.argv.indexOf('--only');
+const only = onlyIndex > 0 ? process.argv[onlyIndex + 1] : null;
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const problems = [];
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function testFiles(dir) {
+  const full = join(root, dir);
+  if (!existsSync(full)) return [];
+  return readdirSync(full)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+// Node's test runner: spec output on the terminal, TAP in a file for the counts.
+function nodeTests(stage, files, env = {}) {
+  if (files.length === 0) {
+    console.log(`${stage}: no test files.`);
+    return;
+  }
+  const tap = join(results, `${stage}.tap`);
+  const ok = run(
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    env,
+  );
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (name) => Number((text.match(new RegExp(`^# ${name} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  skipped += count('skipped') + count('todo');
+  if (!ok) problems.push(stage);
+}
+
+const stages = {
+  typecheck() {
+    if (!run('npx', ['tsc', '--noEmit', '-p', '.'])) problems.push('typecheck (app)');
+    if (existsSync(join(root, 'server', 'tsconfig.json')) && !run('npx', ['tsc', '--noEmit', '-p', 'server']))
+      problems.push('typecheck (server)');
+  },
+  lint() {
+    if (!run('npx', ['eslint', '.', '--max-warnings=0'])) problems.push('lint');
+  },
+  jest() {
+    const out = join(results, 'jest.json');
+    const ok = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+    if (existsSync(out)) {
+      const report = JSON.parse(readFileSync(out, 'utf8'));
+      passed += report.numPassedTests;
+      failed += report.numFailedTests;
+      skipped += report.numPendingTests + report.numTodoTests;
+      // A suite that fails to load has no failed tests of its own but must still count as a failure.
+      failed += report.numRuntimeErrorTestSuites;
+    }
+    if (!ok) problems.push('jest');
+  },
+  server() {
+    nodeTests('server', testFiles('server/test'));
+  },
+  e2e() {
+    const files = testFiles('e2e');
+    if (files.length === 0) return;
+    const chromium = findChromium();
+    if (!chromium) {
+      const line =
+        'Browser tests skipped: no Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.';
+      if (process.env.REQUIRE_E2E === '1') {
+        console.error(`${line} REQUIRE_E2E=1 makes this a failure.`);
+        failed += 1;
+        problems.push('e2e (no Chromium)');
+      } else {
+        console.log(line);
+      }
+      return;
+    }
+    if (!buildWeb()) {
+      failed += 1;
+      problems.push('web build');
+      return;
+    }
+    nodeTests('e2e', files, { CHROMIUM_PATH: chromium });
+  },
+};
+
+for (const [name, stage] of Object.entries(stages)) {
+  if (only && only !== name) continue;
+  console.log(`\n=== ${name} ===`);
+  stage();
+}
+
+if (problems.length) console.log(`\nFailed stages: ${problems.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(problems.length || failed ? 1 : 0);
