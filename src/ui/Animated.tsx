@@ -1,0 +1,33 @@
+import { useMemo, type ComponentProps } from 'react';
+import type { ViewStyle } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+import { colors, scale, splitFlags } from '@/ui/theme';
+import type { StyleFlags } from '@/ui/types';
+
+export type AnimatedProps = ComponentProps<typeof Animatable.View> & StyleFlags;
+
+export function Animated(props: AnimatedProps) {
+  const { flags, rest } = splitFlags(props);
+  const { style, animation = 'fadeInUp', duration = 200, delay = 10, useNativeDriver = true, ...others } = rest;
+  const own = useMemo<ViewStyle>(
+    () => ({
+      backgroundColor: flags.color ? colors[flags.color] : colors.transparent,
+      flexDirection: flags.horizontal ? 'row' : 'column',
+      paddingHorizontal: scale(flags.h ?? 0),
+      paddingVertical: scale(flags.v ?? 0),
+    }),
+    // The flags' key names every flag that is on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [flags.key],
+  );
+  return (
+    <Animatable.View
+      {...others}
+      animation={animation}
+      duration={duration}
+      delay={delay}
+      useNativeDriver={useNativeDriver}
+      style={[own, style]}
+    />
+  );
+}

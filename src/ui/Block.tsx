@@ -1,0 +1,9 @@
+import { StyleSheet } from 'react-native';
+import { scale } from '@/ui/theme';
+import { View, type BoxProps } from '@/ui/View';
+
+export function Block({ style, ...props }: BoxProps) {
+  return <View h16 v16 {...props} style={[styles.block, style]} />;
+}
+
+const styles = StyleSheet.create({ block: { marginBottom: scale(8) } });

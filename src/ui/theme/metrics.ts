@@ -1,0 +1,44 @@
+import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
+import Constants from 'expo-constants';
+
+// The browser shows the app as a phone column this wide at most.
+const WEB_COLUMN_WIDTH = 430;
+// Lengths in the design are drawn for a phone this wide.
+const DESIGN_WIDTH = 375;
+
+function windowSize(): { width: number; height: number } {
+  const { width, height } = Dimensions.get('window');
+  return Platform.OS === 'web' ? { width: Math.min(width, WEB_COLUMN_WIDTH), height } : { width, height };
+}
+
+const size = windowSize();
+
+export const deviceWidth: number = size.width;
+export const deviceHeight: number = size.height;
+export const hairlineWidth: number = StyleSheet.hairlineWidth;
+
+const ratio = (deviceWidth || DESIGN_WIDTH) / DESIGN_WIDTH;
+
+/** Design units to device units; linear, so scale(0) is 0 and scale(w / 2) is scale(w) / 2. */
+export function scale(n: number): number {
+  return n * ratio;
+}
+
+function statusBarHeight(): number {
+  if (Platform.OS === 'web') return 0;
+  const fromConstants = Constants.statusBarHeight;
+  if (typeof fromConstants === 'number' && fromConstants > 0) return fromConstants;
+  if (Platform.OS === 'android') return StatusBar.currentHeight ?? 24;
+  return 44;
+}
+
+export const STATUS_BAR_HEIGHT: number = statusBarHeight();
+
+// The height of a filled Button and of an Input without a height flag.
+export const DEFAULT_HEIGHT_UNITS = 44;
+export const DEFAULT_TEXT_SIZE_UNITS = 14;
+
+const HEIGHTS = [10, 12, 15, 18, 20, 22, 36, 40, 44, 48] as const;
+type HeightName = `H${(typeof HEIGHTS)[number]}`;
+
+export const Height = Object.fromEntries(HEIGHTS.map((n) => [`H${n}`, scale(n)])) as Record<HeightName, number>;
