@@ -1,0 +1,113 @@
+import { Navigation } from '@/app/navigation';
+import { config } from '@/config';
+import { Actions, dispatch } from '@/state';
+
+import { fetch, postTokenGrant, refreshToken, storeTokenAnswer } from './fetch';
+import { fetchWithCallback, paged } from './service';
+import { checkAppVersion, checkForceUpdate } from './version';
+
+export { fetch, refreshToken, serialise, type RequestDescription } from './fetch';
+export { http, ResponseError, ErrorText } from './http';
+export { compareVersion, type VersionCheck } from './version';
+export { fetchWithCallback, paged, type CallbackDescription, type ListCallback } from './service';
+
+type Record_ = Record<string, any>;
+
+function isEmptyRecord(result: unknown): boolean {
+  return result !== null && typeof result === 'object' && !Array.isArray(result) && Object.keys(result).length === 0;
+}
+
+function getSmsCode(cellPhoneNumber: string) {
+  return fetch({ url: 'api/v1/Account/RequestSmsCode', params: { cellPhoneNumber, sign: config.smsSignature } });
+}
+
+/** Verifies the phone number and code; on acceptance keeps the token pair and enters the app. */
+async function signIn({ phone, code }: { phone: string; code: string }): Promise<boolean> {
+  const answer = await postTokenGrant({ grant_type: 'sms_code', phone, code });
+  if (!storeTokenAnswer(answer)) return false;
+  await Navigation.enterApp();
+  return true;
+}
+
+function getChangePhoneSmsCode(newNumber: string) {
+  return fetch({ url: 'api/v1/Account/RequestSmsCodeforNewNumber', params: { newNumber } });
+}
+
+function getDefaultPhone() {
+  return fetchWithCallback({
+    url: 'api/v1/Account/GetDefaultPhone',
+    callback: (result) => dispatch(Actions.updateProfile, { Phone: result }),
+  });
+}
+
+const getFeedbackList = paged('api/v1/Feedback/MyFeedbackList', { isReply: '' });
+
+function getToken(path: string, id: unknown) {
+  return fetch<{ Token?: string }>({ url: path, params: { id } });
+}
+
+const getNotificationList = paged('/api/v1/Notification/GetList', { isRead: '' });
+
+async function getProfile() {
+  const result = await fetch<Record_>({ url: '/api/v1/Doctor/GetMy', params: { width: 160, height: 160 } });
+  if (result !== undefined) dispatch(Actions.updateProfile, result);
+  return result;
+}
+
+function getCustomerService() {
+  return fetchWithCallback<Record_>({
+    url: '/api/system/settings/customer_service',
+    callback: (result) =>
+      dispatch(Actions.updateAppState, {
+        wxAccount: isEmptyRecord(result) ? config.wxAccount : result.v?.wxAccount,
+      }),
+  });
+}
+
+function getAppResource() {
+  return fetchWithCallback<Record_>({
+    url: '/api/system/settings/photo_app_resource',
+    callback: (result) =>
+      dispatch(
+        Actions.updateAppState,
+        isEmptyRecord(result)
+          ? { privacyUrl: null, helpUrl: null, advertConfig: null }
+          : { privacyUrl: result.v?.privacy, helpUrl: result.v?.help, advertConfig: result.v?.advertConfig },
+      ),
+  });
+}
+
+async function getUnReadNotificationCount() {
+  const result = await fetch<{ Value?: number }>({ url: '/api/v1/Notification/GetUnReadNumber' });
+  if (result !== undefined) dispatch(Actions.updateProfile, { UnRead: result.Value ?? 0 });
+  return result;
+}
+
+function changePhone({ newNumber, smsCode }: { newNumber: string; smsCode: string }) {
+  return fetch({ url: '/api/v1/Account/ChangePhone', method: 'post', params: { newNumber, smsCode }, viaQS: true });
+}
+
+// Filled in by the cloud upload; until then an upload reports nothing.
+function upload(_token: string, _file: { path: string; mime: string; filename?: string }, _done: (reply: Record_) => void = () => {}) {}
+
+export const Api = {
+  getSmsCode,
+  signIn,
+  getChangePhoneSmsCode,
+  getDefaultPhone,
+  getFeedbackList,
+  getToken,
+  getNotificationList,
+  getProfile,
+  getCustomerService,
+  getAppResource,
+  getUnReadNotificationCount,
+  checkForceUpdate,
+  checkAppVersion,
+  refreshToken,
+  changePhone,
+  fetch: fetchWithCallback,
+  upload,
+};
+
+export type ApiService = typeof Api;
