@@ -1,0 +1,28 @@
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, scale } from '@/ui/theme';
+import { Icon } from '@/ui/Icon';
+import { Touchable } from '@/ui/Touchable';
+
+export type CloseableProps = { onPress?: () => void; style?: StyleProp<ViewStyle> };
+
+export function Closeable({ onPress, style }: CloseableProps) {
+  return (
+    <Touchable white onPress={onPress} style={[styles.disc, style]}>
+      <Icon name="delete" size={16} color={colors.grayef} style={styles.cross} />
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    position: 'absolute',
+    top: -scale(5),
+    right: scale(5),
+    width: scale(16),
+    height: scale(16),
+    borderRadius: scale(8),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cross: { lineHeight: scale(16), padding: 0 },
+});

@@ -1,0 +1,62 @@
+// Code points of the icon font "iconfont". Names that share a code point share the glyph.
+export const iconCodes = {
+  prev: 0xe66b,
+  next: 0xe661,
+  checked: 0xe667,
+  uncheck: 0xe668,
+  bell: 0xe66f,
+  delete: 0xe600,
+  search: 0xe671,
+  filter: 0xe666,
+  recycle: 0xe672,
+  qr: 0xe670,
+  view: 0xe662,
+  thumbup: 0xe660,
+  share: 0xe65f,
+  star: 0xe679,
+  starFill: 0xe673,
+  like: 0xe660,
+  likeFill: 0xe674,
+  inquiry: 0xe67a,
+  visit: 0xe677,
+  record: 0xe675,
+  phone: 0xe676,
+  photo: 0xe65d,
+  eye: 0xe662,
+  voice: 0xe663,
+  setting: 0xe678,
+  plus: 0xe62d,
+  collapse: 0xe67b,
+  drug: 0xe607,
+  camera: 0xe978,
+  album: 0xe64a,
+  drug2: 0xe664,
+  recording: 0xe750,
+  recording_disabled: 0xe691,
+  switch_camera: 0xe654,
+  stop: 0xe612,
+  pause: 0xe634,
+  play: 0xe618,
+  flash_on: 0xe8c7,
+  flash_off: 0xe8c8,
+  capture: 0xe6f3,
+  back: 0xe648,
+  microphone: 0xe750,
+  edit: 0xe67c,
+  word: 0xe6ca,
+  calendar: 0xe6c9,
+  scan: 0xe67f,
+  male: 0xe682,
+  female: 0xe61d,
+  edit2: 0xe6cb,
+  share2: 0xe6cc,
+  arrow: 0xe661,
+} as const;
+
+export type IconName = keyof typeof iconCodes;
+
+/** The character of a name, or the empty text for a name outside the table. */
+export function glyphOf(name: string | undefined): string {
+  if (!name || !Object.prototype.hasOwnProperty.call(iconCodes, name)) return '';
+  return String.fromCharCode(iconCodes[name as IconName]);
+}
