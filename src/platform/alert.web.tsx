@@ -1,0 +1,105 @@
+import { useSyncExternalStore } from 'react';
+import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, opacity } from '@/ui/theme';
+
+// react-native-web's Alert does nothing, so the browser gets a small alert dialog of our own
+// with the same signature. It renders into a root of its own on first use, above the app.
+
+export type AlertButton = {
+  text?: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: (value?: string) => void;
+};
+
+type Pending = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: '确定' }];
+
+let queue: Pending[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+let mounted = false;
+const ALERT_ROOT = 'SystemAlert';
+
+function setQueue(next: Pending[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function mount() {
+  if (mounted || typeof document === 'undefined') return;
+  mounted = true;
+  const container = document.createElement('div');
+  container.id = ALERT_ROOT;
+  document.body.appendChild(container);
+  AppRegistry.registerComponent(ALERT_ROOT, () => AlertHost);
+  AppRegistry.runApplication(ALERT_ROOT, { rootTag: container });
+}
+
+export function alert(title: string, message?: string, buttons?: AlertButton[]) {
+  mount();
+  const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
+  setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
+}
+
+function press(alertId: number, button: AlertButton) {
+  // The dialog closes before the button's action runs, so an action may show the next alert.
+  setQueue(queue.filter((a) => a.id !== alertId));
+  button.onPress?.();
+}
+
+function buttonColor(style: AlertButton['style']) {
+  if (style === 'cancel') return colors.gray8e;
+  if (style === 'destructive') return colors.red;
+  return colors.primary;
+}
+
+function AlertHost() {
+  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  if (!current) return null;
+  return (
+    <View style={styles.backdrop} testID="alert" accessibilityRole="alert">
+      <View style={styles.card}>
+        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => press(current.id, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, { color: buttonColor(button.style) }]}>{button.text ?? '确定'}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'fixed' as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: opacity(0.4, colors.black),
+  },
+  card: { width: 300, maxWidth: '86%', borderRadius: 8, backgroundColor: colors.white, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
+  title: { fontSize: 17, fontWeight: '600', color: colors.black, marginBottom: 10 },
+  message: { fontSize: 14, lineHeight: 20, color: colors.gray5b, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: '500' },
+});

@@ -1,0 +1,72 @@
+import { formatSize, type CacheService } from '@/platform/clearCacheSize';
+
+export type { CacheService, CacheSize } from '@/platform/clearCacheSize';
+
+// Our cache folder in the Origin Private File System. Only it and Cache Storage are emptied:
+// persisted state, credits, consent and tokens live in localStorage, downloaded files in their
+// own folders, and neither is touched.
+export const CACHE_FOLDER = 'cache';
+
+type UsageDetails = { caches?: number };
+type Handle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+async function cacheFolder(): Promise<Handle | undefined> {
+  if (!navigator.storage?.getDirectory) return undefined;
+  const root = await navigator.storage.getDirectory();
+  try {
+    return (await root.getDirectoryHandle(CACHE_FOLDER)) as Handle;
+  } catch {
+    return undefined; // not made yet: nothing cached
+  }
+}
+
+async function folderBytes(folder: Handle): Promise<number> {
+  let sum = 0;
+  for await (const entry of folder.values()) {
+    if (entry.kind === 'file') sum += (await (entry as FileSystemFileHandle).getFile()).size;
+    else sum += await folderBytes(entry as Handle);
+  }
+  return sum;
+}
+
+async function cacheStorageBytes(): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: UsageDetails }) | undefined;
+  if (typeof estimate?.usageDetails?.caches === 'number') return estimate.usageDetails.caches;
+  let sum = 0;
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (response) sum += (await response.blob()).size;
+    }
+  }
+  return sum;
+}
+
+export const ClearCache: CacheService = {
+  async getCacheSize() {
+    try {
+      const folder = await cacheFolder();
+      return formatSize((await cacheStorageBytes()) + (folder ? await folderBytes(folder) : 0));
+    } catch (error) {
+      console.log('cache size failed', error);
+      return undefined;
+    }
+  },
+  async clear() {
+    try {
+      if (typeof caches !== 'undefined') await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      const folder = await cacheFolder();
+      if (folder) {
+        const names: string[] = [];
+        for await (const entry of folder.values()) names.push(entry.name);
+        await Promise.all(names.map((name) => folder.removeEntry(name, { recursive: true })));
+      }
+      return true;
+    } catch (error) {
+      console.log('cache clear failed', error);
+      return false;
+    }
+  },
+};
