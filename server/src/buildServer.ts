@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createAuth, OAuthError } from './auth';
+import { makeCtx, type Ctx } from './context';
+import { openDatabase, setSetting, type DB } from './db';
+import { resolveOptions, type ServerOptions } from './options';
+import { registerAccount } from './routes/account';
+import { registerDoctor } from './routes/doctor';
+import { registerFeedback } from './routes/feedback';
+import { registerMisc, registerTestRoutes } from './routes/misc';
+import { registerNotification } from './routes/notification';
+import { registerSettings } from './routes/settings';
+import { seedDatabase } from './seed';
+import { createSmsCodes } from './sms';
+import { registerObjects, registerUpload } from './upload';
+import { HttpError } from './validate';
+
+export type { ServerOptions, SmsSender } from './options';
+export { SEEDED_PHONE, DEFAULTS } from './options';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open database (closed when the server closes). */
+    db: DB;
+    ctx: Ctx;
+    /** Writes a settings row (JSON value), e.g. `photo_app_version`. */
+    setSetting(name: string, value: unknown): void;
+  }
+}
+
+/** Path without the query string: what the request log shows (queries may hold SMS codes). */
+const pathOnly = (url: string) => url.split('?')[0];
+
+function messageFor(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求长度无效';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的JSON';
+    case 'FST_ERR_VALIDATION':
+      return '参数无效';
+  }
+  if (err instanceof SyntaxError) return '请求内容不是有效的JSON';
+  if (status === 404) return '地址未找到';
+  if (status === 413) return '请求内容过大';
+  if (status === 429) return '请求过于频繁，请稍后再试';
+  if (status >= 500) return '服务器内部错误';
+  return '请求无效';
+}
+
+/** The reference backend: API, object storage and the built web app on one origin. Not yet listening. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const o = resolveOptions(options);
+  const db = openDatabase(o.dataDir);
+  if (o.seed) seedDatabase(db, o.now());
+  const auth = createAuth(db, o);
+  const ctx = makeCtx(db, o, auth, createSmsCodes(db, o, auth.hash));
+
+  const app = Fastify({
+    logger: o.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+          },
+        }
+      : false,
+    trustProxy: o.trustProxy,
+    bodyLimit: o.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+    frameworkErrors: (error, _req, reply) => {
+      (reply as unknown as { code(n: number): { send(b: unknown): void } })
+        .code(400)
+        .send({ Message: error.code === 'FST_ERR_BAD_URL' ? '地址格式无效' : '请求无效' });
+    },
+  });
+  app.decorate('db', db);
+  app.decorate('ctx', ctx);
+  app.decorate('setSetting', (name: string, value: unknown) => setSetting(db, name, value, o.now()));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Bodies: JSON (an empty body counts as {}), form-encoded, text, multipart for uploads.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') return done(null, {});
+    return defaultJson(req, body, done);
+  });
+  await app.register(formbody, { bodyLimit: o.bodyLimit });
+  await app.register(multipart, {
+    limits: { fileSize: o.maxUploadBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25, headerPairs: 50 },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
+  });
+  const limited = o.rateLimit
+    ? { config: { rateLimit: { max: o.rateLimit.max, timeWindow: o.rateLimit.timeWindow } } }
+    : {};
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    const isApi = req.url.startsWith('/api/') || req.url.startsWith('/Token');
+    if (isApi) reply.header('Cache-Control', 'no-store');
+    if (o.corsOrigin && req.headers.origin === o.corsOrigin) {
+      reply
+        .header('Access-Control-Allow-Origin', o.corsOrigin)
+        .header('Vary', 'Origin')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        .header('Access-Control-Max-Age', '600');
+      if (req.method === 'OPTIONS') {
+        reply.code(204).send();
+        return reply;
+      }
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
+    if (err instanceof OAuthError) {
+      return reply.code(err.statusCode).send({ error: err.error, error_description: err.description });
+    }
+    let status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (!(status >= 400 && status <= 599)) status = 500;
+    const message = err instanceof HttpError ? err.message : messageFor(err, status);
+    if (status >= 500 && !(err instanceof HttpError)) {
+      if (o.logger) req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
+      else console.error(`[server] ${req.method} ${pathOnly(req.url)} failed:`, err);
+    }
+    const p = pathOnly(req.url);
+    if (p === '/Token') {
+      return reply
+        .code(status)
+        .send({ error: status === 429 ? 'slow_down' : 'invalid_request', error_description: message });
+    }
+    if (p === '/upload' || (p === '/' && req.method === 'POST'))
+      return reply.code(status).send({ error: message });
+    return reply.code(status).send({ Message: message });
+  });
+
+  registerSettings(app, ctx);
+  registerAccount(app, ctx, limited);
+  registerDoctor(app, ctx);
+  registerNotification(app, ctx);
+  registerFeedback(app, ctx);
+  registerMisc(app, ctx);
+  registerUpload(app, ctx);
+  registerObjects(app, ctx);
+  if (o.testRoutes) registerTestRoutes(app);
+  app.get('/health', async () => ({ ok: true }));
+
+  // The built web app at "/", with the API routes above taking precedence.
+  const hasWeb = fs.existsSync(path.join(o.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: o.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      setHeaders(reply, file) {
+        if (file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lumivane</title></head><body>' +
+            '<h1>Lumivane 参考服务器</h1><p>The web app has not been built yet: run <code>npm run build:web</code> ' +
+            '(or <code>npm start</code>, which builds it) and reload this page.</p>' +
+            '<p>网页版尚未构建：请先运行 <code>npm run build:web</code>。</p></body></html>',
+        ),
+    );
+  }
+
+  const apiLike = /^\/(api|Token|upload|objects|pages|__test)(\/|$|\?)/;
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !apiLike.test(req.url) &&
+      String(req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasWeb) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ Message: '地址未找到' });
+  });
+
+  return app;
+}

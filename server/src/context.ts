@@ -1,0 +1,60 @@
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Auth } from './auth';
+import type { DB } from './db';
+import type { ResolvedOptions } from './options';
+import type { SmsCodes } from './sms';
+
+export interface Ctx {
+  db: DB;
+  o: ResolvedOptions;
+  auth: Auth;
+  sms: SmsCodes;
+  objectsDir: string;
+  tmpDir: string;
+  thumbsDir: string;
+  /** Signed-in doctor id of the request, or throws 401. */
+  me(req: FastifyRequest): number;
+  /** This server's origin as the caller reached it (or `publicUrl`). */
+  origin(req: FastifyRequest): string;
+  /** Address of a stored object, with a thumbnail of `w`×`h` when both are given. */
+  objectUrl(req: FastifyRequest, key: string, w?: number, h?: number): string;
+  /** Reads a setting (JSON) from the settings table. */
+  setting<T = unknown>(name: string): T | undefined;
+}
+
+export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): Ctx {
+  const objectsDir = path.join(o.dataDir, 'objects');
+  const getSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
+  const origin = (req: FastifyRequest) => {
+    if (o.publicUrl) return o.publicUrl;
+    const host = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(req.host)
+      ? req.host
+      : `127.0.0.1:${req.port ?? 80}`;
+    return `${req.protocol}://${host}`;
+  };
+  return {
+    db,
+    o,
+    auth,
+    sms,
+    objectsDir,
+    tmpDir: path.join(objectsDir, '.tmp'),
+    thumbsDir: path.join(objectsDir, '.thumbs'),
+    me: (req) => auth.verify(req.headers.authorization),
+    origin,
+    objectUrl(req, key, w, h) {
+      const base = `${origin(req)}/objects/${encodeURIComponent(key)}`;
+      return w && h ? `${base}?imageView2/1/w/${w}/h/${h}` : base;
+    },
+    setting<T>(name: string) {
+      const row = getSetting.get(name) as { value: string } | undefined;
+      if (!row) return undefined;
+      try {
+        return JSON.parse(row.value) as T;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}

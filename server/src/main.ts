@@ -1,0 +1,109 @@
+import { buildServer } from './buildServer';
+import { DEFAULTS, type ServerOptions } from './options';
+
+/** Settings from the environment, with safe development defaults. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: number; host: string } {
+  const num = (name: string, fallback: number) => {
+    const v = env[name];
+    if (v === undefined || v === '') return fallback;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${v}"`);
+    return n;
+  };
+  const port = num('PORT', 8080);
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be 0..65535, got "${env.PORT}"`);
+  const rateMax = num('RATE_LIMIT_MAX', DEFAULTS.rateLimit.max);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || './data',
+    webDir: env.WEB_DIR || undefined,
+    qiniuAccessKey: env.QINIU_ACCESS_KEY || undefined,
+    qiniuSecretKey: env.QINIU_SECRET_KEY || undefined,
+    bucket: env.QINIU_BUCKET || undefined,
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    smsSign: env.SMS_SIGN || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    maxUploadBytes: num('MAX_UPLOAD_BYTES', DEFAULTS.maxUploadBytes),
+    corsOrigin: env.CORS_ORIGIN || undefined,
+    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindow: 60_000 },
+    allowSignUp: env.ALLOW_SIGN_UP !== '0',
+    trustProxy: env.TRUST_PROXY === '1',
+    logger: env.LOG_REQUESTS === '1',
+  };
+}
+
+/** In production every secret must be set and differ from the development default. */
+export function productionProblems(o: ServerOptions, env: NodeJS.ProcessEnv): string[] {
+  if (env.NODE_ENV !== 'production') return [];
+  const problems: string[] = [];
+  const secrets: [string, string | undefined, string][] = [
+    ['QINIU_ACCESS_KEY', o.qiniuAccessKey, DEFAULTS.qiniuAccessKey],
+    ['QINIU_SECRET_KEY', o.qiniuSecretKey, DEFAULTS.qiniuSecretKey],
+    ['TOKEN_SECRET', o.tokenSecret, DEFAULTS.tokenSecret],
+    ['SMS_SIGN', o.smsSign, DEFAULTS.smsSign],
+  ];
+  for (const [name, value, fallback] of secrets) {
+    if (!value || value === fallback)
+      problems.push(`${name} is not set (the development default must not be used in production)`);
+  }
+  if ((o.tokenSecret ?? '').length < 32 || (o.qiniuSecretKey ?? '').length < 32) {
+    problems.push('TOKEN_SECRET and QINIU_SECRET_KEY must be at least 32 characters');
+  }
+  if (env.SMS_SENDER !== 'console') {
+    problems.push(
+      'no SMS gateway is configured: set SMS_SENDER=console to print codes to the console deliberately',
+    );
+  }
+  return problems;
+}
+
+async function main() {
+  let opts: ReturnType<typeof optionsFromEnv>;
+  try {
+    opts = optionsFromEnv(process.env);
+  } catch (e) {
+    console.error(`Lumivane: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  const problems = productionProblems(opts, process.env);
+  if (problems.length) {
+    console.error('Lumivane: refusing to start in production:');
+    for (const p of problems) console.error(`  - ${p}`);
+    process.exit(1);
+  }
+  const { port, host, ...serverOptions } = opts;
+  const app = await buildServer(serverOptions);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Lumivane: http://${shownHost}:${actualPort}/`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    const timer = setTimeout(() => {
+      console.error(`Lumivane: forced exit after ${signal}`);
+      process.exit(1);
+    }, 5000);
+    timer.unref();
+    app.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error('Lumivane: error while closing', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error('Lumivane: failed to start:', e);
+    process.exit(1);
+  });
+}

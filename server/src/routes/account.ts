@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { OAuthError } from '../auth';
+import type { Ctx } from '../context';
+import { badRequest, HttpError, mobile, MOBILE_RE, parse } from '../validate';
+
+/** The sign-in extension grant of `/Token`: `grant_type=sms_code&phone=...&code=...`. */
+export const SMS_GRANT = 'sms_code';
+
+export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object): void {
+  const { db, o } = ctx;
+  const byPhone = db.prepare('SELECT id FROM doctors WHERE phone = ?');
+  const phoneOf = db.prepare('SELECT phone FROM doctors WHERE id = ?');
+  const createDoctor = db.prepare('INSERT INTO doctors (phone, created_at) VALUES (?, ?)');
+  const setPhone = db.prepare('UPDATE doctors SET phone = ? WHERE id = ?');
+
+  const tokenBody = (body: unknown): Record<string, unknown> => {
+    if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+    return {};
+  };
+
+  app.post('/Token', limited, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const body = tokenBody(req.body);
+    const grant = body.grant_type;
+    if (typeof grant !== 'string' || grant === '')
+      throw new OAuthError('invalid_request', '缺少参数 grant_type');
+    if (grant === 'refresh_token') {
+      const token = body.refresh_token;
+      if (typeof token !== 'string' || token === '')
+        throw new OAuthError('invalid_request', '缺少参数 refresh_token');
+      return ctx.auth.refresh(token);
+    }
+    if (grant === SMS_GRANT) {
+      const { phone, code } = body;
+      if (typeof phone !== 'string' || !MOBILE_RE.test(phone))
+        throw new OAuthError('invalid_request', '手机号格式不正确');
+      if (typeof code !== 'string' || code === '') throw new OAuthError('invalid_request', '请输入验证码');
+      if (!ctx.sms.check(phone, 'signin', code)) throw new OAuthError('invalid_grant', '验证码错误或已过期');
+      let row = byPhone.get(phone) as { id: number } | undefined;
+      if (!row) {
+        if (!o.allowSignUp) throw new OAuthError('invalid_grant', '该手机号尚未注册');
+        createDoctor.run(phone, o.now());
+        row = byPhone.get(phone) as { id: number };
+      }
+      return ctx.auth.issue(row.id);
+    }
+    throw new OAuthError('unsupported_grant_type', '不支持的授权类型');
+  });
+
+  const signOk = (given: string) => {
+    const a = Buffer.from(given);
+    const b = Buffer.from(o.smsSign);
+    return a.length === b.length && crypto.timingSafeEqual(a, b);
+  };
+
+  app.get('/api/v1/Account/RequestSmsCode', limited, async (req) => {
+    const q = parse(z.object({ cellPhoneNumber: z.string(), sign: z.string().max(64) }), req.query);
+    if (!MOBILE_RE.test(q.cellPhoneNumber)) throw badRequest('手机号格式不正确');
+    if (!signOk(q.sign)) throw new HttpError(403, '请求签名无效');
+    await ctx.sms.request(q.cellPhoneNumber, 'signin');
+    return { Value: true };
+  });
+
+  app.get('/api/v1/Account/RequestSmsCodeforNewNumber', limited, async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ newNumber: z.string() }), req.query);
+    if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
+    const current = phoneOf.get(me) as { phone: string };
+    if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
+    if (byPhone.get(q.newNumber)) throw badRequest('该手机号已被其他账号使用');
+    await ctx.sms.request(q.newNumber, `change:${me}`);
+    return { Value: true };
+  });
+
+  app.get('/api/v1/Account/GetDefaultPhone', async (req) => {
+    const me = ctx.me(req);
+    return { Value: (phoneOf.get(me) as { phone: string }).phone };
+  });
+
+  app.post('/api/v1/Account/ChangePhone', limited, async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ newNumber: mobile, smsCode: z.string().max(16) }), {
+      ...(req.query as object),
+    });
+    if (!ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode)) throw badRequest('验证码错误或已过期');
+    const taken = byPhone.get(q.newNumber) as { id: number } | undefined;
+    if (taken && taken.id !== me) throw badRequest('该手机号已被其他账号使用');
+    setPhone.run(q.newNumber, me);
+    return { Value: true };
+  });
+}

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../context';
+import { deleteObject, keyFromUrl, uploadToken } from '../upload';
+import {
+  appType,
+  badRequest,
+  boolFilter,
+  firstNonEmpty,
+  freeText,
+  idValue,
+  notFound,
+  paging,
+  parse,
+  sizeValue,
+} from '../validate';
+import { isRecord } from './doctor';
+
+interface Row {
+  id: number;
+  app_type: number;
+  description: string;
+  os_version: string;
+  app_version: string;
+  reply: string | null;
+  reply_at: number | null;
+  created_at: number;
+}
+
+/** Pictures in the feedback list are drawn 80×80 units: thumbnails of 240×240 pixels cover a 3× screen. */
+const LIST_THUMB = 240;
+
+export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
+  const pageAll = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? ${order}`);
+  const pageReplied = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL ${order}`);
+  const pageOpen = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NULL ${order}`);
+  const countAll = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ?').pluck();
+  const countReplied = db
+    .prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL')
+    .pluck();
+  const countOpen = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NULL').pluck();
+  const getOwn = db.prepare('SELECT * FROM feedback WHERE id = ? AND doctor_id = ?');
+  const create = db.prepare('INSERT INTO feedback (doctor_id, app_type, created_at) VALUES (?, ?, ?)');
+  const update = db.prepare(
+    'UPDATE feedback SET description = ?, os_version = ?, app_version = ? WHERE id = ? AND doctor_id = ?',
+  );
+  const pics = db.prepare(
+    "SELECT id, object_key FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ? ORDER BY id",
+  );
+  const attachOwn = db.prepare(
+    "SELECT id, object_key FROM attachments WHERE id = ? AND doctor_id = ? AND kind = 'feedback'",
+  );
+  const attachByKey = db.prepare(
+    "SELECT id, object_key FROM attachments WHERE object_key = ? AND doctor_id = ? AND kind = 'feedback'",
+  );
+  const dropAttach = db.prepare('DELETE FROM attachments WHERE id = ?');
+
+  const own = (id: number, me: number) => {
+    const row = getOwn.get(id, me) as Row | undefined;
+    if (!row) throw notFound('反馈记录不存在');
+    return row;
+  };
+
+  app.get('/api/v1/Feedback/MyFeedbackList', async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ isReply: boolFilter, ...paging }), req.query);
+    const offset = (q.pageIndex - 1) * q.pageSize;
+    const [page, count] =
+      q.isReply === null
+        ? [pageAll, countAll]
+        : q.isReply
+          ? [pageReplied, countReplied]
+          : [pageOpen, countOpen];
+    const rows = page.all(me, q.pageSize, offset) as Row[];
+    return {
+      List: rows.map((r) => ({
+        ...fields(r),
+        AttachPics: (pics.all(String(r.id), me) as { object_key: string }[]).map((p) =>
+          ctx.objectUrl(req, p.object_key, LIST_THUMB, LIST_THUMB),
+        ),
+      })),
+      TotalCount: count.get(me) as number,
+    };
+  });
+
+  app.post('/api/v1/Feedback/Create', async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ appType }), req.query);
+    const r = create.run(me, q.appType, ctx.o.now());
+    return { Value: Number(r.lastInsertRowid) };
+  });
+
+  app.get('/api/v1/Feedback/GetUploadToken', async (req) => {
+    const me = ctx.me(req);
+    const query = req.query as Record<string, unknown>;
+    const { id } = parse(z.object({ id: idValue }), { id: firstNonEmpty(query.id) });
+    own(id, me);
+    return { Token: uploadToken(ctx, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
+  });
+
+  app.delete('/api/v1/Feedback/DeleteAttach', async (req) => {
+    const me = ctx.me(req);
+    const { attachId } = parse(z.object({ attachId: z.string().min(1).max(2048) }), req.query);
+    let row: { id: number; object_key: string } | undefined;
+    if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = attachOwn.get(Number(attachId), me) as typeof row;
+    else {
+      const key = keyFromUrl(attachId);
+      if (!key) throw badRequest('参数attachId无效');
+      row = attachByKey.get(key, me) as typeof row;
+    }
+    if (!row) throw notFound('附件不存在');
+    dropAttach.run(row.id);
+    deleteObject(ctx, row.object_key);
+    return { Value: true };
+  });
+
+  app.post('/api/v1/Feedback/Update', async (req) => {
+    const me = ctx.me(req);
+    const b = parse(
+      z.object({
+        FeedbackId: idValue,
+        Description: freeText(2000).optional(),
+        OSVersion: freeText(100).optional(),
+        AppVersion: freeText(100).optional(),
+      }),
+      { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) },
+    );
+    const r = own(b.FeedbackId, me);
+    update.run(
+      b.Description ?? r.description,
+      b.OSVersion ?? r.os_version,
+      b.AppVersion ?? r.app_version,
+      b.FeedbackId,
+      me,
+    );
+    return { Value: true };
+  });
+
+  app.get('/api/v1/Feedback/:id', async (req) => {
+    const me = ctx.me(req);
+    const { id } = parse(z.object({ id: idValue }), req.params);
+    const q = parse(z.object({ width: sizeValue.optional(), height: sizeValue.optional() }), req.query);
+    const r = own(id, me);
+    const both = q.width && q.height;
+    return {
+      ...fields(r),
+      AttachPics: (pics.all(String(id), me) as { id: number; object_key: string }[]).map((p) => ({
+        ID: p.id,
+        Url: both ? ctx.objectUrl(req, p.object_key, q.width, q.height) : ctx.objectUrl(req, p.object_key),
+      })),
+    };
+  });
+}
+
+function fields(r: Row) {
+  return {
+    FeedbackId: r.id,
+    FeedbackDate: new Date(r.created_at).toISOString(),
+    Description: r.description,
+    OSVersion: r.os_version,
+    AppVersion: r.app_version,
+    AppType: r.app_type,
+    IsReply: r.reply !== null,
+    ReplyContent: r.reply ?? '',
+    ReplyDate: r.reply_at === null ? null : new Date(r.reply_at).toISOString(),
+  };
+}

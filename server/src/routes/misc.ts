@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../context';
+import { keyFromUrl, uploadToken } from '../upload';
+import { badRequest, HttpError, notFound, parse, refId } from '../validate';
+
+/** Attachment addresses, visits and the two recording upload tokens of Part 8.3. */
+export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
+  const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?').pluck();
+
+  app.get('/api/v1/System/GetOriginalAttach', async (req) => {
+    const me = ctx.me(req);
+    const { url } = parse(z.object({ url: z.string().min(1).max(2048) }), req.query);
+    const key = keyFromUrl(url);
+    if (!key) throw badRequest('不是有效的附件地址');
+    const row = attachment.get(key) as { doctor_id: number | null } | undefined;
+    // Plain objects (no owner) are public; owned ones answer only their owner.
+    if (!row || (row.doctor_id !== null && row.doctor_id !== me)) throw notFound('附件不存在');
+    return { Value: ctx.objectUrl(req, key) };
+  });
+
+  app.get('/api/v1/Visit/IsVisitDoctor', async (req) => {
+    const me = ctx.me(req);
+    const { visitId } = parse(z.object({ visitId: refId }), req.query);
+    const owner = /^[1-9][0-9]{0,9}$/.test(visitId)
+      ? (visit.get(Number(visitId)) as number | undefined)
+      : undefined;
+    return { Value: owner === me };
+  });
+
+  // Recorder prompt (Part 8.3): getChatToken(inquiryId, type 3).
+  app.get('/api/v1/Chat/GetUploadToken', async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
+    return { Token: uploadToken(ctx, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
+  });
+
+  // Audio screen (Part 8.3): getRecordToken(RecordId, type "A").
+  app.get('/api/v1/Record/GetUploadToken', async (req) => {
+    const me = ctx.me(req);
+    const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);
+    return { Token: uploadToken(ctx, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
+  });
+}
+
+/**
+ * Client-test routes (only with `testRoutes`): `/__test/respond?status=500&Message=...&error=...&error_description=...`
+ * answers that status with a JSON body of the given fields; `&body=empty` sends no body, `&body=null` the JSON null.
+ */
+export function registerTestRoutes(app: FastifyInstance): void {
+  app.all('/__test/respond', async (req, reply) => {
+    const q = parse(
+      z.object({
+        status: z
+          .string()
+          .regex(/^[1-5][0-9]{2}$/)
+          .transform(Number)
+          .optional()
+          .default(200),
+        body: z.enum(['json', 'empty', 'null', 'text']).optional().default('json'),
+        Message: z.string().optional(),
+        error: z.string().optional(),
+        error_description: z.string().optional(),
+        Value: z.string().optional(),
+      }),
+      req.query,
+    );
+    if (q.status < 200) throw new HttpError(400, 'status must be 200..599');
+    reply.code(q.status);
+    if (q.body === 'empty') return reply.send();
+    if (q.body === 'null') return reply.type('application/json').send('null');
+    if (q.body === 'text') return reply.type('text/plain').send('not json');
+    const out: Record<string, string> = {};
+    for (const k of ['Message', 'error', 'error_description', 'Value'] as const)
+      if (q[k] !== undefined) out[k] = q[k];
+    return reply.send(out);
+  });
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../context';
+import { appType, notFound, parse } from '../validate';
+
+/** Public remote settings (Part 3.2) and the server's own Chinese pages. */
+export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
+  const absolute = (req: FastifyRequest, v: unknown) =>
+    typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin(req)}${v}` : v;
+
+  app.get('/api/system/settings/customer_service', async () => {
+    const v = ctx.setting<{ wxAccount?: string }>('customer_service') ?? {};
+    return { v: { wxAccount: v.wxAccount ?? '' } };
+  });
+
+  app.get('/api/system/settings/photo_app_resource', async (req) => {
+    const v =
+      ctx.setting<{ privacy?: string; help?: string; advertConfig?: unknown }>('photo_app_resource') ?? {};
+    return {
+      v: {
+        privacy: absolute(req, v.privacy),
+        help: absolute(req, v.help),
+        advertConfig: v.advertConfig ?? null,
+      },
+    };
+  });
+
+  app.get('/api/system/settings/photo_app_version', async (req) => {
+    const q = parse(z.object({ appType: appType.optional() }), req.query);
+    const v =
+      (q.appType ? ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
+      ctx.setting<Record<string, string>>('photo_app_version') ??
+      {};
+    const host = ctx.origin(req).replace(/^https?:\/\//, '');
+    const link = typeof v.link === 'string' ? v.link.replace('{host}', host).replace(/^https?:\/\//, '') : '';
+    return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
+  });
+
+  app.get('/api/system/settings/:name', async () => {
+    throw notFound('设置不存在');
+  });
+
+  const getPage = ctx.db.prepare('SELECT body FROM pages WHERE slug = ?');
+  app.get('/pages/:slug', async (req, reply) => {
+    const { slug } = parse(z.object({ slug: z.string().regex(/^[a-z0-9-]{1,40}$/) }), req.params);
+    const row = getPage.get(slug) as { body: string } | undefined;
+    if (!row) throw notFound('页面不存在');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      )
+      .send(row.body);
+  });
+}

@@ -1,0 +1,98 @@
+import { z } from 'zod';
+
+/** An answer with a status and `{Message}`; thrown by routes, written by the error handler. */
+export class HttpError extends Error {
+  constructor(
+    public statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message = '记录不存在') => new HttpError(404, message);
+
+/** Parses `data` with `schema`, or throws a 400 with a Chinese `Message` naming the first bad field. */
+export function parse<S extends z.ZodType>(schema: S, data: unknown, what = '参数'): z.output<S> {
+  const result = schema.safeParse(data ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path?.length ? String(issue.path[issue.path.length - 1]) : '';
+  throw badRequest(field ? `${what}${field}无效` : `${what}无效`);
+}
+
+/** A positive whole number written in decimal (query text or JSON number). */
+export const idValue = z.union([
+  z
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+  z
+    .string()
+    .regex(/^[1-9][0-9]{0,9}$/)
+    .transform(Number)
+    .refine((n) => n <= 2 ** 31 - 1),
+]);
+
+/** A page index (from 1) and a page size (1..100); absent values take 1 and 10. */
+export const paging = {
+  pageIndex: z
+    .string()
+    .regex(/^[1-9][0-9]{0,6}$/)
+    .transform(Number)
+    .optional()
+    .default(1),
+  pageSize: z
+    .string()
+    .regex(/^[1-9][0-9]{0,2}$/)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 100)
+    .optional()
+    .default(10),
+};
+
+/** A tri-state filter: absent or empty = all; true/1 and false/0. */
+export const boolFilter = z
+  .enum(['', 'true', 'false', 'True', 'False', '1', '0'])
+  .optional()
+  .transform((v) => (v === undefined || v === '' ? null : v === 'true' || v === 'True' || v === '1'));
+
+/** `appType`: 1 (iOS) or 2 (Android). */
+export const appType = z.enum(['1', '2']).transform(Number);
+
+/** An image size for thumbnails: 1..2048. */
+export const sizeValue = z
+  .string()
+  .regex(/^[1-9][0-9]{0,3}$/)
+  .transform(Number)
+  .refine((n) => n <= 2048);
+
+/** A mainland mobile number by the app's rule (Part 5.5). */
+export const MOBILE_RE = /^(13[0-9]|14[579]|15[0-35-9]|16[6]|17[0135678]|18[0-9]|19[89])[0-9]{8}$/;
+export const mobile = z.string().regex(MOBILE_RE);
+
+/** An identifier of a conversation or a record: letters, digits, "-" and "_". */
+export const refId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+
+/** Free text of a record, without control characters other than line breaks and tabs. */
+export const freeText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    // eslint-disable-next-line no-control-regex
+    .refine((s) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s));
+
+/**
+ * A query parameter that may arrive twice, one of the two empty (the app's `getToken` puts `id` in the path's own
+ * query and again as a parameter): the non-empty value wins; two different non-empty values are bad input.
+ */
+export function firstNonEmpty(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  const empty = (x: unknown) => x === '' || x === 'undefined' || x === 'null';
+  const filled = [...new Set(v.filter((x) => typeof x === 'string' && !empty(x)))];
+  if (filled.length === 0) return v.length ? '' : undefined;
+  if (filled.length === 1) return filled[0];
+  return v; // ambiguous: fails the string schema
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, type TestServer } from './helpers';
+
+describe('server basics', () => {
+  let t: TestServer;
+  let web: string;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>app</title><div id="root"></div>');
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+    t = await startTestServer({ webDir: web });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test('GET /health', async () => {
+    const r = await fetch(`${t.url}/health`);
+    assert.equal(r.status, 200);
+    assert.deepEqual(await r.json(), { ok: true });
+  });
+
+  test('the web app is served at / with its static files, API routes first', async () => {
+    const r = await fetch(`${t.url}/`);
+    assert.equal(r.status, 200);
+    assert.match(await r.text(), /id="root"/);
+    const js = await fetch(`${t.url}/_expo/static/js/app.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    const api = await fetch(`${t.url}/api/v1/Nope`);
+    assert.equal(api.status, 404);
+    assert.deepEqual(await api.json(), { Message: '地址未找到' });
+    const deep = await fetch(`${t.url}/some/screen`, { headers: { accept: 'text/html' } });
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /id="root"/);
+  });
+
+  test('without a built web app, / says how to build it', async () => {
+    const t2 = await startTestServer({ webDir: path.join(web, 'missing') });
+    try {
+      const r = await fetch(`${t2.url}/`);
+      assert.equal(r.status, 200);
+      assert.match(await r.text(), /npm run build:web/);
+    } finally {
+      await t2.close();
+    }
+  });
+
+  test('settings: customer service, app resources, app version', async () => {
+    const cs = await (await fetch(`${t.url}/api/system/settings/customer_service`)).json();
+    assert.equal(typeof cs.v.wxAccount, 'string');
+    const res = await (await fetch(`${t.url}/api/system/settings/photo_app_resource`)).json();
+    assert.equal(res.v.privacy, `${t.url}/pages/agreement`);
+    assert.equal(res.v.help, `${t.url}/pages/help`);
+    assert.match(res.v.advertConfig.gdtAppId, /^[0-9]{10}$/);
+    assert.match(res.v.advertConfig.gdtSplashPosId, /^[0-9]{16}$/);
+    assert.match(res.v.advertConfig.ttAppId, /^[0-9]{7}$/);
+    assert.equal(res.v.advertConfig.ttSplashIsExpress, false);
+    assert.equal(res.v.advertConfig.ttRewardVideoHPosId, '');
+    for (const appType of ['1', '2']) {
+      const ver = await (
+        await fetch(`${t.url}/api/system/settings/photo_app_version?appType=${appType}`)
+      ).json();
+      assert.equal(ver.v.version, '1.0.0');
+      assert.equal(ver.v.minVersion, '1.0.0');
+      assert.doesNotMatch(ver.v.link, /^https?:/);
+    }
+    const bad = await fetch(`${t.url}/api/system/settings/photo_app_version?appType=7`);
+    assert.equal(bad.status, 400);
+    assert.equal(typeof (await bad.json()).Message, 'string');
+  });
+
+  test('setSetting changes a setting without code', async () => {
+    t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
+    const ver = await (await fetch(`${t.url}/api/system/settings/photo_app_version?appType=2`)).json();
+    assert.deepEqual(ver, { v: { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' } });
+  });
+
+  test('the agreement and help pages are Chinese HTML', async () => {
+    for (const p of ['agreement', 'help']) {
+      const r = await fetch(`${t.url}/pages/${p}`);
+      assert.equal(r.status, 200);
+      assert.match(r.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await r.text(), /lang="zh-CN"/);
+    }
+  });
+
+  test('sign in with the seeded number', async () => {
+    const pair = await t.signIn();
+    assert.match(pair.access_token, /^[A-Za-z0-9_-]{43}$/);
+    const me = await fetch(`${t.url}/api/v1/Account/GetDefaultPhone`, {
+      headers: { authorization: `Bearer ${pair.access_token}` },
+    });
+    assert.deepEqual(await me.json(), { Value: '13800000000' });
+  });
+});

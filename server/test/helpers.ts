@@ -1,0 +1,103 @@
+/**
+ * Starts the reference server for a test: free loopback port, temporary data folder, codes captured in memory.
+ * Plain TypeScript with no test-runner imports, so server tests, Jest API tests and browser tests can all use it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, DEFAULTS, SEEDED_PHONE, type ServerOptions } from '../src/buildServer';
+
+export { SEEDED_PHONE };
+/** The SMS request signature the test server expects (`sign` of `RequestSmsCode`). */
+export const SMS_SIGN = DEFAULTS.smsSign;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export interface TestServer {
+  /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  server: FastifyInstance;
+  /** The last SMS code sent to each number. */
+  smsCodes: Map<string, string>;
+  /** The last code sent to `phone` (undefined when none was sent). */
+  lastCode(phone: string): string | undefined;
+  dataDir: string;
+  dbPath: string;
+  /** Moves the server's clock (tokens, codes and upload deadlines expire by it). */
+  advanceTime(ms: number): void;
+  /** The server's current time in ms. */
+  now(): number;
+  /** Writes a settings row, e.g. `setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'x' })`. */
+  setSetting(name: string, value: unknown): void;
+  /** Requests a code and exchanges it at `/Token`; default the seeded number. Advances the clock past the 60 s resend gate. */
+  signIn(phone?: string): Promise<TokenPair>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
+  const ownDir = overrides.dataDir === undefined;
+  const smsCodes = new Map<string, string>();
+  let offset = 0;
+  const base = overrides.now ?? Date.now;
+  const now = () => base() + offset;
+  const server = await buildServer({
+    logger: false,
+    testRoutes: true,
+    rateLimit: { max: 100_000, timeWindow: 60_000 },
+    ...overrides,
+    dataDir,
+    now,
+    smsSender: {
+      send(phone, code) {
+        smsCodes.set(phone, code);
+        return overrides.smsSender?.send(phone, code);
+      },
+    },
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const signIn = async (phone = SEEDED_PHONE): Promise<TokenPair> => {
+    offset += 61_000;
+    const r = await fetch(`${url}/api/v1/Account/RequestSmsCode?cellPhoneNumber=${phone}&sign=${SMS_SIGN}`);
+    if (r.status !== 200) throw new Error(`RequestSmsCode: ${r.status} ${await r.text()}`);
+    const t = await fetch(`${url}/Token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'sms_code',
+        phone,
+        code: smsCodes.get(phone) ?? '',
+      }).toString(),
+    });
+    if (t.status !== 200) throw new Error(`/Token: ${t.status} ${await t.text()}`);
+    return (await t.json()) as TokenPair;
+  };
+
+  return {
+    url,
+    server,
+    smsCodes,
+    lastCode: (phone) => smsCodes.get(phone),
+    dataDir,
+    dbPath: path.join(dataDir, 'lumivane.db'),
+    advanceTime(ms) {
+      offset += ms;
+    },
+    now,
+    setSetting: (name, value) => server.setSetting(name, value),
+    signIn,
+    async close() {
+      await server.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
