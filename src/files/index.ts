@@ -1,0 +1,1 @@
+export { checkPermission } from '@/files/checkPermission';

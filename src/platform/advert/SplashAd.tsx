@@ -1,0 +1,72 @@
+import { useRef } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, opacity } from '@/ui/theme';
+import { useCountdown } from '@/platform/advert/useCountdown';
+
+const artwork = require('../../../assets/images/advert-splash.png');
+
+interface Props {
+  seconds: number;
+  onDone: () => void;
+}
+
+/** The house splash: the app's artwork with a countdown and "跳过"; it goes when either ends. */
+export function SplashAd({ seconds, onDone }: Props) {
+  const finished = useRef(false);
+  const finish = () => {
+    if (finished.current) return;
+    finished.current = true;
+    onDone();
+  };
+  const left = useCountdown(seconds, finish);
+  return (
+    <ImageBackground testID="splash" source={artwork} resizeMode="cover" style={styles.fill}>
+      <View style={styles.topRow}>
+        <Text style={styles.tag}>推荐</Text>
+        <Pressable testID="splash-skip" accessibilityRole="button" onPress={finish} style={styles.skip}>
+          <Text testID="splash-countdown" style={styles.skipCount}>
+            {left}
+          </Text>
+          <Text style={styles.skipText}>跳过</Text>
+        </Pressable>
+      </View>
+      <View style={styles.titleBlock}>
+        <Text style={styles.title}>Lumivane</Text>
+        <Text style={styles.slogan}>一张照片，配一个好看的边框</Text>
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerTitle}>花边 · 剪纸 · 一键保存</Text>
+        <Text style={styles.footerText}>选择照片，套上蒙版，存进相册</Text>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, justifyContent: 'space-between', backgroundColor: colors.primary },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
+  tag: {
+    color: colors.white,
+    fontSize: 11,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 3,
+    backgroundColor: opacity(0.25, colors.black),
+  },
+  skip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: opacity(0.35, colors.black),
+  },
+  skipCount: { color: colors.white, fontSize: 14, fontWeight: '600', marginRight: 6 },
+  skipText: { color: colors.white, fontSize: 14 },
+  titleBlock: { position: 'absolute', top: '57%', left: 0, right: 0, alignItems: 'center' },
+  title: { color: colors.white, fontSize: 40, fontWeight: '700', letterSpacing: 1 },
+  slogan: { color: colors.white, fontSize: 16, marginTop: 10, opacity: 0.9 },
+  footer: { alignItems: 'center', paddingBottom: 36 },
+  footerTitle: { color: colors.gray5b, fontSize: 16, fontWeight: '600' },
+  footerText: { color: colors.gray9f, fontSize: 13, marginTop: 6 },
+});

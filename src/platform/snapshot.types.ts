@@ -1,0 +1,24 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/** A square picture drawn to fill its square, scaled to cover and cropped at the centre. */
+export interface CompositionLayer {
+  uri: string;
+  x: number;
+  y: number;
+  size: number;
+}
+
+/** What the capturable view shows, in layout units: its size, its background and its layers in order. */
+export interface Composition {
+  width: number;
+  height: number;
+  background: string;
+  layers: CompositionLayer[];
+}
+
+/**
+ * Captures the view as drawn, at the device's pixel ratio, into an image file; completes with its
+ * address, or with undefined when the capture failed.
+ */
+export type CaptureComposition = (view: RefObject<View | null>, composition: Composition) => Promise<string | undefined>;
