@@ -1,0 +1,118 @@
+import { isValidElement, useMemo, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View as NativeView,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+import { colors, flagHeight, scale, splitFlags } from '@/ui/theme';
+import type { StyleFlags } from '@/ui/types';
+
+export type InputProps = Omit<ViewProps, 'style'> &
+  StyleFlags & {
+    ref?: Ref<TextInput>;
+    value?: string;
+    onChange?: (text: string) => void;
+    onFocus?: TextInputProps['onFocus'];
+    onBlur?: TextInputProps['onBlur'];
+    onSubmitEditing?: TextInputProps['onSubmitEditing'];
+    placeholder?: string;
+    textAlign?: TextInputProps['textAlign'];
+    color?: string;
+    keyboardType?: KeyboardTypeOptions;
+    returnKeyType?: ReturnKeyTypeOptions;
+    editable?: boolean;
+    prefix?: ReactNode;
+    suffix?: ReactNode;
+    contentStyle?: StyleProp<TextStyle>;
+    style?: StyleProp<ViewStyle>;
+  };
+
+const noop = () => {};
+
+export function Input(props: InputProps) {
+  const { flags, rest } = splitFlags(props);
+  const {
+    ref,
+    value = '',
+    onChange = noop,
+    onFocus = noop,
+    onBlur = noop,
+    onSubmitEditing,
+    placeholder,
+    textAlign = 'left',
+    color = colors.black,
+    keyboardType = 'default',
+    returnKeyType = 'done',
+    editable,
+    prefix,
+    suffix,
+    contentStyle,
+    style,
+    ...others
+  } = rest;
+  const container = useMemo(() => {
+    const height = flagHeight(flags);
+    return { height, maxHeight: height, backgroundColor: flags.color ? colors[flags.color] : colors.transparent };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flags.key]);
+  // Only a component as prefix indents the text; a plain text does not.
+  const indent = isValidElement(prefix) ? styles.indent : null;
+  return (
+    <NativeView {...others} style={[styles.row, container, style]}>
+      {prefix}
+      <TextInput
+        ref={ref}
+        value={value}
+        onChangeText={onChange}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onSubmitEditing={onSubmitEditing}
+        placeholder={placeholder}
+        placeholderTextColor={colors.grayb9}
+        textAlign={textAlign}
+        keyboardType={keyboardType}
+        returnKeyType={returnKeyType}
+        editable={editable !== false}
+        autoCorrect={false}
+        underlineColorAndroid={colors.transparent}
+        enablesReturnKeyAutomatically
+        allowFontScaling={false}
+        style={[styles.field, { color }, indent, contentStyle]}
+      />
+      {suffix}
+    </NativeView>
+  );
+}
+
+export const inputStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: scale(80),
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    overflow: 'hidden',
+  },
+});
+
+const styles = StyleSheet.create({
+  row: inputStyles.row,
+  field: {
+    flex: 1,
+    fontSize: scale(14),
+    backgroundColor: colors.transparent,
+    textAlignVertical: 'center',
+    padding: 0,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+  },
+  indent: { paddingLeft: scale(16) },
+});

@@ -1,0 +1,19 @@
+import { ActivityIndicator, StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '@/ui/theme';
+import { Divider } from '@/ui/Divider';
+import { Text } from '@/ui/Text';
+
+/** The loading look shared by the web page wrapper and the list engine's empty view. */
+export function LoadingView({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <NativeView style={[styles.center, style]} testID="loading-view">
+      <ActivityIndicator size="large" color={colors.gray5b} />
+      <Divider H20 />
+      <Text grayb9 sp14>
+        正在加载...
+      </Text>
+    </NativeView>
+  );
+}
+
+const styles = StyleSheet.create({ center: { alignItems: 'center', justifyContent: 'center' } });

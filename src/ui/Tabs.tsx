@@ -1,0 +1,60 @@
+import { ScrollView as NativeScrollView, StyleSheet } from 'react-native';
+import { colors, hairlineWidth, scale } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { Touchable } from '@/ui/Touchable';
+import { View } from '@/ui/View';
+
+export type TabRecord = { IDValue: string | number; TextValue: string };
+
+export type TabsProps = {
+  tabs?: readonly TabRecord[];
+  currentTab?: TabRecord | null;
+  onChange?: (tab: TabRecord) => void;
+};
+
+const noop = () => {};
+
+export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
+  return (
+    <View white style={styles.row}>
+      <NativeScrollView
+        horizontal
+        // More than five tabs always bounce; fewer only when they overflow the strip.
+        alwaysBounceHorizontal={tabs.length > 5}
+        alwaysBounceVertical={false}
+        showsHorizontalScrollIndicator={false}
+        showsVerticalScrollIndicator={false}
+        automaticallyAdjustContentInsets={false}
+        contentContainerStyle={styles.strip}
+        testID="tabs-strip"
+      >
+        {tabs.map((tab) => {
+          const active = currentTab != null && tab.IDValue === currentTab.IDValue;
+          return (
+            <Touchable
+              key={String(tab.IDValue)}
+              onPress={() => onChange(tabs.find((t) => t.IDValue === tab.IDValue) ?? tab)}
+              style={[styles.tab, active ? styles.activeTab : null]}
+            >
+              <Text style={active ? styles.activeLabel : styles.label}>{tab.TextValue}</Text>
+            </Touchable>
+          );
+        })}
+      </NativeScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingTop: scale(8) },
+  strip: {
+    flexGrow: 1,
+    justifyContent: 'space-around',
+    borderBottomWidth: hairlineWidth,
+    borderBottomColor: colors.grayef,
+  },
+  tab: { height: scale(36), minWidth: scale(64), borderRadius: 0 },
+  activeTab: { borderBottomWidth: scale(2), borderBottomColor: colors.primary },
+  label: { color: colors.gray5b },
+  activeLabel: { color: colors.primary },
+});

@@ -1,0 +1,72 @@
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, flagHeight, readFlags, scale } from '@/ui/theme';
+import { View } from '@/ui/View';
+import type { StyleFlags } from '@/ui/types';
+
+export type TextBoxProps = StyleFlags & {
+  value?: string;
+  onChange?: (text: string) => void;
+  placeholder?: string;
+  /** Design units. */
+  minHeight?: number;
+  readOnly?: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+const noop = () => {};
+
+export function TextBox({
+  value = '',
+  onChange = noop,
+  placeholder = '请在这里输入您想说的话......',
+  minHeight = 180,
+  readOnly = false,
+  children,
+  style,
+  ...flagProps
+}: TextBoxProps) {
+  const flags = readFlags(flagProps);
+  const frame = useMemo<ViewStyle>(
+    () => ({
+      borderWidth: 0,
+      minWidth: scale(80),
+      flexDirection: 'row',
+      borderRadius: flags.rounded ? flagHeight(flags) / 2 : scale(5),
+      overflow: 'hidden',
+      minHeight: scale(minHeight) + scale(32),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [flags.rounded, flags.H, minHeight],
+  );
+  return (
+    <View grayfa mv16 h16 v16 {...flagProps} style={[frame, style]}>
+      <TextInput
+        multiline
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={colors.grayb9}
+        editable={!readOnly}
+        showSoftInputOnFocus={!readOnly}
+        autoCorrect={false}
+        underlineColorAndroid={colors.transparent}
+        enablesReturnKeyAutomatically
+        allowFontScaling={false}
+        style={[styles.area, { minHeight: scale(minHeight) }]}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: colors.transparent,
+    textAlignVertical: 'top',
+    padding: 0,
+  },
+});
