@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers';
+import { get } from './http';
 
 describe('server basics', () => {
   let t: TestServer;
@@ -53,9 +54,9 @@ describe('server basics', () => {
   });
 
   test('settings: customer service, app resources, app version', async () => {
-    const cs = await (await fetch(`${t.url}/api/system/settings/customer_service`)).json();
+    const cs = (await get(`${t.url}/api/system/settings/customer_service`)).body;
     assert.equal(typeof cs.v.wxAccount, 'string');
-    const res = await (await fetch(`${t.url}/api/system/settings/photo_app_resource`)).json();
+    const res = (await get(`${t.url}/api/system/settings/photo_app_resource`)).body;
     assert.equal(res.v.privacy, `${t.url}/pages/agreement`);
     assert.equal(res.v.help, `${t.url}/pages/help`);
     assert.match(res.v.advertConfig.gdtAppId, /^[0-9]{10}$/);
@@ -64,21 +65,19 @@ describe('server basics', () => {
     assert.equal(res.v.advertConfig.ttSplashIsExpress, false);
     assert.equal(res.v.advertConfig.ttRewardVideoHPosId, '');
     for (const appType of ['1', '2']) {
-      const ver = await (
-        await fetch(`${t.url}/api/system/settings/photo_app_version?appType=${appType}`)
-      ).json();
+      const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=${appType}`)).body;
       assert.equal(ver.v.version, '1.0.0');
       assert.equal(ver.v.minVersion, '1.0.0');
       assert.doesNotMatch(ver.v.link, /^https?:/);
     }
-    const bad = await fetch(`${t.url}/api/system/settings/photo_app_version?appType=7`);
+    const bad = await get(`${t.url}/api/system/settings/photo_app_version?appType=7`);
     assert.equal(bad.status, 400);
-    assert.equal(typeof (await bad.json()).Message, 'string');
+    assert.equal(typeof bad.body.Message, 'string');
   });
 
   test('setSetting changes a setting without code', async () => {
     t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
-    const ver = await (await fetch(`${t.url}/api/system/settings/photo_app_version?appType=2`)).json();
+    const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
     assert.deepEqual(ver, { v: { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' } });
   });
 
