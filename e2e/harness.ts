@@ -36,7 +36,10 @@ export async function openApp(options: { deviceScaleFactor?: number; path?: stri
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    // The browser asks for /favicon.ico on its own; that is not the app's doing.
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) {
+      consoleErrors.push(`${message.text()} (${message.location().url})`);
+    }
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   await page.goto(server.url + (options.path ?? '/'));
