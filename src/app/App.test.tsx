@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
+
 import App from './App';
 
-it('draws the app', () => {
+it('opens on the landing screen once the stored state is restored', async () => {
   render(<App />);
-  expect(screen.getByText('Lumivane')).toBeTruthy();
+  expect(await screen.findByTestId('landing')).toBeTruthy();
 });

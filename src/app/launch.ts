@@ -1,0 +1,86 @@
+import { StatusBar } from 'react-native';
+
+import { Navigation } from '@/app/navigation';
+import { Screen } from '@/app/screens';
+import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
+import { isAndroid, isIOS } from '@/platform/env';
+import { host, type AppearEvent } from '@/platform/navigation';
+import { colors } from '@/ui/theme';
+
+export const EXIT_PRESS_WINDOW_MS = 1000;
+export const EXIT_TOAST = '再按一次退出应用';
+const EXIT_SCREENS: readonly string[] = [Screen.SignIn, Screen.Home, Screen.File, Screen.Setting];
+
+// The last component reported as having appeared; nothing clears it when it goes away.
+let currentComponent: string | undefined;
+let lastPressAt: number | undefined;
+let subscriptions: Subscription[] = [];
+
+export function currentComponentId(): string | undefined {
+  return currentComponent;
+}
+
+/** True when the press is handled here; false leaves it to the host, which pops the top screen. */
+export function handleBackPress(): boolean {
+  if (!currentComponent || !EXIT_SCREENS.includes(currentComponent)) return false;
+  const now = Date.now();
+  if (lastPressAt !== undefined && lastPressAt + EXIT_PRESS_WINDOW_MS > now) {
+    exitApp();
+    return false;
+  }
+  lastPressAt = now;
+  showShortToast(EXIT_TOAST);
+  return true;
+}
+
+export function handleAppear({ componentId }: AppearEvent) {
+  currentComponent = componentId;
+  if (!isIOS) return;
+  // Banner ids and the notification list keep whatever style is showing.
+  if (componentId.startsWith(Screen.Notification)) return;
+  StatusBar.setBarStyle(componentId === Screen.Home ? 'light-content' : 'dark-content');
+}
+
+export function setDefaultNavigationOptions() {
+  if (isAndroid) {
+    StatusBar.setBackgroundColor(colors.transparent);
+    StatusBar.setTranslucent(false);
+    StatusBar.setBarStyle('light-content');
+  }
+  host.setDefaultOptions({
+    bottomTabs: { animate: false, drawBehind: true, titleDisplayMode: 'alwaysShow' },
+    bottomTab: {
+      textColor: colors.black,
+      fontSize: 10,
+      selectedTextColor: colors.primary,
+      selectedIconColor: colors.primary,
+    },
+    topBar: { visible: false, drawBehind: true },
+    layout: { orientation: ['portrait'] },
+    overlay: { interceptTouchOutside: true },
+    animations: { push: { enabled: !isAndroid }, pop: { enabled: !isAndroid } },
+  });
+}
+
+// Installed again on every launch report, so earlier listeners are removed first.
+export function registerNavigationEvents() {
+  subscriptions.forEach((subscription) => subscription.remove());
+  subscriptions = [host.events().registerComponentDidAppearListener(handleAppear)];
+  if (isAndroid) subscriptions.push(addBackListener(handleBackPress));
+}
+
+export async function startUp(): Promise<void> {
+  setDefaultNavigationOptions();
+  registerNavigationEvents();
+}
+
+let launchSubscription: Subscription | undefined;
+
+/** Each launch report: defaults and listeners, then the landing screen as the root. */
+export function registerLaunch() {
+  launchSubscription?.remove();
+  launchSubscription = host.events().registerAppLaunchedListener(async () => {
+    await startUp();
+    Navigation.setRoot(Screen.Landing);
+  });
+}

@@ -1,0 +1,195 @@
+import { Keyboard } from 'react-native';
+
+import { Api } from '@/api';
+import { Screen } from '@/app/screens';
+import { getAppVersion } from '@/platform/appVersion';
+import { isAndroid, isIOS } from '@/platform/env';
+import { host, type ComponentLayout, type HostOptions } from '@/platform/navigation';
+import { Actions, dispatch, store } from '@/state';
+import { colors, deviceHeight, deviceWidth, scale } from '@/ui/theme';
+
+import { TABS } from './tabs';
+
+export { Screen };
+export type { ScreenKey, ScreenName } from '@/app/screens';
+
+type Props = Record<string, unknown>;
+
+// One counter for every overlay kind, shared by the whole process.
+let overlayCounter = 0;
+
+function nextOverlayId(kind: string): string {
+  overlayCounter += 1;
+  return `${kind}${overlayCounter}`;
+}
+
+function openScreens(): string[] {
+  return store.getState().Navigation;
+}
+
+// Fire and forget: a failure is only logged.
+function inBackground(operation: string) {
+  const run = (Api as unknown as Record<string, unknown>)[operation];
+  if (typeof run !== 'function') return;
+  try {
+    Promise.resolve(run()).catch((error: unknown) => console.warn(`${operation} failed`, error));
+  } catch (error) {
+    console.warn(`${operation} failed`, error);
+  }
+}
+
+const overlayOptions: HostOptions = {
+  overlay: { interceptTouchOutside: false },
+  animations: { fadeIn: true },
+};
+
+function showOverlay(name: string, idKind: string, props: Props, id?: string): string {
+  const layout: ComponentLayout = { id: id ?? nextOverlayId(idKind), name, passProps: props, options: overlayOptions };
+  host.showOverlay(layout);
+  return layout.id;
+}
+
+const dialogOptions: HostOptions = {
+  layout: { backgroundColor: colors.transparent, componentBackgroundColor: colors.transparent },
+  // The screen beneath stays visible.
+  modalPresentationStyle: isIOS ? 'overFullScreen' : 'overCurrentContext',
+  topBar: { visible: false, drawBehind: true },
+  // The dialog host animates its own content.
+  animations: { showModal: { enabled: false }, dismissModal: { enabled: false } },
+};
+
+export function badgeText(count: number): string {
+  if (!(count > 0)) return '';
+  return count > 99 ? '...' : String(count);
+}
+
+export const Navigation = {
+  async push(name: string, props: Props = {}): Promise<void> {
+    // First, so a screen pushed again shows the new properties.
+    dispatch(Actions.updatePassProps, { [name]: props });
+    const list = openScreens();
+    if (list.includes(name)) {
+      host.popTo(name);
+      dispatch(Actions.popToNavigation, name);
+      return;
+    }
+    let anchor = list[list.length - 1];
+    if (anchor === Screen.Form) anchor = list[list.length - 2];
+    host.push(anchor, { id: name, name });
+    dispatch(Actions.pushToNavigation, name);
+  },
+
+  // Each pushed screen removes its own name from the list when it closes.
+  pop(name?: string): void {
+    Keyboard.dismiss();
+    const list = openScreens();
+    const target = name ?? list[list.length - 1];
+    if (target) host.pop(target);
+  },
+
+  setRoot(name: string, options: HostOptions = {}): void {
+    dispatch(Actions.resetNavigation, name);
+    host.setRoot({ stack: { options, children: [{ component: { id: name, name } }] } });
+  },
+
+  async enterApp(): Promise<void> {
+    getAppVersion().then(
+      (version) => {
+        if (version) dispatch(Actions.updateAppState, { Version: version });
+      },
+      (error: unknown) => console.warn('app version unavailable', error),
+    );
+    inBackground('getAppResource');
+    inBackground('getCustomerService');
+    dispatch(Actions.resetNavigation, Screen.Tabs);
+    dispatch(Actions.updateAppState, { firstLaunch: false });
+    host.setRoot({
+      stack: {
+        options: {},
+        children: [
+          {
+            bottomTabs: {
+              id: Screen.Tabs,
+              name: Screen.Tabs,
+              children: TABS.map((tab) => ({
+                id: tab.screen,
+                name: tab.screen,
+                options: { bottomTab: { text: tab.label, icon: tab.icon, selectedIcon: tab.icon } },
+              })),
+            },
+          },
+        ],
+      },
+    });
+  },
+
+  showForm(props: Props = {}): Promise<void> {
+    return Navigation.push(Screen.Form, props);
+  },
+
+  dismissForm(): void {
+    Navigation.pop(Screen.Form);
+  },
+
+  showDialog(props: Props): void {
+    if (openScreens().includes(Screen.Dialog)) return;
+    dispatch(Actions.updatePassProps, { [Screen.Dialog]: props });
+    host.showModal({ id: Screen.Dialog, name: Screen.Dialog, options: dialogOptions });
+  },
+
+  dismissDialog(): void {
+    Keyboard.dismiss();
+    host.dismissModal(Screen.Dialog);
+  },
+
+  // A dialog that rises from the bottom edge; the caller may override any default.
+  showSheet(props: Props): void {
+    Navigation.showDialog({
+      isModal: false,
+      animation: 'fadeInUp',
+      style: { justifyContent: 'flex-end' },
+      contentStyle: {
+        borderRadius: scale(5),
+        width: deviceWidth,
+        paddingTop: scale(15),
+        maxHeight: deviceHeight / 2,
+      },
+      ...props,
+    });
+  },
+
+  notification(props: Props, id?: string): string {
+    return showOverlay(Screen.Notification, Screen.Notification, props, id);
+  },
+
+  prompt(props: Props, id?: string): string {
+    return showOverlay(Screen.Prompt, Screen.Prompt, props, id);
+  },
+
+  showToast(props: Props, id?: string): string {
+    return showOverlay(Screen.Toast, Screen.Toast, props, id);
+  },
+
+  // Its generated id is taken from the prompt's name.
+  showAudioRecorder(props: Props, id?: string): string {
+    return showOverlay(Screen.AudioPrompt, Screen.Prompt, props, id);
+  },
+
+  dismiss(id: string): void {
+    host.dismissOverlay(id);
+  },
+
+  setBadge(componentId: string, count: number): void {
+    host.mergeOptions(componentId, { bottomTab: { badge: badgeText(count) } });
+  },
+
+  toggleBottomTabs(componentId: string, visible: boolean): void {
+    host.mergeOptions(componentId, { bottomTabs: { visible, ...(isAndroid ? { drawBehind: true } : null) } });
+  },
+
+  switchTab(tabName: string): void {
+    host.mergeOptions(Screen.Tabs, { bottomTabs: { currentTabId: tabName } });
+  },
+};
+
+export type NavigationService = typeof Navigation;

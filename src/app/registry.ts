@@ -1,0 +1,19 @@
+import { Landing } from '@/app/landing/Landing';
+import { Screen, type ScreenName } from '@/app/screens';
+import type { HostScreen, ScreenTable } from '@/platform/navigation';
+
+import { withStore } from './withStore';
+
+// Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.
+export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
+  [Screen.Landing]: Landing,
+};
+
+/** The registered screens, each wrapped so it can read the store. */
+export function registerScreens(table: Partial<Record<string, HostScreen>> = screenTable): ScreenTable {
+  const registered: ScreenTable = {};
+  for (const [name, component] of Object.entries(table)) {
+    if (component) registered[name] = withStore(component);
+  }
+  return registered;
+}

@@ -1,0 +1,89 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { hostEvents } from './events';
+import { componentIdOf, focusedLeaf, host, navigationRef } from './host';
+import { hostScreen } from './hostScreen';
+import { mergeAll } from './mergeOptions';
+import { optionsStore } from './optionsStore';
+import { OverlayLayer } from './OverlayLayer';
+import { rootStore } from './rootStore';
+import { stackScreenOptions } from './screenOptions';
+import { TabsNavigator } from './TabsNavigator';
+import type { ScreenTable } from './types';
+
+const Stack = createNativeStackNavigator();
+
+// Screens paint their own backgrounds; a transparent theme lets the dialog show what is beneath.
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
+
+interface Props {
+  screens: ScreenTable;
+}
+
+/** Draws the current root, the modal dialog and the overlay layer, and reports launch and appearance. */
+export function NavigationHost({ screens }: Props) {
+  const root = useSyncExternalStore(rootStore.subscribe, rootStore.get);
+  useSyncExternalStore(optionsStore.subscribe, optionsStore.version);
+  const lastFocused = useRef<string | undefined>(undefined);
+  const tabsName = root?.tabs?.name;
+
+  const reportFocused = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    const leaf = focusedLeaf(navigationRef.getRootState());
+    // The tabs container is not a component; its focused tab reports instead.
+    if (!leaf || (leaf.name === tabsName && !leaf.state)) return;
+    if (leaf.key === lastFocused.current) return;
+    lastFocused.current = leaf.key;
+    hostEvents.emitAppeared({ componentId: componentIdOf(leaf), componentName: leaf.name });
+  }, [tabsName]);
+
+  useEffect(() => {
+    hostEvents.emitLaunched();
+  }, []);
+
+  const renderTabs = useCallback(() => <TabsNavigator screens={screens} onFocus={reportFocused} />, [screens, reportFocused]);
+
+  return (
+    <View style={styles.fill}>
+      <NavigationContainer ref={navigationRef} theme={theme} onReady={reportFocused} onStateChange={reportFocused}>
+        {root ? (
+          <Stack.Navigator
+            key={root.key}
+            initialRouteName={root.component.name}
+            screenListeners={{ focus: reportFocused }}
+            screenOptions={({ route }) => {
+              const id = componentIdOf(route);
+              const own = screens[route.name]?.options;
+              const options = mergeAll(optionsStore.defaults(), root.stackOptions, own, optionsStore.get(id));
+              return stackScreenOptions(options, host.isModal(id));
+            }}
+          >
+            {Object.entries(screens).map(([name, Screen]) =>
+              Screen && name !== tabsName ? (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={hostScreen(Screen)}
+                  initialParams={name === root.component.name ? { componentId: root.component.id, ...root.component.passProps } : undefined}
+                />
+              ) : null,
+            )}
+            {tabsName ? (
+              <Stack.Screen name={tabsName} initialParams={{ componentId: root.tabs!.id }}>
+                {renderTabs}
+              </Stack.Screen>
+            ) : null}
+          </Stack.Navigator>
+        ) : null}
+      </NavigationContainer>
+      <OverlayLayer screens={screens} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,11 @@
+export { host, navigationRef } from './host';
+export { NavigationHost } from './NavigationHost';
+export type {
+  AppearEvent,
+  BottomTabsLayout,
+  ComponentLayout,
+  HostOptions,
+  HostScreen,
+  RootLayout,
+  ScreenTable,
+} from './types';

@@ -1,0 +1,88 @@
+import { init } from '@rematch/core';
+import loadingPlugin from '@rematch/loading';
+import persistPlugin, { getPersistor } from '@rematch/persist';
+import { connect } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+
+import { deriveActions, type ActionPath, type EffectNamesOf } from './actions';
+import { models, type ModelName, type Models } from './models';
+import { persistConfig } from './persistence';
+
+export type { ActionPath, ActionsTable } from './actions';
+export type { AdvertConfig, AppStateState } from './models/AppState';
+export type { DictionaryState } from './models/Dictionary';
+export type { FileEntry, FileKind, FileState } from './models/File';
+export type { NavigationState } from './models/Navigation';
+export type { PassPropsState } from './models/PassProps';
+export type { ProfileState } from './models/Profile';
+export type { SignInPayload } from './models/Effect';
+export type { ListParams, Page } from './listModel';
+export type { ModelName, Models };
+
+export interface LoadingState {
+  global: boolean;
+  models: { [K in ModelName]: boolean };
+  effects: { [K in ModelName]: { [E in EffectNamesOf<Models[K]>]: boolean } };
+}
+
+export type RootState = { [K in ModelName]: Models[K]['state'] } & { loading: LoadingState };
+
+type ActionDispatcher = (payload?: unknown) => unknown;
+
+export interface AppStore {
+  getState(): RootState;
+  subscribe(listener: () => void): () => void;
+  dispatch: ((action: { type: string; payload?: unknown }) => unknown) &
+    Record<string, Record<string, ActionDispatcher | undefined> | undefined>;
+}
+
+export const Actions = deriveActions(models);
+const knownPaths = new Set<string>(Object.values(Actions));
+
+function initialStates(): Record<string, unknown> {
+  const states: Record<string, unknown> = {};
+  for (const [name, model] of Object.entries(models)) states[name] = model.state;
+  return states;
+}
+
+export interface StoreBundle {
+  store: AppStore;
+  persistor: Persistor;
+}
+
+// Builds a store with its own persistence handle; it starts restoring at once.
+export function makeStore(): StoreBundle {
+  const fresh = Object.fromEntries(Object.entries(models).map(([name, model]) => [name, { ...model }]));
+  const built = init({
+    models: fresh as never,
+    plugins: [loadingPlugin(), persistPlugin(persistConfig(initialStates()))] as never,
+  });
+  return { store: built as unknown as AppStore, persistor: getPersistor() };
+}
+
+const first = makeStore();
+export let store: AppStore = first.store;
+export let persistor: Persistor = first.persistor;
+
+// Replaces the app's store with a fresh one (tests start each case from here).
+export function resetStore(): StoreBundle {
+  persistor.pause();
+  const next = makeStore();
+  store = next.store;
+  persistor = next.persistor;
+  return next;
+}
+
+/** Applies the action at `path` ("Model/action"); an unknown path changes and reports nothing. */
+export function dispatch(path: ActionPath | string, payload?: unknown): void {
+  if (!knownPaths.has(path)) return;
+  const [model, action] = path.split('/');
+  const run = store.dispatch[model]?.[action];
+  if (typeof run !== 'function') return;
+  const result = run(payload) as Promise<unknown> | undefined;
+  if (result && typeof result.then === 'function') {
+    result.then(undefined, (error: unknown) => console.warn(`${path} failed`, error));
+  }
+}
+
+export { connect };

@@ -1,0 +1,42 @@
+import { config, type AdvertConfig } from '@/config';
+
+export type { AdvertConfig };
+
+export interface AppStateState {
+  token: string | null;
+  refreshToken: string | null;
+  tokenExpiredTime: number | null;
+  firstLaunch: boolean;
+  agreePrivacy: boolean;
+  wxAccount: string;
+  location: string;
+  message: string;
+  Audio?: string;
+  helpUrl: string | null;
+  privacyUrl: string | null;
+  advertConfig?: AdvertConfig | null;
+  Version?: string;
+}
+
+export const AppState = {
+  name: 'AppState' as const,
+  state: {
+    token: null,
+    refreshToken: null,
+    tokenExpiredTime: null,
+    firstLaunch: true,
+    agreePrivacy: false,
+    wxAccount: config.wxAccount,
+    location: '',
+    message: '',
+    helpUrl: null,
+    privacyUrl: null,
+    advertConfig: { ...config.advertConfig },
+  } as AppStateState,
+  reducers: {
+    update: (state: AppStateState, payload?: Partial<AppStateState>): AppStateState => ({
+      ...state,
+      ...payload,
+    }),
+  },
+};

@@ -1,0 +1,3 @@
+import { List } from '@/state/listModel';
+
+export const FeedbackList = List('FeedbackList');

@@ -1,0 +1,3 @@
+import { List } from '@/state/listModel';
+
+export const NewsList = List('NewsList');

@@ -1,0 +1,3 @@
+import { List } from '@/state/listModel';
+
+export const NotificationList = List('NotificationList');
