@@ -4,12 +4,14 @@ import { Actions, dispatch } from '@/state';
 
 import { fetch, postTokenGrant, refreshToken, storeTokenAnswer } from './fetch';
 import { fetchWithCallback, paged } from './service';
+import { upload } from './upload';
 import { checkAppVersion, checkForceUpdate } from './version';
 
 export { fetch, refreshToken, serialise, type RequestDescription } from './fetch';
 export { http, ResponseError, ErrorText } from './http';
 export { compareVersion, type VersionCheck } from './version';
 export { fetchWithCallback, paged, type CallbackDescription, type ListCallback } from './service';
+export { progressText, type UploadFile, type UploadReply } from './upload';
 
 type Record_ = Record<string, any>;
 
@@ -86,9 +88,6 @@ async function getUnReadNotificationCount() {
 function changePhone({ newNumber, smsCode }: { newNumber: string; smsCode: string }) {
   return fetch({ url: '/api/v1/Account/ChangePhone', method: 'post', params: { newNumber, smsCode }, viaQS: true });
 }
-
-// Filled in by the cloud upload; until then an upload reports nothing.
-function upload(_token: string, _file: { path: string; mime: string; filename?: string }, _done: (reply: Record_) => void = () => {}) {}
 
 export const Api = {
   getSmsCode,

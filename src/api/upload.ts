@@ -1,0 +1,88 @@
+import { create } from 'axios';
+import * as Crypto from 'expo-crypto';
+import { PermissionsAndroid } from 'react-native';
+
+import { Navigation } from '@/app/navigation';
+import { config } from '@/config';
+import { isAndroid } from '@/platform/env';
+import { Actions, dispatch } from '@/state';
+import { colors } from '@/ui/theme';
+
+import { filePart, type UploadFile } from './filePart';
+
+export type { UploadFile };
+export type UploadReply = Record<string, any>;
+
+// The storage service is not our backend: its replies, whatever their status, are read as replies
+// and never go through the backend's response rule.
+const transfer = create({ validateStatus: () => true });
+
+async function readStorageGranted(): Promise<boolean> {
+  try {
+    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, {
+      title: 'Lumivane需要访问您的手机存储',
+      message: 'Lumivane需要访问您的手机存储以上传文件',
+      buttonNeutral: '以后再说',
+      buttonNegative: '拒绝',
+      buttonPositive: '允许',
+    });
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  } catch (error) {
+    console.log('storage permission request failed', error);
+    return false;
+  }
+}
+
+export function progressText(sent: number, total: number | undefined): string {
+  const percent = Math.trunc((100 * sent) / (total ?? 0));
+  return `当前上传进度${Number.isFinite(percent) ? percent : 0}/100,请稍后...`;
+}
+
+function parseReply(data: unknown): UploadReply {
+  if (data === undefined || data === null || data === '') return {};
+  const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+  if (parsed === null) return {};
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('无法识别的回复');
+  return parsed as UploadReply;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function send(token: string, file: UploadFile, done: (reply: UploadReply) => void): Promise<void> {
+  try {
+    const form = new FormData();
+    form.append('token', token);
+    form.append('key', Crypto.randomUUID());
+    form.append('file', await filePart(file, file.filename || Crypto.randomUUID()));
+    const response = await transfer.post(config.uploadUrl, form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+      responseType: 'text',
+      onUploadProgress: ({ loaded, total }) => dispatch(Actions.updateAppState, { message: progressText(loaded, total) }),
+    });
+    const reply = parseReply(response.data);
+    Navigation.dismissDialog();
+    if (reply.error) Navigation.notification({ color: colors.orange, message: `上传失败:${reply.error}` });
+    else done(reply);
+  } catch (error) {
+    Navigation.dismissDialog();
+    Navigation.notification({ color: colors.red, message: `上传失败:${failureText(error)}` });
+  }
+}
+
+/**
+ * Sends one local file to the cloud object storage with a token the backend issued. Completes once
+ * the transfer has started; success reaches `done`, failures are shown as banners.
+ */
+export async function upload(token: string, file: UploadFile, done: (reply: UploadReply) => void = () => {}): Promise<void> {
+  if (isAndroid) {
+    Navigation.notification({ message: '检查权限' });
+    const granted = await readStorageGranted();
+    Navigation.notification({ message: granted ? '检查通过' : '检查被拒绝' });
+    if (!granted) Navigation.notification({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
+  }
+  Navigation.showDialog({ component: 'Waiting', animation: 'zoomIn', style: { backgroundColor: colors.transparent } });
+  dispatch(Actions.updateAppState, { message: '正在上传,请稍后...' });
+  void send(token, file, done);
+}
