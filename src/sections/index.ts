@@ -1,0 +1,15 @@
+import { Input } from '@/sections/Input';
+import { Link } from '@/sections/Link';
+import { Plain } from '@/sections/Plain';
+
+export { Input, Link, Plain };
+export type { InputProps } from '@/sections/Input';
+export type { LinkProps } from '@/sections/Link';
+export type { PlainProps } from '@/sections/Plain';
+
+// The list item kinds, by the names that lists and screens take them under.
+export const ListItem = {
+  Link,
+  Plain,
+  Input,
+};
