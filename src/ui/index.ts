@@ -44,3 +44,4 @@ export { LoadingView } from '@/ui/LoadingView';
 export { default as Wheel } from '@quidone/react-native-wheel-picker';
 export { getWeekList } from '@/ui/weekList';
 export { placeholderUri } from '@/ui/placeholder';
+export { fontAssets, useAppFonts } from '@/ui/fonts';
