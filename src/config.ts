@@ -38,7 +38,7 @@ export const config = {
     ttRewardVideoHPosId: process.env.EXPO_PUBLIC_TT_REWARD_VIDEO_H_POS_ID || '',
   } as AdvertConfig,
   wxAccount: process.env.EXPO_PUBLIC_WX_ACCOUNT || 'lumivane_service',
-  smsSignature: process.env.EXPO_PUBLIC_SMS_SIGNATURE || 'k3v9q2x7m4p8w1z6r5t0y2u8i3o7a9s4',
+  smsSignature: process.env.EXPO_PUBLIC_SMS_SIGNATURE || 'lumivanedevsign00000000000000000',
   appStoreHost: process.env.EXPO_PUBLIC_APP_STORE_HOST || 'itunes.apple.com',
   appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID || '123',
   voiceMediaUrl: trimSlash(process.env.EXPO_PUBLIC_VOICE_MEDIA_URL || backendUrl),

@@ -1,6 +1,3 @@
-// Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { ErrorText, fetch, refreshToken, serialise } from '@/api';
 import { Screen } from '@/app/navigation';
 import { config } from '@/config';
@@ -9,6 +6,9 @@ import { colors } from '@/ui/theme';
 
 import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './localServer';
 import { banners, clearScreen, freshStore, openScreens, rootName } from './testing';
+
+// Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 let server: LocalServer;
 let answer: (request: SeenRequest) => Reply | Promise<Reply>;

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, PersistedState } from 'redux-persist';
 
+import { secureTokenTransforms } from '@/platform/secureTokens';
+
 export const SCHEMA_VERSION = 1;
 export const PERSIST_KEY = 'lumivane';
 export const STORAGE_KEY = `persist:${PERSIST_KEY}`;
@@ -117,6 +119,8 @@ export function persistConfig(initial: Stored): PersistConfig<Stored> {
     migrate,
     getStoredState: readStoredState,
     stateReconciler: reconcilerFor(initial),
+    // On the phone the sign-in tokens go to secure storage instead.
+    transforms: secureTokenTransforms,
     writeFailHandler: (error) => console.warn('Stored state could not be written', error),
   };
 }

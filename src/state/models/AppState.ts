@@ -1,4 +1,5 @@
 import { config, type AdvertConfig } from '@/config';
+import { readSecureTokens } from '@/platform/secureTokens';
 
 export type { AdvertConfig };
 
@@ -21,8 +22,8 @@ export interface AppStateState {
 export const AppState = {
   name: 'AppState' as const,
   state: {
-    token: null,
-    refreshToken: null,
+    // On the phone the pair comes back from secure storage; in the browser it is restored with the rest.
+    ...readSecureTokens(),
     tokenExpiredTime: null,
     firstLaunch: true,
     agreePrivacy: false,
