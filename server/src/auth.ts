@@ -66,22 +66,28 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     };
   };
 
-  const refresh = db.transaction((token: string): TokenPair => {
-    const invalid = new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
-    if (!TOKEN_RE.test(token)) throw invalid;
+  const rotate = db.transaction((token: string): TokenPair | 'invalid' | { reused: string } => {
+    if (!TOKEN_RE.test(token)) return 'invalid';
     const h = hash(token);
     const row = findRefresh.get(h) as
       { doctor_id: number; family: string; expires_at: number; used_at: number | null } | undefined;
-    if (!row) throw invalid;
-    if (row.used_at !== null) {
-      // A rotated-out refresh token came back: someone holds a copy. End the whole sign-in.
-      revokeFamily.run(row.family);
-      throw invalid;
-    }
-    if (row.expires_at <= o.now()) throw invalid;
+    if (!row) return 'invalid';
+    if (row.used_at !== null) return { reused: row.family };
+    if (row.expires_at <= o.now()) return 'invalid';
     markUsed.run(o.now(), h);
     return issue(row.doctor_id, row.family);
   });
+
+  const refresh = (token: string): TokenPair => {
+    const r = rotate(token);
+    if (r === 'invalid') throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
+    if ('reused' in r) {
+      // A rotated-out refresh token came back: someone holds a copy. End that whole sign-in.
+      revokeFamily.run(r.reused);
+      throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
+    }
+    return r;
+  };
 
   const verify = (authorization: string | undefined): number => {
     const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');

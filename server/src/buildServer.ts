@@ -132,7 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
     if (err instanceof OAuthError) {
-      return reply.code(err.statusCode).send({ error: err.error, error_description: err.description });
+      return reply
+        .code(err.statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ error: err.error, error_description: err.description });
     }
     let status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (!(status >= 400 && status <= 599)) status = 500;
@@ -142,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       else console.error(`[server] ${req.method} ${pathOnly(req.url)} failed:`, err);
     }
     const p = pathOnly(req.url);
+    reply.type('application/json; charset=utf-8');
     if (p === '/Token') {
       return reply
         .code(status)

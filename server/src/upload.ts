@@ -315,7 +315,11 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       }
       end = Math.min(end, size - 1);
       if (!m || Number.isNaN(start) || start > end || start >= size) {
-        return reply.code(416).header('Content-Range', `bytes */${size}`).send({ Message: '请求的范围无效' });
+        return reply
+          .code(416)
+          .header('Content-Range', `bytes */${size}`)
+          .type('application/json; charset=utf-8')
+          .send({ Message: '请求的范围无效' });
       }
       reply
         .code(206)

@@ -81,7 +81,7 @@ export const freeText = (max: number) =>
   z
     .string()
     .max(max)
-     
+
     .refine((s) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s));
 
 /**

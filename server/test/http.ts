@@ -2,7 +2,7 @@
 export interface Res {
   status: number;
   headers: Headers;
-   
+
   body: any;
   text: string;
 }

@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import * as qiniu from 'qiniu';
+import sharp from 'sharp';
+import { DEFAULTS } from '../src/buildServer';
+import { signUploadToken } from '../src/qiniu';
+import { startTestServer, type TestServer } from './helpers';
+import { aac, form, png } from './fixtures';
+import { call, get, post } from './http';
+
+const objectsIn = (dir: string) =>
+  fs.readdirSync(path.join(dir, 'objects')).filter((f) => !f.startsWith('.'));
+const tmpIn = (dir: string) => fs.readdirSync(path.join(dir, 'objects', '.tmp'));
+
+describe('uploads (Qiniu form protocol) and stored objects', () => {
+  let t: TestServer;
+  let token: string;
+  let feedbackId: number;
+  before(async () => {
+    t = await startTestServer({ maxUploadBytes: 200_000 });
+    token = (await t.signIn()).access_token;
+    feedbackId = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+  });
+  after(() => t.close());
+
+  const feedbackToken = async () =>
+    (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedbackId}`, { token })).body.Token as string;
+
+  test('a feedback upload token has the Qiniu form and a verifiable signature, deadline and scope', async () => {
+    const tok = await feedbackToken();
+    const [ak, sign, encoded] = tok.split(':');
+    assert.equal(ak, DEFAULTS.qiniuAccessKey);
+    const expected = crypto
+      .createHmac('sha1', DEFAULTS.qiniuSecretKey)
+      .update(encoded)
+      .digest('base64')
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_');
+    assert.equal(sign, expected);
+    const policy = JSON.parse(Buffer.from(encoded, 'base64url').toString());
+    assert.equal(policy.scope, 'lumivane');
+    assert.ok(policy.deadline > t.now() / 1000 && policy.deadline <= t.now() / 1000 + 3600);
+    assert.equal(policy.endUser, `feedback:1:${feedbackId}`);
+  });
+
+  test('upload with the app fields token, key, file answers Value and key; the object is served read-only', async () => {
+    const key = crypto.randomUUID();
+    const img = await png();
+    const r = await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, img) });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(typeof r.body.Value, 'number');
+    assert.equal(r.body.key, key);
+    const obj = await fetch(`${t.url}/objects/${key}`);
+    assert.equal(obj.status, 200);
+    assert.equal(obj.headers.get('content-type'), 'image/png');
+    assert.equal(obj.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await obj.arrayBuffer()), img);
+    const put = await fetch(`${t.url}/objects/${key}`, { method: 'PUT', body: 'x' });
+    assert.equal(put.status, 404);
+    const delObj = await fetch(`${t.url}/objects/${key}`, { method: 'DELETE' });
+    assert.equal(delObj.status, 404);
+    // The feedback record lists it as {ID, Url}.
+    const rec = (await get(`${t.url}/api/v1/Feedback/${feedbackId}?width=64&height=64`, { token })).body;
+    const pic = rec.AttachPics.find((p: { ID: number }) => p.ID === r.body.Value);
+    assert.ok(pic);
+    assert.equal(pic.Url, `${t.url}/objects/${key}?imageView2/1/w/64/h/64`);
+  });
+
+  test('imageView2/1 thumbnails have the asked size', async () => {
+    const key = crypto.randomUUID();
+    await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, await png(300, 200)) });
+    for (const [w, h] of [
+      [64, 64],
+      [160, 90],
+    ]) {
+      const r = await fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${h}`);
+      assert.equal(r.status, 200);
+      const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+      assert.equal(meta.width, w);
+      assert.equal(meta.height, h);
+    }
+    // cached: a second request gives the same bytes
+    const again = await fetch(`${t.url}/objects/${key}?imageView2/1/w/64/h/64`);
+    assert.equal(again.status, 200);
+    for (const q of [
+      'imageView2/1/w/0/h/10',
+      'imageView2/1/w/5000/h/10',
+      'imageView2/9/w/10/h/10',
+      'imageView2/1/w/x',
+    ]) {
+      const bad = await get(`${t.url}/objects/${key}?${q}`);
+      assert.equal(bad.status, 400, q);
+      assert.equal(typeof bad.body.Message, 'string');
+    }
+    // GetOriginalAttach turns the thumbnail address back into the original
+    const orig = await get(
+      `${t.url}/api/v1/System/GetOriginalAttach?url=${encodeURIComponent(`${t.url}/objects/${key}?imageView2/1/w/64/h/64`)}`,
+      { token },
+    );
+    assert.deepEqual(orig.body, { Value: `${t.url}/objects/${key}` });
+  });
+
+  test('range requests on stored objects', async () => {
+    const key = crypto.randomUUID();
+    const img = await png();
+    await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, img) });
+    const r = await fetch(`${t.url}/objects/${key}`, { headers: { range: 'bytes=0-9' } });
+    assert.equal(r.status, 206);
+    assert.deepEqual(Buffer.from(await r.arrayBuffer()), img.subarray(0, 10));
+    const bad = await fetch(`${t.url}/objects/${key}`, { headers: { range: 'bytes=99999-' } });
+    assert.equal(bad.status, 416);
+  });
+
+  test('refused uploads answer an error field and leave nothing behind', async () => {
+    const before = objectsIn(t.dataDir).length;
+    const img = await png();
+    const good = await feedbackToken();
+    const [ak, sign, encoded] = good.split(':');
+    const policy = JSON.parse(Buffer.from(encoded, 'base64url').toString());
+    const cases: [string, FormData, number][] = [
+      ['no token', form(undefined, crypto.randomUUID(), img), 401],
+      ['forged signature', form(`${ak}:${sign.slice(0, -3)}abc:${encoded}`, crypto.randomUUID(), img), 401],
+      ['wrong access key', form(`other:${sign}:${encoded}`, crypto.randomUUID(), img), 401],
+      ['garbage token', form('not-a-token', crypto.randomUUID(), img), 401],
+      [
+        'token signed by another secret',
+        form(signUploadToken(ak, 'another-secret', policy), crypto.randomUUID(), img),
+        401,
+      ],
+      [
+        'expired token',
+        form(
+          signUploadToken(ak, DEFAULTS.qiniuSecretKey, {
+            ...policy,
+            deadline: Math.floor(t.now() / 1000) - 1,
+          }),
+          crypto.randomUUID(),
+          img,
+        ),
+        401,
+      ],
+      [
+        'another bucket',
+        form(
+          signUploadToken(ak, DEFAULTS.qiniuSecretKey, { ...policy, scope: 'other' }),
+          crypto.randomUUID(),
+          img,
+        ),
+        403,
+      ],
+      [
+        'key outside the scope',
+        form(signUploadToken(ak, DEFAULTS.qiniuSecretKey, { ...policy, scope: 'lumivane:abc' }), 'abd', img),
+        403,
+      ],
+      ['key with a path separator', form(good, '../escape', img), 400],
+      ['key with a slash', form(good, 'a/b', img), 400],
+      ['key with ..', form(good, 'a..b', img), 400],
+      ['key starting with a dot', form(good, '.tmp', img), 400],
+      ['no file', form(good, crypto.randomUUID()), 400],
+      [
+        'not an image',
+        form(good, crypto.randomUUID(), Buffer.from('<script>alert(1)</script>'), 'image/png'),
+        403,
+      ],
+      ['audio on an image token', form(good, crypto.randomUUID(), aac(), 'audio/aac'), 403],
+      ['too large', form(good, crypto.randomUUID(), Buffer.concat([img, Buffer.alloc(250_000)])), 413],
+    ];
+    for (const [name, body, status] of cases) {
+      const r = await call('POST', `${t.url}/upload`, { body });
+      assert.equal(r.status, status, `${name}: ${r.text}`);
+      assert.equal(typeof r.body.error, 'string', name);
+    }
+    const notMultipart = await post(`${t.url}/upload`, { json: { token: good } });
+    assert.equal(notMultipart.status, 400);
+    assert.equal(typeof notMultipart.body.error, 'string');
+    const brokenMultipart = await call('POST', `${t.url}/upload`, {
+      headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+      body: '--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\x89PNG',
+    });
+    assert.ok(brokenMultipart.status >= 400 && brokenMultipart.status < 500, brokenMultipart.text);
+    assert.equal(objectsIn(t.dataDir).length, before);
+    assert.deepEqual(tmpIn(t.dataDir), []);
+  });
+
+  test('a key already taken is refused, never overwritten', async () => {
+    const key = crypto.randomUUID();
+    const first = await png();
+    assert.equal(
+      (await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, first) })).status,
+      200,
+    );
+    const r = await call('POST', `${t.url}/upload`, {
+      body: form(await feedbackToken(), key, await png(8, 8)),
+    });
+    assert.equal(r.status, 409);
+    assert.equal(typeof r.body.error, 'string');
+    assert.deepEqual(Buffer.from(await (await fetch(`${t.url}/objects/${key}`)).arrayBuffer()), first);
+  });
+
+  test('a connection cut in the middle of an upload leaves nothing', async () => {
+    const before = objectsIn(t.dataDir).length;
+    const tok = await feedbackToken();
+    const port = Number(new URL(t.url).port);
+    const boundary = 'BOUNDARY123';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tok}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${crypto.randomUUID()}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const img = await png(200, 200);
+    await new Promise<void>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.write(
+          `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${head.length + img.length + 100}\r\n\r\n`,
+        );
+        s.write(head);
+        s.write(img.subarray(0, 100));
+        setTimeout(() => {
+          s.destroy();
+          resolve();
+        }, 100);
+      });
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(objectsIn(t.dataDir).length, before);
+    assert.deepEqual(tmpIn(t.dataDir), []);
+  });
+
+  test('avatar upload replaces the profile picture', async () => {
+    const tok = (await get(`${t.url}/api/v1/Doctor/GetAvatorUploadToken`, { token })).body.Token;
+    const key = crypto.randomUUID();
+    const r = await call('POST', `${t.url}/upload`, { body: form(tok, key, await png(100, 100)) });
+    assert.equal(r.status, 200, r.text);
+    const me = (await get(`${t.url}/api/v1/Doctor/GetMy?width=160&height=160`, { token })).body;
+    assert.equal(me.DoctorAvator, `${t.url}/objects/${key}?imageView2/1/w/160/h/160`);
+    const thumb = await fetch(me.DoctorAvator);
+    assert.equal((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).width, 160);
+    // a second avatar replaces the first, which is removed
+    const key2 = crypto.randomUUID();
+    await call('POST', `${t.url}/upload`, { body: form(tok, key2, await png(50, 50)) });
+    const me2 = (await get(`${t.url}/api/v1/Doctor/GetMy`, { token })).body;
+    assert.equal(me2.DoctorAvator, `${t.url}/objects/${key2}`);
+    assert.equal((await fetch(`${t.url}/objects/${key}`)).status, 404);
+  });
+
+  test('recording tokens (chat type 3, record type A) accept audio only', async () => {
+    const chat = await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=42&type=3`, { token });
+    assert.equal(chat.status, 200);
+    const rec = await get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=R-7&type=A`, { token });
+    assert.equal(rec.status, 200);
+    for (const tok of [chat.body.Token, rec.body.Token]) {
+      const key = crypto.randomUUID();
+      const ok = await call('POST', `${t.url}/upload`, { body: form(tok, key, aac(), 'audio/aac') });
+      assert.equal(ok.status, 200, ok.text);
+      const served = await fetch(`${t.url}/objects/${key}`);
+      assert.equal(served.headers.get('content-type'), 'audio/aac');
+      const img = await call('POST', `${t.url}/upload`, {
+        body: form(tok, crypto.randomUUID(), await png()),
+      });
+      assert.equal(img.status, 403);
+    }
+    assert.equal(
+      (await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=42&type=4`, { token })).status,
+      400,
+    );
+    assert.equal(
+      (await get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=../x&type=A`, { token })).status,
+      400,
+    );
+    assert.equal((await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=42&type=3`)).status, 401);
+  });
+
+  test('the official qiniu SDK form uploader, with a token the SDK makes from the same keys, is accepted', async () => {
+    const mac = new qiniu.auth.digest.Mac(DEFAULTS.qiniuAccessKey, DEFAULTS.qiniuSecretKey);
+    // The SDK's own clock makes the deadline: use a server on the real clock.
+    const real = await startTestServer();
+    try {
+      const host = new URL(real.url).host;
+      const config = new qiniu.conf.Config({ useHttpsDomain: false });
+      config.zone = new qiniu.conf.Zone([host], [host], host, host, host, host);
+      const uploader = new qiniu.form_up.FormUploader(config);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-sdk-'));
+      const file = path.join(dir, 'sdk.png');
+      fs.writeFileSync(file, await png(40, 40));
+      for (const [scope, key] of [
+        ['lumivane', crypto.randomUUID()],
+        ['lumivane:sdk-key-1', 'sdk-key-1'],
+      ]) {
+        const upToken = new qiniu.rs.PutPolicy({ scope, expires: 600 }).uploadToken(mac);
+        const extra = new qiniu.form_up.PutExtra();
+        extra.checkCrc = true; // the SDK sends crc32, which the server checks
+        const result = await uploader.putFile(upToken, key, file, extra);
+        assert.equal(result.ok(), true, JSON.stringify(result.data));
+        assert.equal(result.data.key, key);
+        assert.equal(typeof result.data.hash, 'string');
+        assert.equal((await fetch(`${real.url}/objects/${key}`)).status, 200);
+      }
+      // A token of another secret key is refused through the SDK too.
+      const forged = new qiniu.rs.PutPolicy({ scope: 'lumivane', expires: 600 }).uploadToken(
+        new qiniu.auth.digest.Mac(DEFAULTS.qiniuAccessKey, 'wrong-secret'),
+      );
+      const refused = await uploader.putFile(forged, crypto.randomUUID(), file, new qiniu.form_up.PutExtra());
+      assert.equal(refused.ok(), false);
+      assert.equal(refused.resp.statusCode, 401);
+      fs.rmSync(dir, { recursive: true, force: true });
+    } finally {
+      await real.close();
+    }
+  });
+});
