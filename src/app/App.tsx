@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerLaunch } from '@/app/launch';
 import { registerScreens } from '@/app/registry';
+import { AdvertHost } from '@/platform/advert';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 
@@ -17,6 +18,7 @@ export default function App() {
       <SafeAreaProvider>
         <PhoneColumn>
           <NavigationHost screens={screens} />
+          <AdvertHost />
         </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,5 +1,6 @@
 import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
+import { Home } from '@/screens/Home';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
 import { withStore } from './withStore';
@@ -7,6 +8,7 @@ import { withStore } from './withStore';
 // Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.
 export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Landing]: Landing,
+  [Screen.Home]: Home,
 };
 
 /** The registered screens, each wrapped so it can read the store. */

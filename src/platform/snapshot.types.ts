@@ -3,7 +3,8 @@ import type { View } from 'react-native';
 
 /** A square picture drawn to fill its square, scaled to cover and cropped at the centre. */
 export interface CompositionLayer {
-  uri: string;
+  /** An address, or a picture bundled with the app (a required module). */
+  source: string | number;
   x: number;
   y: number;
   size: number;

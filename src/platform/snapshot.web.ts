@@ -1,9 +1,10 @@
+import { Asset } from 'expo-asset';
 import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot.types';
 
-function loadImage(uri: string): Promise<HTMLImageElement> {
+function loadImage(source: string | number): Promise<HTMLImageElement> {
   const image = new Image();
   image.decoding = 'async';
-  image.src = uri;
+  image.src = typeof source === 'string' ? source : Asset.fromModule(source).uri;
   return image.decode().then(() => image);
 }
 
@@ -20,7 +21,7 @@ function toPngBlob(canvas: HTMLCanvasElement): Promise<Blob | null> {
 
 /** Draws the composition onto a canvas at the column's size × devicePixelRatio and encodes a PNG. */
 export async function drawComposition(composition: Composition, pixelRatio: number): Promise<Blob | null> {
-  const images = await Promise.all(composition.layers.map((layer) => loadImage(layer.uri)));
+  const images = await Promise.all(composition.layers.map((layer) => loadImage(layer.source)));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(composition.width * pixelRatio);
   canvas.height = Math.round(composition.height * pixelRatio);

@@ -1,0 +1,42 @@
+import { StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, Text, View } from '@/ui';
+import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
+
+interface Props {
+  onSelect: (mask: MaskTemplate) => void;
+}
+
+const THUMB = 60;
+
+// The panel does not mark the selected template: the composition shows it.
+export function MaskPanel({ onSelect }: Props) {
+  return (
+    <View h16 v8 grayef testID="mask-panel">
+      <Text sp14 style={styles.title}>
+        选择蒙版
+      </Text>
+      <View horizontal>
+        {MASKS.map((mask) => (
+          <TouchableOpacity
+            key={mask.label}
+            testID={`mask-${mask.label}`}
+            accessibilityRole="button"
+            activeOpacity={0.6}
+            onPress={() => onSelect(mask)}
+            style={styles.entry}
+          >
+            <Image source={mask.picture as number} width={THUMB} height={THUMB} contentFit="cover" style={styles.thumb} />
+            <Text sp12>{mask.label}</Text>
+          </TouchableOpacity>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 5 },
+  entry: { marginRight: 10, alignItems: 'center' },
+  // Light pink, the one literal colour of the panel.
+  thumb: { backgroundColor: '#F4D1D7' },
+});

@@ -1,0 +1,60 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { Navigation } from '@/app/navigation';
+import { checkPermission } from '@/files';
+import { saveToAlbum } from '@/platform/album';
+import { captureComposition } from '@/platform/snapshot';
+import type { Composition } from '@/platform/snapshot.types';
+import { Actions, dispatch } from '@/state';
+import { colors } from '@/ui';
+import { runRewardFlow } from '@/screens/Home/rewardFlow';
+
+export type SaveOutcome = 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
+
+function offerReward(): void {
+  Navigation.showDialog({
+    component: 'Prompt',
+    message: '积分不足',
+    reminder: '您可以通过看视频赚积分，每次观看完整视频可以赢取3个积分',
+    okText: '立即观看',
+    onPress: () => {
+      Navigation.dismissDialog();
+      void runRewardFlow();
+    },
+  });
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/**
+ * One save, step by step: the credit check, capture, permission, album write, then the charge.
+ * A credit is taken only after the picture is in the album.
+ */
+export async function saveComposition(
+  view: RefObject<View | null>,
+  composition: Composition,
+  point: number,
+): Promise<SaveOutcome> {
+  // A balance below zero (never reached through this screen) counts as none left.
+  if (point <= 0) {
+    offerReward();
+    return 'noCredits';
+  }
+  const uri = await captureComposition(view, composition);
+  if (!uri) return 'captureFailed';
+  if (!(await checkPermission())) return 'refused';
+  try {
+    await saveToAlbum(uri);
+  } catch (error) {
+    console.log(uri, error);
+    Navigation.notification({ message: messageOf(error), color: colors.orange });
+    return 'writeFailed';
+  }
+  Navigation.notification({ message: '图片已成功保存至相册', color: colors.green });
+  dispatch(Actions.subPointProfile, { value: 1 });
+  Navigation.showToast({ message: '保存成功，消耗1个积分' });
+  return 'saved';
+}
