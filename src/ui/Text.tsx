@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import { isAndroid } from '@/platform/env';
 import { splitFlags, textStyle } from '@/ui/theme';
 import type { StyleFlags } from '@/ui/types';
 
@@ -13,5 +14,5 @@ export function Text(props: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  android: Platform.OS === 'android' ? { includeFontPadding: false } : {},
+  android: isAndroid ? { includeFontPadding: false } : {},
 });

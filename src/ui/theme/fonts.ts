@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { isIOS } from '@/platform/env';
 
-export const TEXT_FONT = Platform.OS === 'ios' ? 'System' : 'WenQuanYiMicroHei';
+export const TEXT_FONT = isIOS ? 'System' : 'WenQuanYiMicroHei';
 export const ICON_FONT = 'iconfont';

@@ -1,17 +1,13 @@
-import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import Constants from 'expo-constants';
+import { isAndroid, isWeb } from '@/platform/env';
+import { getWindowSize } from '@/platform/screenSize';
 
-// The browser shows the app as a phone column this wide at most.
-const WEB_COLUMN_WIDTH = 430;
 // Lengths in the design are drawn for a phone this wide.
 const DESIGN_WIDTH = 375;
 
-function windowSize(): { width: number; height: number } {
-  const { width, height } = Dimensions.get('window');
-  return Platform.OS === 'web' ? { width: Math.min(width, WEB_COLUMN_WIDTH), height } : { width, height };
-}
-
-const size = windowSize();
+// In the browser this is the phone column, not the whole window.
+const size = getWindowSize();
 
 export const deviceWidth: number = size.width;
 export const deviceHeight: number = size.height;
@@ -25,10 +21,10 @@ export function scale(n: number): number {
 }
 
 function statusBarHeight(): number {
-  if (Platform.OS === 'web') return 0;
+  if (isWeb) return 0;
   const fromConstants = Constants.statusBarHeight;
   if (typeof fromConstants === 'number' && fromConstants > 0) return fromConstants;
-  if (Platform.OS === 'android') return StatusBar.currentHeight ?? 24;
+  if (isAndroid) return StatusBar.currentHeight ?? 24;
   return 44;
 }
 
