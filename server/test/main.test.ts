@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { SMS_SIGN } from './helpers';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+function start(env: Record<string, string>): {
+  child: ChildProcess;
+  out: () => string;
+  exited: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, NODE_ENV: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out: () => out, exited };
+}
+
+async function waitFor(re: RegExp, out: () => string, ms = 20_000): Promise<RegExpMatchArray> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const m = out().match(re);
+    if (m) return m;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${re}; output:\n${out()}`);
+}
+
+describe('main.ts', () => {
+  test('starts on PORT/HOST, prints one address line, the dev sender prints codes, SIGTERM closes cleanly', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
+    const s = start({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    });
+    try {
+      const m = await waitFor(/Lumivane: (http:\/\/127\.0\.0\.1:([0-9]+)\/)\n/, s.out);
+      const url = m[1];
+      assert.deepEqual(await (await fetch(`${url}health`)).json(), { ok: true });
+      assert.ok(fs.existsSync(path.join(dataDir, 'lumivane.db')));
+      const r = await fetch(
+        `${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`,
+      );
+      assert.equal(r.status, 200);
+      const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/, s.out))[1];
+      const tk = await fetch(`${url}Token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=sms_code&phone=13800000000&code=${code}`,
+      });
+      const pair = (await tk.json()) as { access_token: string; refresh_token: string };
+      await fetch(`${url}api/v1/Doctor/GetMy`, { headers: { authorization: `Bearer ${pair.access_token}` } });
+      s.child.kill('SIGTERM');
+      assert.equal(await s.exited, 0);
+      // the database was closed: its WAL was checkpointed away, and the tokens never reached the output
+      assert.ok(!fs.existsSync(path.join(dataDir, 'lumivane.db-wal')));
+      assert.ok(!s.out().includes(pair.access_token));
+      assert.ok(!s.out().includes(pair.refresh_token));
+      assert.equal(s.out().match(/^Lumivane: /gm)?.length, 1);
+    } finally {
+      s.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses to start in production with a default secret', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
+    try {
+      const s = start({ NODE_ENV: 'production', PORT: '0', DATA_DIR: dataDir });
+      assert.equal(await s.exited, 1);
+      assert.match(s.out(), /refusing to start in production/);
+      assert.match(s.out(), /TOKEN_SECRET/);
+      const ok = start({
+        NODE_ENV: 'production',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        QINIU_ACCESS_KEY: 'prod-access-key',
+        QINIU_SECRET_KEY: 'p'.repeat(40),
+        TOKEN_SECRET: 't'.repeat(40),
+        SMS_SIGN: 'abcdefghijklmnopqrstuvwxyz012345',
+        SMS_SENDER: 'console',
+      });
+      try {
+        await waitFor(/Lumivane: http/, ok.out);
+        ok.child.kill('SIGINT');
+        assert.equal(await ok.exited, 0);
+      } finally {
+        ok.child.kill('SIGKILL');
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a bad PORT is refused with a message', async () => {
+    const s = start({ PORT: 'eighty', DATA_DIR: os.tmpdir() });
+    assert.equal(await s.exited, 1);
+    assert.match(s.out(), /PORT/);
+  });
+});
