@@ -32,7 +32,7 @@ function testFiles(dir) {
     .map((name) => join(dir, name));
 }
 
-// Node's test runner: spec output on the terminal, TAP in a file for the counts.
+// Node's test runner: TAP on the terminal and in a file for the counts.
 function nodeTests(stage, files, env = {}) {
   if (files.length === 0) {
     console.log(`${stage}: no test files.`);
@@ -45,7 +45,7 @@ function nodeTests(stage, files, env = {}) {
       '--import',
       'tsx',
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
