@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|react-redux|@rematch/.*|redux-persist|react-native-.*|@quidone/.*|@likashefqet/.*|js-base64|dayjs|cheerio|uuid)/)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|react-redux|@rematch/.*|redux-persist|react-native-.*|@quidone/.*|@likashefqet/.*|js-base64|dayjs|cheerio|uuid|content-disposition)/)',
 ];
 
 const common = {

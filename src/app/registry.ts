@@ -1,6 +1,10 @@
 import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
 import { Home } from '@/screens/Home';
+import { FormHost } from '@/screens/form/FormHost';
+import { PageHost } from '@/screens/page/PageHost';
+import { Setting } from '@/screens/Setting/Setting';
+import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
 import { withStore } from './withStore';
@@ -9,6 +13,10 @@ import { withStore } from './withStore';
 export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Landing]: Landing,
   [Screen.Home]: Home,
+  [Screen.Setting]: Setting,
+  [Screen.Page]: PageHost,
+  [Screen.Form]: FormHost,
+  [Screen.WebPage]: WebPageHost,
 };
 
 /** The registered screens, each wrapped so it can read the store. */

@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Navigation, Screen } from '@/app/navigation';
+import { ClearCache, type CacheSize } from '@/platform/clearCache';
+import { ListItem } from '@/sections';
+import { connect, type RootState } from '@/state';
+import { Animated, Header, Scene, Text, colors } from '@/ui';
+import { runRewardFlow } from '@/screens/Home/rewardFlow';
+import { checkUpdate } from '@/screens/Setting/checkUpdate';
+
+const POLICY_TITLE = '用户协议和隐私政策';
+const EMPTY_SIZE: CacheSize = { value: '', unit: '' };
+
+type SettingProps = { point?: number; privacyUrl?: string | null; Version?: string };
+
+function SettingView({ point = 0, privacyUrl, Version }: SettingProps) {
+  const [size, setSize] = useState<CacheSize>(EMPTY_SIZE);
+
+  const live = useRef(true);
+  const readSize = useCallback(async () => {
+    const next = await ClearCache.getCacheSize();
+    if (next && live.current) setSize(next);
+  }, []);
+
+  // Read once on first show; afterwards only after a clear.
+  useEffect(() => {
+    live.current = true;
+    ClearCache.getCacheSize().then((next) => {
+      if (next && live.current) setSize(next);
+    });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const clearCache = async () => {
+    if (await ClearCache.clear()) Navigation.showToast({ message: '清除缓存成功' });
+    else Navigation.notification({ color: colors.orange, message: '清除缓存失败' });
+    await readSize();
+  };
+
+  const openPolicy = () => {
+    console.log(privacyUrl);
+    void Navigation.push(Screen.WebPage, { component: 'WebPage', item: { Title: POLICY_TITLE, url: privacyUrl } });
+  };
+
+  return (
+    <Scene white testID="setting">
+      <Header withBorder>
+        <Text sp18 semibold>
+          设置
+        </Text>
+      </Header>
+      <Animated grayfa animation="fadeInUp" duration={200} style={styles.body}>
+        <ListItem.Link
+          label="剩余积分"
+          value={String(point)}
+          valueStyle={styles.points}
+          suffix={
+            <Text sp13 red>
+              看视频赚积分
+            </Text>
+          }
+          onPress={() => void runRewardFlow()}
+          testID="setting-points"
+        />
+        <ListItem.Link label={POLICY_TITLE} onPress={openPolicy} testID="setting-policy" />
+        <ListItem.Link
+          label="清除缓存"
+          suffix={
+            <Text sp13 grayb9 testID="setting-cache-size">
+              {`${size.value}${size.unit}`}
+            </Text>
+          }
+          onPress={() => void clearCache()}
+          testID="setting-cache"
+        />
+        <ListItem.Link
+          label="检查更新"
+          suffix={
+            <Text sp13 grayb9>
+              {Version ?? ''}
+            </Text>
+          }
+          onPress={() => void checkUpdate(Version)}
+          testID="setting-version"
+        />
+      </Animated>
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  // Unscaled, as the balance stands out the same on every screen size.
+  points: { fontSize: 24, color: colors.primary },
+});
+
+const noDispatch = () => ({});
+
+export const Setting = Object.assign(
+  connect(
+    (state: RootState) => ({
+      point: state.Profile.point,
+      privacyUrl: state.AppState.privacyUrl,
+      Version: state.AppState.Version,
+    }),
+    noDispatch,
+  )(SettingView),
+  // The tab bar keeps its own area below the screen.
+  { options: { bottomTabs: { drawBehind: false } } },
+);

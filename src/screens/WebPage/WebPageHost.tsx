@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Screen } from '@/app/navigation';
+import { connect, type RootState } from '@/state';
+import { Header, Scene, Text, WebView, scale } from '@/ui';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { markRead, type NotificationRecord } from '@/screens/WebPage/markRead';
+import { shortTitle } from '@/screens/WebPage/shortTitle';
+
+export const WEB_PAGE = Screen.WebPage;
+
+type WebPageEntry = { component?: string; item?: NotificationRecord & { Title?: string; url?: string } };
+
+function WebPageContent({ component, item }: { component?: string; item: NonNullable<WebPageEntry['item']> }) {
+  if (component === 'WebPage') {
+    return item.url ? <WebView source={{ uri: item.url }} /> : <View style={styles.fill} testID="web-page-empty" />;
+  }
+  const text = component === 'Notification' ? String(item.NotificationContent ?? '') : JSON.stringify(item);
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.text}>
+      <Text>{text}</Text>
+    </ScrollView>
+  );
+}
+
+function WebPageHostView({ entry }: { entry?: WebPageEntry }) {
+  usePopOnDestroy(WEB_PAGE);
+  const component = entry?.component;
+  const item = entry?.item ?? {};
+  // Once per opening: the entry is replaced only when the page is opened again.
+  useEffect(() => {
+    if (entry?.component === 'Notification' && entry.item) markRead(entry.item);
+  }, [entry]);
+  return (
+    <Scene white testID="web-page-host">
+      <Header withBack>
+        <Text sp18 semibold>
+          {shortTitle(item.Title)}
+        </Text>
+      </Header>
+      <WebPageContent component={component} item={item} />
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  text: { paddingHorizontal: scale(15) },
+});
+
+const noDispatch = () => ({});
+
+export const WebPageHost = Object.assign(
+  connect((state: RootState) => ({ entry: state.PassProps[WEB_PAGE] as WebPageEntry | undefined }), noDispatch)(
+    WebPageHostView,
+  ),
+  { options: { bottomTabs: { visible: false } } },
+);

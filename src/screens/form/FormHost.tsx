@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Screen } from '@/app/navigation';
+import { connect, type RootState } from '@/state';
+import { isIOS } from '@/platform/env';
+import { Header, Scene, Text } from '@/ui';
+import { formRegistry } from '@/screens/form/registry';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+
+export const FORM = Screen.Form;
+
+type FormEntry = {
+  component?: string;
+  Title?: string;
+  value?: unknown;
+  onSubmit?: (value: unknown) => void;
+  submitText?: string;
+  withBack?: boolean;
+  withSubmit?: boolean;
+  [prop: string]: unknown;
+};
+
+type FormHostProps = { entry?: FormEntry; [own: string]: unknown };
+
+const noop = () => {};
+
+function FormBody({ entry = {}, own }: { entry?: FormEntry; own: Record<string, unknown> }) {
+  const { component, Title, value, onSubmit = noop, submitText = '完成', withBack = true, withSubmit = false, ...rest } =
+    entry;
+  // The value being edited lives here only; the caller hears of it through onSubmit.
+  const [current, setCurrent] = useState<unknown>(value);
+  const Body = component ? formRegistry[component] : undefined;
+  return (
+    <Scene white testID="form-host">
+      <Header
+        withBack={withBack}
+        rightComponent={
+          withSubmit ? (
+            <Text primary H36 testID="form-submit">
+              {submitText}
+            </Text>
+          ) : undefined
+        }
+        onRightComponentPress={() => onSubmit(current)}
+      >
+        <Text sp18 semibold>
+          {Title}
+        </Text>
+      </Header>
+      {Body ? <Body value={current} onChange={setCurrent} onSubmit={onSubmit} {...rest} {...own} /> : null}
+    </Scene>
+  );
+}
+
+function FormHostView({ entry, ...own }: FormHostProps) {
+  usePopOnDestroy(FORM);
+  // A new showForm brings a new entry: the form starts again from its value.
+  return <FormBody key={entryKey(entry)} entry={entry} own={own} />;
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+function entryKey(entry: FormEntry | undefined): number {
+  if (!entry) return 0;
+  if (!keys.has(entry)) keys.set(entry, nextKey++);
+  return keys.get(entry) as number;
+}
+
+const noDispatch = () => ({});
+
+export const FormHost = Object.assign(
+  connect((state: RootState) => ({ entry: state.PassProps[FORM] as FormEntry | undefined }), noDispatch)(FormHostView),
+  {
+    options: {
+      bottomTabs: { visible: false, drawBehind: true },
+      topBar: { visible: false, drawBehind: true },
+      animations: { push: { enabled: isIOS, waitForRender: true }, pop: { enabled: false } },
+    },
+  },
+);

@@ -1,0 +1,47 @@
+import { StyleSheet } from 'react-native';
+import { Screen } from '@/app/navigation';
+import { connect, type RootState } from '@/state';
+import { Header, Scene, Text } from '@/ui';
+import { pageRegistry } from '@/screens/page/registry';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+
+export const PAGE = Screen.Page;
+
+type PageEntry = {
+  component?: string;
+  Title?: string;
+  hideTitle?: boolean;
+  withBorder?: boolean;
+  [prop: string]: unknown;
+};
+
+type PageHostProps = { entry?: PageEntry; [own: string]: unknown };
+
+function PageHostView({ entry, ...own }: PageHostProps) {
+  usePopOnDestroy(PAGE);
+  const { component, Title, hideTitle = false, withBorder = false, ...bodyProps } = entry ?? {};
+  const Body = component ? pageRegistry[component] : undefined;
+  return (
+    <Scene white style={hideTitle ? styles.noTitle : undefined} testID="page-host">
+      {hideTitle ? null : (
+        <Header withBack withBorder={withBorder}>
+          <Text sp18 semibold>
+            {Title}
+          </Text>
+        </Header>
+      )}
+      {Body ? <Body {...own} {...bodyProps} /> : null}
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  noTitle: { paddingTop: 0 },
+});
+
+const noDispatch = () => ({});
+
+export const PageHost = connect(
+  (state: RootState) => ({ entry: state.PassProps[PAGE] as PageEntry | undefined }),
+  noDispatch,
+)(PageHostView);
