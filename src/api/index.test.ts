@@ -5,6 +5,7 @@ import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
+import { testPlatform } from './testPlatform';
 import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './localServer';
 import { banners, clearScreen, freshStore, openScreens } from './testing';
 
@@ -12,16 +13,7 @@ import { banners, clearScreen, freshStore, openScreens } from './testing';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // Which platform the app believes it runs on; the facade is the one place that answers it.
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/env', () => ({
-  get isAndroid() {
-    return mockPlatform === 'android';
-  },
-  get isIOS() {
-    return mockPlatform === 'ios';
-  },
-  isWeb: false,
-}));
+jest.mock('@/platform/env', () => jest.requireActual('./testPlatform').env);
 
 let backend: TestServer;
 let local: LocalServer;
@@ -41,7 +33,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await freshStore();
   clearScreen();
-  mockPlatform = 'android';
+  testPlatform.os = 'android';
   config.backendUrl = backend.url;
   local.requests.length = 0;
   answer = () => ({ body: { ok: true } });
@@ -288,7 +280,7 @@ describe('version check', () => {
     ['ios', 'checkForceUpdate', '1.4.9', { needUpdate: true, newVersion: '2.0.0', downloadUrl: 'itms-apps://itunes.apple.com/cn/app/id123?mt=8' }],
     ['ios', 'checkForceUpdate', '1.5.0', { needUpdate: false, newVersion: '2.0.0' }],
   ] as const)('on %s, %s from %s', async (platform, check, current, expected) => {
-    mockPlatform = platform;
+    testPlatform.os = platform;
     jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       await expect(Api[check](current)).resolves.toMatchObject({ ...expected, oldVersion: current });
@@ -311,7 +303,7 @@ describe('version check', () => {
     ['android', '2'],
     ['ios', '1'],
   ] as const)('on %s the request carries appType %s', async (platform, appType) => {
-    mockPlatform = platform;
+    testPlatform.os = platform;
     config.backendUrl = local.url;
     await Api.checkForceUpdate('1.0.0');
     expect(local.requests[0].path).toBe('/api/system/settings/photo_app_version');

@@ -12,22 +12,15 @@ import { store } from '@/state';
 import { colors } from '@/ui/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
+import { testPlatform } from './testPlatform';
 import { startLocalServer, type LocalServer, type Reply } from './localServer';
 import { banners, clearScreen, freshStore, type Banner } from './testing';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/env', () => ({
-  get isAndroid() {
-    return mockPlatform === 'android';
-  },
-  get isIOS() {
-    return mockPlatform === 'ios';
-  },
-  isWeb: false,
-}));
+// Which platform the app believes it runs on; the facade is the one place that answers it.
+jest.mock('@/platform/env', () => jest.requireActual('./testPlatform').env);
 
 // Native UUIDs; Node's generator stands in.
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
@@ -66,7 +59,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await freshStore();
   clearScreen();
-  mockPlatform = 'android';
+  testPlatform.os = 'android';
   config.backendUrl = backend.url;
   config.uploadUrl = `${backend.url}/upload`;
   local.requests.length = 0;
@@ -137,7 +130,7 @@ describe('upload', () => {
   });
 
   it('on iOS asks no permission and shows no permission banners', async () => {
-    mockPlatform = 'ios';
+    testPlatform.os = 'ios';
     const token = await avatarToken();
     const { done, shown } = await uploadAndWait(token);
     expect(ask).not.toHaveBeenCalled();
