@@ -1,8 +1,20 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { Screen } from '@/app/navigation';
+import { optionsStore } from '@/platform/navigation/optionsStore';
+import { store } from '@/state';
+import { freshStore } from '@/test/renderWithStore';
 
 import App from './App';
 
-it('opens on the landing screen once the stored state is restored', async () => {
+it('sets the defaults and opens on the landing screen once the stored state is restored', async () => {
+  await freshStore();
   render(<App />);
   expect(await screen.findByTestId('landing')).toBeTruthy();
+  await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Landing]));
+  expect(optionsStore.defaults()).toMatchObject({
+    bottomTab: { fontSize: 10 },
+    topBar: { visible: false },
+    animations: { push: { enabled: false } },
+  });
 });

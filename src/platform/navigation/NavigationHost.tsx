@@ -48,10 +48,15 @@ export function NavigationHost({ screens }: Props) {
 
   return (
     <View style={styles.fill}>
-      <NavigationContainer ref={navigationRef} theme={theme} onReady={reportFocused} onStateChange={reportFocused}>
+      <NavigationContainer
+        key={root?.key ?? 0}
+        ref={navigationRef}
+        theme={theme}
+        onReady={reportFocused}
+        onStateChange={reportFocused}
+      >
         {root ? (
           <Stack.Navigator
-            key={root.key}
             initialRouteName={root.component.name}
             screenListeners={{ focus: reportFocused }}
             screenOptions={({ route }) => {

@@ -39,6 +39,11 @@ function pushRoute(component: ComponentLayout) {
     console.warn(`Navigation host not ready; ${component.name} not shown`);
     return;
   }
+  const state = navigationRef.getRootState();
+  if (!state?.routeNames.includes(component.name)) {
+    console.warn(`${component.name} is not registered; not shown`);
+    return;
+  }
   if (component.options) optionsStore.merge(component.id, component.options);
   navigationRef.dispatch(StackActions.push(component.name, routeParams(component)));
 }

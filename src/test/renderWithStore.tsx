@@ -1,0 +1,43 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+
+import { resetStore, type StoreBundle } from '@/state';
+import { STORAGE_KEY } from '@/state/persistence';
+
+export interface FreshStoreOptions {
+  // The raw text held in storage before the store is built (what an earlier run wrote).
+  stored?: string;
+}
+
+export function waitForRestore(persistor: Persistor): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => persistor.getState().bootstrapped;
+    if (done()) return resolve();
+    const unsubscribe = persistor.subscribe(() => {
+      if (done()) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}
+
+/** Empties storage (or seeds it), builds a fresh app store and waits until it is restored. */
+export async function freshStore({ stored }: FreshStoreOptions = {}): Promise<StoreBundle> {
+  await AsyncStorage.clear();
+  if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEY, stored);
+  const bundle = resetStore();
+  await act(() => waitForRestore(bundle.persistor));
+  return bundle;
+}
+
+/** Renders `ui` against a fresh, restored app store; dispatch and the navigation service use it too. */
+export async function renderWithStore(ui: ReactElement, options: FreshStoreOptions & RenderOptions = {}) {
+  const { stored, ...renderOptions } = options;
+  const bundle = await freshStore({ stored });
+  const result = render(<Provider store={bundle.store as never}>{ui}</Provider>, renderOptions);
+  return { ...result, ...bundle };
+}
