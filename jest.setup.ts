@@ -13,3 +13,13 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => createElement(View, { testID: 'native-webview', ...props });
   return { __esModule: true, WebView, default: WebView };
 });
+// expo-camera needs its native module: a plain view stands in for the camera with permission granted,
+// and a test reads a code by calling the view's onBarcodeScanned.
+jest.mock('expo-camera', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  const CameraView = (props: object) => createElement(View, { testID: 'camera-view', ...props });
+  const request = async () => granted;
+  return { __esModule: true, CameraView, useCameraPermissions: () => [granted, request, request] };
+});

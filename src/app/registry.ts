@@ -1,6 +1,8 @@
 import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
+import { Dialog } from '@/screens/dialog';
 import { Home } from '@/screens/Home';
+import { Notification, Prompt, Toast } from '@/screens/overlays';
 import { FormHost } from '@/screens/form/FormHost';
 import { PageHost } from '@/screens/page/PageHost';
 import { Setting } from '@/screens/Setting/Setting';
@@ -17,6 +19,10 @@ export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Page]: PageHost,
   [Screen.Form]: FormHost,
   [Screen.WebPage]: WebPageHost,
+  [Screen.Notification]: Notification,
+  [Screen.Dialog]: Dialog,
+  [Screen.Prompt]: Prompt,
+  [Screen.Toast]: Toast,
 };
 
 /** The registered screens, each wrapped so it can read the store. */

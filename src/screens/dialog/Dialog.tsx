@@ -1,0 +1,54 @@
+import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
+import { Navigation, Screen } from '@/app/navigation';
+import { connect, type RootState } from '@/state';
+import { Animated, colors, opacity, Scene } from '@/ui';
+import { dialogBodies } from './bodies';
+import type { DialogProps } from './types';
+
+type HostProps = { passProps?: DialogProps } & Record<string, unknown>;
+
+const ENTRANCE = { duration: 200, delay: 100 } as const;
+
+function DialogHost({ passProps, ...hostProps }: HostProps) {
+  const {
+    component,
+    isModal = true,
+    onPress,
+    style,
+    animation = 'bounceIn',
+    contentStyle,
+    containerStyle,
+    contentHeight,
+    ...forBody
+  } = passProps ?? {};
+  const Body = component ? dialogBodies[component] : undefined;
+  const onBackdrop = isModal ? undefined : () => Navigation.dismissDialog();
+  return (
+    <Scene style={[styles.layer, style]} testID="dialog-host">
+      <TouchableWithoutFeedback onPress={onBackdrop} testID="dialog-backdrop">
+        <NativeView style={[styles.backdrop, containerStyle]} />
+      </TouchableWithoutFeedback>
+      <Animated
+        animation={animation as never}
+        {...ENTRANCE}
+        testID="dialog-content"
+        style={[styles.content, contentStyle, contentHeight !== undefined ? { height: contentHeight } : null]}
+      >
+        {/* The navigation host's own properties win over the caller's. */}
+        {Body ? <Body {...forBody} onPress={onPress} {...hostProps} /> : null}
+      </Animated>
+    </Scene>
+  );
+}
+
+/** The one modal screen that shows every dialog and bottom sheet, its body picked by name. */
+export const Dialog = connect(
+  (state: RootState) => ({ passProps: state.PassProps[Screen.Dialog] as DialogProps | undefined }),
+  () => ({}),
+)(DialogHost);
+
+const styles = StyleSheet.create({
+  layer: { backgroundColor: colors.transparent, justifyContent: 'center', alignItems: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: opacity(0.2, colors.black) },
+  content: { backgroundColor: colors.transparent },
+});

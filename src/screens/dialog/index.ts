@@ -1,0 +1,3 @@
+export { Dialog } from './Dialog';
+export { dialogBodies } from './bodies';
+export type { DialogProps, FocusOption, FocusOptionGroup } from './types';

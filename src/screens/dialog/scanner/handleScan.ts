@@ -1,0 +1,45 @@
+import { fetch } from '@/api';
+import { Navigation } from '@/app/navigation';
+
+// Screens of the clinical app that opens this scanner; this app does not register them.
+export const CHECK_PATIENT = 'Screens/CheckPatient';
+export const CHECK_VISIT = 'Screens/CheckVisit';
+
+export const INVALID_CODE = '无效的二维码!';
+export const NO_PERMISSION = '没有查看权限!';
+
+type Scanned = { type?: unknown; PatientId?: unknown; VisitId?: unknown };
+
+const isRecord = (value: unknown): value is Scanned =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** What a scanned text leads to: a pushed screen or a prompt box, never a thrown error. */
+export async function handleScan(text: unknown): Promise<void> {
+  Navigation.dismissDialog();
+  try {
+    const scanned: unknown = JSON.parse(String(text));
+    if (!isRecord(scanned)) throw new Error('not a JSON object');
+    const { type, PatientId, VisitId } = scanned;
+    if (type === 'patient') {
+      Navigation.push(CHECK_PATIENT, { item: { PatientId } });
+      return;
+    }
+    if (type === 'visit') {
+      if (!isPresent(VisitId)) throw new Error('a visit code without VisitId');
+      const result = await fetch<{ Value?: unknown }>({
+        url: `api/v1/Visit/IsVisitDoctor?visitId=${encodeURIComponent(String(VisitId))}`,
+      });
+      // A failed request has shown its banner already; the code then counts as invalid.
+      if (result === undefined) throw new Error('the visit check failed');
+      if (result.Value === true) Navigation.push(CHECK_VISIT, { item: { PatientId, VisitId } });
+      else Navigation.prompt({ message: NO_PERMISSION });
+      return;
+    }
+    throw new Error(`unknown code type ${String(type)}`);
+  } catch (failure) {
+    console.log('scanned code refused:', failure);
+    Navigation.prompt({ message: INVALID_CODE });
+  }
+}

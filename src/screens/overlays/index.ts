@@ -1,0 +1,3 @@
+export { Notification } from './Notification';
+export { Prompt } from './Prompt';
+export { Toast } from './Toast';
