@@ -14,6 +14,12 @@ export type TabsProps = {
 
 const noop = () => {};
 
+// Keyed by IDValue; a repeated IDValue also gets its position so React keys stay unique.
+const keyOf = (tabs: readonly TabRecord[], index: number) => {
+  const id = tabs[index].IDValue;
+  return tabs.findIndex((t) => t.IDValue === id) === index ? String(id) : `${id}#${index}`;
+};
+
 export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
   return (
     <View white style={styles.row}>
@@ -28,11 +34,11 @@ export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
         contentContainerStyle={styles.strip}
         testID="tabs-strip"
       >
-        {tabs.map((tab) => {
+        {tabs.map((tab, index) => {
           const active = currentTab != null && tab.IDValue === currentTab.IDValue;
           return (
             <Touchable
-              key={String(tab.IDValue)}
+              key={keyOf(tabs, index)}
               onPress={() => onChange(tabs.find((t) => t.IDValue === tab.IDValue) ?? tab)}
               style={[styles.tab, active ? styles.activeTab : null]}
             >

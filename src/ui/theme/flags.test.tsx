@@ -187,7 +187,7 @@ describe('Card, Block, Label, Prompt', () => {
     [true, ''],
   ])('prompt with valid %p shows "%s" and keeps its height', (valid, shown) => {
     const { toJSON } = render(<Prompt valid={valid} message="请输入" />);
-    const line = toJSON() as { props: { style: object }; children: { children?: string[] }[] };
+    const line = toJSON() as unknown as { props: { style: object }; children: { children?: string[] }[] };
     expect(StyleSheet.flatten(line.props.style)).toMatchObject({ height: scale(25), paddingLeft: scale(20) });
     expect((line.children[0].children ?? []).join('')).toBe(shown);
   });
