@@ -59,9 +59,11 @@ async function readStoredState(config: PersistConfig<Stored>): Promise<Persisted
     return undefined;
   }
   const state: Stored = {};
+  const transforms = config.transforms ?? [];
   for (const [key, value] of Object.entries(outer)) {
     try {
-      state[key] = typeof value === 'string' ? JSON.parse(value) : value;
+      const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+      state[key] = transforms.reduceRight((sub, transform) => transform.out(sub, key, outer), parsed);
     } catch (error) {
       warn(`${key} could not be parsed`, error);
     }
