@@ -1,0 +1,85 @@
+import { createRef } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, TextInput, View as NativeView } from 'react-native';
+import { Input, Text, TextBox, colors, scale } from '@/ui';
+
+const fieldStyle = (placeholder: string) => StyleSheet.flatten(screen.getByPlaceholderText(placeholder).props.style);
+
+describe('Input', () => {
+  it.each([
+    ['a component', <NativeView key="p" />, scale(16)],
+    ['a plain text', '+86', undefined],
+    ['nothing', undefined, undefined],
+  ])('with %s as prefix indents its text by %p', (_, prefix, indent) => {
+    render(<Input placeholder="手机号" prefix={prefix} />);
+    expect(fieldStyle('手机号').paddingLeft).toBe(indent);
+  });
+
+  it('calls onSubmitEditing on the return key of a search field', () => {
+    const onSubmitEditing = jest.fn();
+    render(<Input placeholder="搜索" returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
+    const field = screen.getByPlaceholderText('搜索');
+    expect(field.props.returnKeyType).toBe('search');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: '' } });
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows its placeholder in grayb9 while empty and reports each change', () => {
+    const onChange = jest.fn();
+    render(<Input placeholder="请输入" onChange={onChange} />);
+    const field = screen.getByPlaceholderText('请输入');
+    expect(field.props).toMatchObject({
+      value: '',
+      placeholderTextColor: colors.grayb9,
+      enablesReturnKeyAutomatically: true,
+      autoCorrect: false,
+      returnKeyType: 'done',
+      keyboardType: 'default',
+    });
+    fireEvent.changeText(field, '138');
+    expect(onChange).toHaveBeenCalledWith('138');
+  });
+
+  it('gives its row the height flag and passes a reference to the field', () => {
+    const ref = createRef<TextInput>();
+    render(<Input testID="row" ref={ref} H36 white placeholder="x" editable={false} />);
+    expect(StyleSheet.flatten(screen.getByTestId('row').props.style)).toMatchObject({
+      height: scale(36),
+      maxHeight: scale(36),
+      backgroundColor: colors.white,
+      flexDirection: 'row',
+    });
+    expect(typeof ref.current?.focus).toBe('function');
+    expect(screen.getByPlaceholderText('x').props.editable).toBe(false);
+  });
+});
+
+describe('TextBox', () => {
+  it('shows its default placeholder while empty', () => {
+    render(<TextBox />);
+    expect(screen.getByPlaceholderText('请在这里输入您想说的话......')).toBeTruthy();
+  });
+
+  it('has a text area at least minHeight high in a frame 32 higher', () => {
+    const { toJSON } = render(<TextBox minHeight={60} placeholder="说点什么" />);
+    const frame = toJSON() as unknown as { props: { style: object } };
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+      minHeight: scale(60) + scale(32),
+      backgroundColor: colors.grayfa,
+      borderRadius: scale(5),
+      flexDirection: 'row',
+    });
+    expect(fieldStyle('说点什么').minHeight).toBe(scale(60));
+  });
+
+  it('shows a read-only value without opening the keyboard', () => {
+    render(
+      <TextBox value="只读内容" readOnly white>
+        <Text>0/200</Text>
+      </TextBox>,
+    );
+    const area = screen.getByDisplayValue('只读内容');
+    expect(area.props).toMatchObject({ editable: false, showSoftInputOnFocus: false, multiline: true });
+    expect(screen.getByText('0/200')).toBeTruthy();
+  });
+});
