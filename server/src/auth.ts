@@ -66,6 +66,12 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     };
   };
 
+  // Access tokens seen in the last seconds: hash -> owner and expiry. Cleared whenever tokens are revoked, and
+  // short-lived so that a change made to the database from outside is seen soon.
+  const seen = new Map<string, { doctor: number; expires: number; until: number }>();
+  const SEEN_MS = 5000;
+  const SEEN_MAX = 10_000;
+
   const rotate = db.transaction((token: string): TokenPair | 'invalid' | { reused: string } => {
     if (!TOKEN_RE.test(token)) return 'invalid';
     const h = hash(token);
@@ -84,6 +90,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     if ('reused' in r) {
       // A rotated-out refresh token came back: someone holds a copy. End that whole sign-in.
       revokeFamily.run(r.reused);
+      seen.clear();
       throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     }
     return r;
@@ -92,8 +99,17 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   const verify = (authorization: string | undefined): number => {
     const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');
     if (!m) throw new HttpError(401, '请先登录');
-    const row = findAccess.get(hash(m[1])) as { doctor_id: number; expires_at: number } | undefined;
-    if (!row || row.expires_at <= o.now()) throw new HttpError(401, '登录信息已失效，请重新登录');
+    const h = hash(m[1]);
+    const now = o.now();
+    const hit = seen.get(h);
+    if (hit && hit.until > now) {
+      if (hit.expires <= now) throw new HttpError(401, '登录信息已失效，请重新登录');
+      return hit.doctor;
+    }
+    const row = findAccess.get(h) as { doctor_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= now) throw new HttpError(401, '登录信息已失效，请重新登录');
+    if (seen.size >= SEEN_MAX) seen.clear();
+    seen.set(h, { doctor: row.doctor_id, expires: row.expires_at, until: now + SEEN_MS });
     return row.doctor_id;
   };
 

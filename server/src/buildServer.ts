@@ -88,7 +88,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('ctx', ctx);
-  app.decorate('setSetting', (name: string, value: unknown) => setSetting(db, name, value, o.now()));
+  app.decorate('setSetting', (name: string, value: unknown) => {
+    setSetting(db, name, value, o.now());
+    ctx.settingsChanged();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -112,22 +115,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? { config: { rateLimit: { max: o.rateLimit.max, timeWindow: o.rateLimit.timeWindow } } }
     : {};
 
-  app.addHook('onRequest', async (req, reply) => {
+  const corsHeaders = o.corsOrigin
+    ? {
+        'Access-Control-Allow-Origin': o.corsOrigin,
+        Vary: 'Origin',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Max-Age': '600',
+      }
+    : null;
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
-    const isApi = req.url.startsWith('/api/') || req.url.startsWith('/Token');
-    if (isApi) reply.header('Cache-Control', 'no-store');
-    if (o.corsOrigin && req.headers.origin === o.corsOrigin) {
-      reply
-        .header('Access-Control-Allow-Origin', o.corsOrigin)
-        .header('Vary', 'Origin')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Max-Age', '600');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/Token'))
+      reply.header('Cache-Control', 'no-store');
+    if (corsHeaders && req.headers.origin === o.corsOrigin) {
+      reply.headers(corsHeaders);
       if (req.method === 'OPTIONS') {
         reply.code(204).send();
-        return reply;
+        return;
       }
     }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {

@@ -19,13 +19,17 @@ export interface Ctx {
   origin(req: FastifyRequest): string;
   /** Address of a stored object, with a thumbnail of `w`×`h` when both are given. */
   objectUrl(req: FastifyRequest, key: string, w?: number, h?: number): string;
-  /** Reads a setting (JSON) from the settings table. */
+  /** Reads a setting (JSON) from the settings table (cached for a second). */
   setting<T = unknown>(name: string): T | undefined;
+  /** Forgets cached settings (after a write). */
+  settingsChanged(): void;
 }
 
 export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): Ctx {
   const objectsDir = path.join(o.dataDir, 'objects');
   const getSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
+  // Settings change rarely: each is read from the table at most once a second (writes here clear the cache).
+  const settings = new Map<string, { value: unknown; until: number }>();
   const origin = (req: FastifyRequest) => {
     if (o.publicUrl) return o.publicUrl;
     const host = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(req.host)
@@ -48,13 +52,19 @@ export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): 
       return w && h ? `${base}?imageView2/1/w/${w}/h/${h}` : base;
     },
     setting<T>(name: string) {
+      const now = o.now();
+      const hit = settings.get(name);
+      if (hit && hit.until > now) return hit.value as T | undefined;
       const row = getSetting.get(name) as { value: string } | undefined;
-      if (!row) return undefined;
+      let value: unknown;
       try {
-        return JSON.parse(row.value) as T;
+        value = row ? JSON.parse(row.value) : undefined;
       } catch {
-        return undefined;
+        value = undefined;
       }
+      settings.set(name, { value, until: now + 1000 });
+      return value as T | undefined;
     },
+    settingsChanged: () => settings.clear(),
   };
 }

@@ -34,9 +34,21 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
     CreateDate: new Date(r.created_at).toISOString(),
   });
 
-  app.get('/api/v1/Notification/GetList', async (req) => {
+  // Serialized pages per doctor, dropped whenever that doctor's notifications change here, and after PAGE_MS so
+  // that rows written to the database from outside are seen within a second.
+  const pages = new Map<number, Map<string, { body: string; until: number }>>();
+  const PAGE_MS = 1000;
+  const changed = (doctor: number) => pages.delete(doctor);
+
+  app.get('/api/v1/Notification/GetList', async (req, reply) => {
     const me = ctx.me(req);
     const q = parse(listQuery, req.query);
+    const key = `${q.isRead}|${q.pageIndex}|${q.pageSize}`;
+    const now = ctx.o.now();
+    let mine = pages.get(me);
+    const hit = mine?.get(key);
+    reply.type('application/json; charset=utf-8');
+    if (hit && hit.until > now) return hit.body;
     const offset = (q.pageIndex - 1) * q.pageSize;
     const rows = (
       q.isRead === null
@@ -44,7 +56,15 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
         : pageBy.all(me, q.isRead ? 1 : 0, q.pageSize, offset)
     ) as Row[];
     const total = (q.isRead === null ? countAll.get(me) : countBy.get(me, q.isRead ? 1 : 0)) as number;
-    return { List: rows.map(record), TotalCount: total };
+    const body = JSON.stringify({ List: rows.map(record), TotalCount: total });
+    if (!mine) {
+      if (pages.size >= 1000) pages.clear();
+      mine = new Map();
+      pages.set(me, mine);
+    }
+    if (mine.size >= 200) mine.clear();
+    mine.set(key, { body, until: now + PAGE_MS });
+    return body;
   });
 
   app.get('/api/v1/Notification/GetUnReadNumber', async (req) => {
@@ -57,11 +77,14 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
     const { id } = parse(z.object({ id: idValue }), req.query);
     // Another user's notification and a missing one look the same: 404.
     if (setRead.run(id, me).changes === 0) throw notFound('通知不存在');
+    changed(me);
     return { Value: true };
   });
 
   app.get('/api/v1/Notification/SetAllRead', async (req) => {
     const me = ctx.me(req);
-    return { Value: setAllRead.run(me).changes };
+    const n = setAllRead.run(me).changes;
+    changed(me);
+    return { Value: n };
   });
 }
