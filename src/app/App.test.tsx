@@ -10,7 +10,8 @@ import App from './App';
 it('sets the defaults and opens on the landing screen once the stored state is restored', async () => {
   await freshStore();
   render(<App />);
-  expect(await screen.findByTestId('landing')).toBeTruthy();
+  // The consent dialog may already cover it.
+  expect(await screen.findByTestId('landing', { includeHiddenElements: true })).toBeTruthy();
   await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Landing]));
   expect(optionsStore.defaults()).toMatchObject({
     bottomTab: { fontSize: 10 },
