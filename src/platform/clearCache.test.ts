@@ -2,12 +2,13 @@ import { ClearCache } from '@/platform/clearCache';
 import { formatSize } from '@/platform/clearCacheSize';
 
 // The phone's file system is a native module: a small in-memory cache directory stands in for it.
-const mockEntries: { size: number | null; delete: jest.Mock }[] = [];
+type Entry = { size: number | null; delete: jest.Mock };
+const mockEntries: Entry[] = [];
 const mockCache = { exists: true, list: () => [...mockEntries] };
 jest.mock('expo-file-system', () => ({ Paths: { get cache() { return mockCache; } } }));
 
-function entry(size: number | null) {
-  const item = { size, delete: jest.fn(() => mockEntries.splice(mockEntries.indexOf(item), 1)) };
+function entry(size: number | null): Entry {
+  const item: Entry = { size, delete: jest.fn(() => mockEntries.splice(mockEntries.indexOf(item), 1)) };
   return item;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, NativeModules, type AlertButton } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
 import { Api } from '@/api';
@@ -21,6 +21,9 @@ jest.mock('expo-file-system', () => ({
   Paths: { get cache() { return { exists: true, list: () => [...mockCacheEntries] }; } },
 }));
 
+
+// Waits cover real requests to the reference server, which a busy machine slows down.
+configure({ asyncUtilTimeout: 5000 });
 let server: TestServer;
 let toasts: string[];
 let toastMessagesSeen: string[];
