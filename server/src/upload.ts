@@ -5,7 +5,6 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import type { Ctx } from './context';
 import {
   mimeAllowed,
@@ -350,6 +349,8 @@ async function makeThumb(
 ) {
   await fs.promises.mkdir(dir, { recursive: true });
   const tmp = `${thumb}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  // Loaded on first use: the native image library is only needed for thumbnails.
+  const { default: sharp } = await import('sharp');
   try {
     await sharp(file, { limitInputPixels: 50_000_000, failOn: 'error' })
       .rotate()

@@ -98,4 +98,40 @@ describe('server basics', () => {
     });
     assert.deepEqual(await me.json(), { Value: '13800000000' });
   });
+
+  test('CORS: only the configured dev origin gets CORS headers and preflight answers', async () => {
+    const t2 = await startTestServer({ corsOrigin: 'http://localhost:8081' });
+    try {
+      const pre = await fetch(`${t2.url}/api/v1/Doctor/GetMy`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      const other = await fetch(`${t2.url}/health`, { headers: { origin: 'http://evil.example' } });
+      assert.equal(other.headers.get('access-control-allow-origin'), null);
+      const none = await fetch(`${t.url}/health`, { headers: { origin: 'http://localhost:8081' } });
+      assert.equal(none.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await t2.close();
+    }
+  });
+
+  test('client-test route answers statuses and envelopes on demand', async () => {
+    const r = await get(`${t.url}/__test/respond?status=500&Message=${encodeURIComponent('出错了')}`);
+    assert.equal(r.status, 500);
+    assert.deepEqual(r.body, { Message: '出错了' });
+    const e = await get(`${t.url}/__test/respond?status=500&body=empty`);
+    assert.equal(e.status, 500);
+    assert.equal(e.text, '');
+    const n = await get(`${t.url}/__test/respond?body=null`);
+    assert.equal(n.text, 'null');
+    const t3 = await startTestServer({ testRoutes: false });
+    try {
+      assert.equal((await get(`${t3.url}/__test/respond?status=500`)).status, 404);
+    } finally {
+      await t3.close();
+    }
+  });
 });

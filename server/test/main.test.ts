@@ -102,6 +102,42 @@ describe('main.ts', () => {
     }
   });
 
+  test('request logs (LOG_REQUESTS=1) hold no tokens, codes or query strings', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
+    const s = start({ PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '1', WEB_DIR: path.join(dataDir, 'none') });
+    try {
+      const url = (await waitFor(/Lumivane: (http:\/\/127\.0\.0\.1:[0-9]+\/)\n/, s.out))[1];
+      await fetch(`${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`);
+      const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/, s.out))[1];
+      const tk = await fetch(`${url}Token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=sms_code&phone=13800000000&code=${code}`,
+      });
+      const pair = (await tk.json()) as { access_token: string; refresh_token: string };
+      await fetch(`${url}api/v1/Account/ChangePhone?newNumber=13900000000&smsCode=987654`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${pair.access_token}` },
+      });
+      await fetch(`${url}Token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=refresh_token&refresh_token=${pair.refresh_token}`,
+      });
+      await waitFor(/ChangePhone/, s.out);
+      s.child.kill('SIGTERM');
+      await s.exited;
+      const log = s.out().replace(/\[SMS\][^\n]*\n/, '');
+      assert.match(log, /incoming request/);
+      for (const secret of [pair.access_token, pair.refresh_token, '987654', SMS_SIGN, code]) {
+        assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 6)}…`);
+      }
+    } finally {
+      s.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a bad PORT is refused with a message', async () => {
     const s = start({ PORT: 'eighty', DATA_DIR: os.tmpdir() });
     assert.equal(await s.exited, 1);
