@@ -2,6 +2,9 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+// A phone's React Native sets navigator.product; react-redux reads it to subscribe in layout effects,
+// without which a connected component nested in another connected one misses store changes.
+if (typeof navigator === 'undefined') (globalThis as { navigator?: object }).navigator = { product: 'ReactNative' };
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

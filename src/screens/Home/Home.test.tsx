@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// The registry first: it loads every screen in an order without import cycles.
+import { screenTable } from '@/app/registry';
+import { NativeModules } from 'react-native';
+import { Navigation, Screen } from '@/app/navigation';
+import { saveToAlbum } from '@/platform/album';
+import { pickImage } from '@/platform/imagePicker';
+import { overlayStore } from '@/platform/navigation/overlayStore';
+import { permissions } from '@/platform/permissions';
+import { captureComposition } from '@/platform/snapshot';
+import type { Composition } from '@/platform/snapshot.types';
+import { MASKS } from '@/screens/Home/masks';
+import { store } from '@/state';
+import { colors } from '@/ui';
+import { renderHost } from '@/test/renderHost';
+
+// The platform boundary: picker, snapshot, album and permission facades, and the advert native module.
+jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/snapshot', () => ({ captureComposition: jest.fn() }));
+jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
+jest.mock('@/platform/permissions', () => ({
+  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+}));
+
+const pick = jest.mocked(pickImage);
+const capture = jest.mocked(captureComposition);
+const album = jest.mocked(saveToAlbum);
+const perms = jest.mocked(permissions);
+const showRewardVideo = jest.fn<Promise<boolean>, []>();
+
+interface Shown {
+  name: string;
+  message: unknown;
+  color: unknown;
+}
+let shown: Shown[];
+let stopWatching: () => void;
+
+const toasts = () => shown.filter((o) => o.name === Screen.Toast).map((o) => o.message);
+const banners = () => shown.filter((o) => o.name === Screen.Notification).map((o) => [o.message, o.color]);
+const point = () => store.getState().Profile.point;
+
+beforeEach(() => {
+  NativeModules.RNAdvert = { init: jest.fn(), showSplash: jest.fn(), showRewardVideo };
+  showRewardVideo.mockReset();
+  pick.mockReset().mockResolvedValue({ path: 'file:///photo-a.png', width: 1080, height: 1080 });
+  capture.mockReset().mockResolvedValue('file:///capture.png');
+  album.mockReset().mockResolvedValue(undefined);
+  perms.androidApiLevel.mockReturnValue(34);
+  perms.requestMediaLibraryWrite.mockReset().mockResolvedValue('granted');
+  perms.requestWriteStorage.mockReset().mockResolvedValue('granted');
+  shown = [];
+  const seen = new Set<string>();
+  // Every overlay shown, whether or not its 2 s have already run out.
+  stopWatching = overlayStore.subscribe(() => {
+    for (const o of overlayStore.list()) {
+      if (seen.has(o.id)) continue;
+      seen.add(o.id);
+      shown.push({ name: o.name, message: o.passProps?.message, color: o.passProps?.color });
+    }
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  stopWatching();
+  jest.restoreAllMocks();
+  delete NativeModules.RNAdvert;
+});
+
+async function openHome(stored?: { point: number }) {
+  await renderHost(
+    Object.fromEntries(
+      [Screen.Home, Screen.Dialog, Screen.Notification, Screen.Prompt, Screen.Toast].map((name) => [name, screenTable[name]!]),
+    ),
+    stored
+      ? { stored: JSON.stringify({ Profile: JSON.stringify({ UnRead: 0, point: stored.point }), _persist: JSON.stringify({ version: 1, rehydrated: true }) }) }
+      : {},
+  );
+  act(() => Navigation.setRoot(Screen.Home));
+  await screen.findByTestId('home');
+}
+
+// The screen stays in the tree (hidden from accessibility) while a dialog covers it.
+const byTestId = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(byTestId(testID));
+  });
+}
+
+async function choosePhoto() {
+  await press('choose-photo');
+  await screen.findByTestId('composition');
+}
+
+async function save() {
+  await press('save-to-album');
+  await waitFor(() => expect(byTestId('save-to-album')).not.toBeDisabled());
+}
+
+describe('Home', () => {
+  it('starts with the hint, "打开照片" and the save button disabled; a cancelled pick changes nothing', async () => {
+    await openHome();
+    expect(screen.getByText('请先选择一张照片')).toBeTruthy();
+    expect(screen.getByTestId('save-to-album')).toBeDisabled();
+    pick.mockResolvedValueOnce(undefined);
+    await press('open-photo');
+    expect(screen.queryByTestId('composition')).toBeNull();
+    expect(screen.getByTestId('save-to-album')).toBeDisabled();
+    expect(shown).toEqual([]);
+  });
+
+  it('saves ten times on a fresh install, then the eleventh press opens "积分不足" and saves nothing', async () => {
+    await openHome();
+    expect(point()).toBe(10);
+    await choosePhoto();
+    for (let i = 1; i <= 10; i += 1) {
+      await save();
+      expect(point()).toBe(10 - i);
+    }
+    expect(album).toHaveBeenCalledTimes(10);
+    expect(album).toHaveBeenCalledWith('file:///capture.png');
+    expect(toasts()).toEqual(Array(10).fill('保存成功，消耗1个积分'));
+    expect(banners()).toEqual(Array(10).fill(['图片已成功保存至相册', colors.green]));
+
+    await save();
+    expect(await screen.findByText('积分不足')).toBeTruthy();
+    expect(screen.getByText('您可以通过看视频赚积分，每次观看完整视频可以赢取3个积分')).toBeTruthy();
+    expect(screen.getByText('立即观看')).toBeTruthy();
+    expect(album).toHaveBeenCalledTimes(10);
+    expect(capture).toHaveBeenCalledTimes(10);
+    expect(point()).toBe(0);
+  });
+
+  it('adds 3 credits for a video watched to the end and saves nothing; the next save leaves 2', async () => {
+    await openHome({ point: 0 });
+    await choosePhoto();
+    // With no credits the button still looks enabled.
+    expect(screen.getByTestId('save-to-album')).not.toBeDisabled();
+    await save();
+    showRewardVideo.mockResolvedValue(true);
+    await act(async () => {
+      fireEvent.press(await screen.findByText('立即观看'));
+    });
+    await waitFor(() => expect(point()).toBe(3));
+    expect(screen.queryByText('积分不足')).toBeNull();
+    expect(toasts()).toEqual(['恭喜获得3个积分!']);
+    expect(album).not.toHaveBeenCalled();
+    expect(capture).not.toHaveBeenCalled();
+
+    await save();
+    expect(point()).toBe(2);
+    expect(album).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['closed early', () => showRewardVideo.mockResolvedValue(false)],
+    ['failing', () => showRewardVideo.mockRejectedValue(new Error('no fill'))],
+  ])('adds nothing and shows nothing when the video is %s', async (_, arrange) => {
+    await openHome({ point: 0 });
+    await choosePhoto();
+    await save();
+    arrange();
+    await act(async () => {
+      fireEvent.press(await screen.findByText('立即观看'));
+    });
+    await waitFor(() => expect(showRewardVideo).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByText('积分不足')).toBeNull());
+    expect(point()).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it('keeps the credits and shows only the permission banner when the storage permission is refused', async () => {
+    perms.requestMediaLibraryWrite.mockResolvedValue('denied');
+    await openHome();
+    await choosePhoto();
+    await save();
+    expect(point()).toBe(10);
+    expect(album).not.toHaveBeenCalled();
+    expect(banners()).toEqual([['您已经拒绝了保存文件请求', colors.orange]]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['the capture fails', () => capture.mockResolvedValue(undefined), []],
+    ['the album write fails', () => album.mockRejectedValue(new Error('存储空间不足')), [['存储空间不足', colors.orange]]],
+  ])('takes no credit when %s', async (_, arrange, expectedBanners) => {
+    arrange();
+    await openHome();
+    await choosePhoto();
+    await save();
+    expect(point()).toBe(10);
+    expect(banners()).toEqual(expectedBanners);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('lets two quick presses at 1 credit save only once and never go below 0', async () => {
+    let finishWrite: () => void = () => {};
+    album.mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+    await openHome({ point: 1 });
+    await choosePhoto();
+    await press('save-to-album');
+    await press('save-to-album');
+    await waitFor(() => expect(album).toHaveBeenCalledTimes(1));
+    await act(async () => finishWrite());
+    await waitFor(() => expect(point()).toBe(0));
+    expect(album).toHaveBeenCalledTimes(1);
+    expect(capture).toHaveBeenCalledTimes(1);
+    await save();
+    expect(await screen.findByText('积分不足')).toBeTruthy();
+    expect(point()).toBe(0);
+  });
+
+  it('replaces the photo with a second one, keeps the selected mask, and captures the whole area', async () => {
+    await openHome();
+    await choosePhoto();
+    await press('mask-模板2');
+    pick.mockResolvedValueOnce({ path: 'file:///photo-b.png', width: 900, height: 900 });
+    await press('choose-photo');
+    const sourceOf = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0];
+    await waitFor(() => expect(sourceOf('composition-photo')).toEqual({ uri: 'file:///photo-b.png' }));
+    expect(sourceOf('composition-mask')).toBe(MASKS[1].picture);
+
+    fireEvent(screen.getByTestId('composition'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } } });
+    await save();
+    const composition = capture.mock.calls[0][1] as Composition;
+    expect(composition).toMatchObject({ width: 375, height: 500 });
+    expect(composition.layers.map((layer) => layer.source)).toEqual(['file:///photo-b.png', MASKS[1].picture]);
+    const [photo, mask] = composition.layers;
+    expect(mask).toMatchObject({ x: photo.x, y: photo.y, size: photo.size });
+    expect(photo.x * 2 + photo.size).toBeCloseTo(375);
+    expect(photo.y * 2 + photo.size).toBeCloseTo(500);
+  });
+});
