@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 
@@ -14,7 +14,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 export interface Figures {
   fcp: number;
   landing: number;
+  /** Home tab drawn, less the time the splash advert was on screen. */
   home?: number;
+  homeRaw?: number;
   heap: number;
 }
 
@@ -43,31 +45,58 @@ function jsBytes(dir: string): { raw: number; gzip: number } {
 }
 
 // Records when an element with the given test id first appears, in ms since navigation start.
+// The splash advert's own time on screen is recorded too, so that it can be taken out of the launch figure.
 const WATCH = `
   window.__marks = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__marks.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   new MutationObserver(() => {
-    for (const id of ['landing', 'home']) {
-      if (!window.__marks[id] && document.querySelector('[data-testid="' + id + '"]')) window.__marks[id] = performance.now();
-    }
+    const m = window.__marks;
+    const seen = (id) => document.querySelector('[data-testid="' + id + '"]');
+    for (const id of ['landing', 'home', 'splash']) if (!m[id] && seen(id)) m[id] = performance.now();
+    if (m.splash && !m.splashGone && !seen('splash')) m.splashGone = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function measure(browser: Browser, url: string, opts: { consent?: boolean; waitFor: string }): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
+// Accepts the privacy dialog once and keeps the browser storage, so later runs start with consent stored.
+async function consentedState(browser: Browser, url: string): Promise<StorageState> {
+  const context = await browser.newContext(VIEWPORT);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  opts: { storageState?: StorageState; waitFor: string },
+): Promise<Figures> {
+  const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
   await context.addInitScript(WATCH);
-  if (opts.consent) {
-    await context.addInitScript(() => {
-      window.localStorage.setItem('lumivane:bench-consent', '1');
-    });
-  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 30_000 });
+  // The first paint is reported a frame after it happens.
+  await page.waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 }).catch(() => {});
   const result = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const marks = (window as any).__marks;
-    return { fcp: paint ? paint.startTime : NaN, landing: marks.landing ?? NaN, home: marks.home };
+    const splash = marks.splash && marks.splashGone ? marks.splashGone - marks.splash : 0;
+    return {
+      fcp: marks.fcp ?? NaN,
+      landing: marks.landing ?? NaN,
+      home: marks.home === undefined ? undefined : marks.home - splash,
+      homeRaw: marks.home,
+    };
   });
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
@@ -87,10 +116,13 @@ export async function startupBench(print: (line: string) => void) {
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
   const appRuns: Figures[] = [];
   const blankRuns: Figures[] = [];
+  const homeRuns: Figures[] = [];
   try {
+    const storageState = await consentedState(browser, app.url);
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await measure(browser, app.url, { waitFor: 'landing' }));
       blankRuns.push(await measure(browser, blank.url, { waitFor: 'landing' }));
+      homeRuns.push(await measure(browser, app.url, { storageState, waitFor: 'home' }));
     }
   } finally {
     await browser.close();
@@ -103,6 +135,8 @@ export async function startupBench(print: (line: string) => void) {
   print(`Start-up in Chromium, 390x844 @3x, median of ${RUNS} alternating runs`);
   row('first contentful paint', pick(appRuns, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
   row('landing screen drawn', pick(appRuns, 'landing'), pick(blankRuns, 'landing'), 'ms');
+  row('Home tab, consent stored (no splash)', pick(homeRuns, 'home'), pick(blankRuns, 'fcp'), 'ms');
+  print(`  (blank column: its first paint; with the splash advert on screen: ${pick(homeRuns, 'homeRaw').toFixed(0)} ms)`);
   row('JS heap after start', pick(appRuns, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
   const appBytes = jsBytes(join(root, 'dist'));
   const blankBytes = jsBytes(blankDir);
