@@ -46,6 +46,15 @@ describe('Picker', () => {
     expect(Picker.isShown()).toBe(false);
   });
 
+  it('starts a second show from its own selection', () => {
+    const onConfirm = jest.fn();
+    render(<PickerHost />);
+    act(() => Picker.show('出诊周数', jest.fn(), { selectedValue: [3] }));
+    act(() => Picker.show('出诊周数', onConfirm, { selectedValue: [5] }));
+    fireEvent.press(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith([5]);
+  });
+
   it('shows nothing for an unknown type', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     render(<PickerHost />);

@@ -6,13 +6,25 @@ import { Picker, type PickerSettings } from '@/ui/Picker';
 import type { PickerOption } from '@/ui/pickerTypes';
 import { Text } from '@/ui/Text';
 
+// Each show gets a fresh sheet, so a new show starts from its own selection.
+const serials = new WeakMap<PickerSettings, number>();
+let lastSerial = 0;
+function serialOf(settings: PickerSettings): number {
+  let serial = serials.get(settings);
+  if (serial === undefined) {
+    serial = ++lastSerial;
+    serials.set(settings, serial);
+  }
+  return serial;
+}
+
 const cut = (label: string, len: number) => (len > 0 && label.length > len ? `${label.slice(0, len)}…` : label);
 
 /** Draws the wheel picker that `Picker.show` asks for; mount it once near the app's root. */
 export function PickerHost() {
   const settings = useSyncExternalStore(Picker.subscribe, Picker.current, Picker.current);
   if (!settings) return null;
-  return <PickerSheet settings={settings} />;
+  return <PickerSheet key={serialOf(settings)} settings={settings} />;
 }
 
 function PickerSheet({ settings }: { settings: PickerSettings }) {
