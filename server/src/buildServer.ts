@@ -79,6 +79,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: o.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Bounds slow or stalled clients (an upload of 10 MB takes far less on any working link).
+    requestTimeout: 120_000,
     forceCloseConnections: true,
     frameworkErrors: (error, _req, reply) => {
       (reply as unknown as { code(n: number): { send(b: unknown): void } })

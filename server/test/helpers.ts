@@ -3,6 +3,7 @@
  * Plain TypeScript with no test-runner imports, so server tests, Jest API tests and browser tests can all use it.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -65,23 +66,36 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   if (!address || typeof address === 'string') throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}`;
 
+  // node:http rather than fetch: test environments (jest-expo) replace the global fetch.
+  const request = (method: string, p: string, body?: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers: Record<string, string | number> = {};
+      if (body !== undefined) {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        headers['content-length'] = Buffer.byteLength(body);
+      }
+      const req = http.request({ host: '127.0.0.1', port: address.port, path: p, method, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
   const signIn = async (phone = SEEDED_PHONE): Promise<TokenPair> => {
     offset += 61_000;
-    const r = await fetch(`${url}/api/v1/Account/RequestSmsCode?cellPhoneNumber=${phone}&sign=${SMS_SIGN}`);
-    if (r.status !== 200) throw new Error(`RequestSmsCode: ${r.status} ${await r.text()}`);
-    const t = await fetch(`${url}/Token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'sms_code',
-        phone,
-        code: smsCodes.get(phone) ?? '',
-      }).toString(),
-    });
-    if (t.status !== 200) throw new Error(`/Token: ${t.status} ${await t.text()}`);
-    return (await t.json()) as TokenPair;
+    const r = await request(
+      'GET',
+      `/api/v1/Account/RequestSmsCode?cellPhoneNumber=${phone}&sign=${SMS_SIGN}`,
+    );
+    if (r.status !== 200) throw new Error(`RequestSmsCode: ${r.status} ${r.text}`);
+    const form = new URLSearchParams({ grant_type: 'sms_code', phone, code: smsCodes.get(phone) ?? '' });
+    const t = await request('POST', '/Token', form.toString());
+    if (t.status !== 200) throw new Error(`/Token: ${t.status} ${t.text}`);
+    return JSON.parse(t.text) as TokenPair;
   };
-
   return {
     url,
     server,
