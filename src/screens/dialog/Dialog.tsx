@@ -1,6 +1,7 @@
 import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
-import { connect, type RootState } from '@/state';
+import { useSelector } from 'react-redux';
+import type { RootState } from '@/state';
 import { Animated, colors, opacity, Scene } from '@/ui';
 import { dialogBodies } from './bodies';
 import type { DialogProps } from './types';
@@ -41,11 +42,15 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
   );
 }
 
-/** The one modal screen that shows every dialog and bottom sheet, its body picked by name. */
-export const Dialog = connect(
-  (state: RootState) => ({ passProps: state.PassProps[Screen.Dialog] as DialogProps | undefined }),
-  () => ({}),
-)(DialogHost);
+/**
+ * The one modal screen that shows every dialog and bottom sheet, its body picked by name.
+ * It reads its entry with a selector hook rather than connect: under the navigation host a connected
+ * host kept the bodies' own store bindings (Waiting, Filter, Privacy) from seeing later changes.
+ */
+export function Dialog(props: Record<string, unknown>) {
+  const passProps = useSelector((state: RootState) => state.PassProps[Screen.Dialog] as DialogProps | undefined);
+  return <DialogHost {...props} passProps={passProps} />;
+}
 
 const styles = StyleSheet.create({
   layer: { backgroundColor: colors.transparent, justifyContent: 'center', alignItems: 'center' },

@@ -1,5 +1,7 @@
 import { fetch } from '@/api';
 import { Navigation } from '@/app/navigation';
+import { screenTable } from '@/app/registry';
+import { colors } from '@/ui';
 
 // Screens of the clinical app that opens this scanner; this app does not register them.
 export const CHECK_PATIENT = 'Screens/CheckPatient';
@@ -7,6 +9,14 @@ export const CHECK_VISIT = 'Screens/CheckVisit';
 
 export const INVALID_CODE = '无效的二维码!';
 export const NO_PERMISSION = '没有查看权限!';
+export const NOT_SUPPORTED = '暂不支持查看此二维码';
+
+// Pushing a screen the host does not have would leave its name in the list of open screens with
+// nothing on show, so an unregistered one gets an orange banner instead.
+function open(name: string, props: Record<string, unknown>) {
+  if (name in screenTable) Navigation.push(name, props);
+  else Navigation.notification({ color: colors.orange, message: NOT_SUPPORTED });
+}
 
 type Scanned = { type?: unknown; PatientId?: unknown; VisitId?: unknown };
 
@@ -23,7 +33,7 @@ export async function handleScan(text: unknown): Promise<void> {
     if (!isRecord(scanned)) throw new Error('not a JSON object');
     const { type, PatientId, VisitId } = scanned;
     if (type === 'patient') {
-      Navigation.push(CHECK_PATIENT, { item: { PatientId } });
+      open(CHECK_PATIENT, { item: { PatientId } });
       return;
     }
     if (type === 'visit') {
@@ -33,7 +43,7 @@ export async function handleScan(text: unknown): Promise<void> {
       });
       // A failed request has shown its banner already; the code then counts as invalid.
       if (result === undefined) throw new Error('the visit check failed');
-      if (result.Value === true) Navigation.push(CHECK_VISIT, { item: { PatientId, VisitId } });
+      if (result.Value === true) open(CHECK_VISIT, { item: { PatientId, VisitId } });
       else Navigation.prompt({ message: NO_PERMISSION });
       return;
     }
