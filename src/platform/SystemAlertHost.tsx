@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, opacity } from '@/ui/theme';
 
-// react-native-web's Alert does nothing, so the browser gets a small alert dialog of our own
-// with the same signature. It renders into a root of its own on first use, above the app.
+// The browser's system alert: react-native-web's Alert does nothing, so alerts are queued here and
+// drawn one at a time by a small dialog rendered into a root of its own, above the app.
 
 export type AlertButton = {
   text?: string;
@@ -37,11 +37,11 @@ function mount() {
   const container = document.createElement('div');
   container.id = ALERT_ROOT;
   document.body.appendChild(container);
-  AppRegistry.registerComponent(ALERT_ROOT, () => AlertHost);
+  AppRegistry.registerComponent(ALERT_ROOT, () => SystemAlertHost);
   AppRegistry.runApplication(ALERT_ROOT, { rootTag: container });
 }
 
-export function alert(title: string, message?: string, buttons?: AlertButton[]) {
+export function showSystemAlert(title: string, message?: string, buttons?: AlertButton[]) {
   mount();
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
   setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
@@ -59,7 +59,7 @@ function buttonColor(style: AlertButton['style']) {
   return colors.primary;
 }
 
-function AlertHost() {
+export function SystemAlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
   return (

@@ -1,0 +1,58 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openApp } from './harness';
+
+const WAIT = { timeout: 20_000 };
+
+test('the settings tab: credits, policy page, cache and the version check', async () => {
+  const app = await openApp();
+  const { page, server } = app;
+  try {
+    // Through consent and the splash into the two tabs.
+    await page.getByTestId('privacy-agree').click(WAIT);
+    const skip = page.getByTestId('splash-skip');
+    const settingsTab = page.getByText('设置', { exact: true }).last();
+    await skip.or(settingsTab).first().waitFor(WAIT);
+    if (await skip.isVisible()) await skip.click();
+    await settingsTab.click(WAIT);
+    await page.getByTestId('setting').waitFor(WAIT);
+
+    // A new installation starts with 10 credits.
+    const points = page.getByTestId('setting-points');
+    await points.getByText('10', { exact: true }).waitFor(WAIT);
+    await points.getByText('看视频赚积分').waitFor();
+
+    // The policy page is the reference server's own, shown in the web page screen.
+    await page.getByTestId('setting-policy').click();
+    await page.getByTestId('web-page-host').waitFor(WAIT);
+    await page.getByTestId('web-page-host').getByText('用户协议和隐私政策').waitFor();
+    const frame = page.getByTestId('web-page-host').locator('iframe');
+    assert.match((await frame.getAttribute('src')) ?? '', new RegExp(`^${server.url}/pages/`));
+    const heading = await page.frameLocator('iframe').locator('h1').first().textContent(WAIT);
+    assert.ok(heading && heading.length > 0, 'the policy page has a heading');
+    await page.getByTestId('web-page-host').getByTestId('header-back').click();
+    await page.getByTestId('web-page-host').waitFor({ state: 'detached', ...WAIT });
+    await page.getByTestId('setting').waitFor(WAIT);
+
+    // Clearing the cache confirms with a toast and shows the size read afresh.
+    await page.getByTestId('setting-cache').click();
+    await page.getByText('清除缓存成功').first().waitFor(WAIT);
+    const size = (await page.getByTestId('setting-cache-size').textContent()) ?? '';
+    assert.match(size, /^\d+(\.\d+)?(B|KB|MB|GB)$/);
+
+    // The backend now has a newer version than the installed 1.0.0.
+    server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '{host}/pages/download' });
+    await page.getByTestId('setting-version').getByText('1.0.0').waitFor(WAIT);
+    await page.getByTestId('setting-version').click();
+    const alert = page.getByTestId('alert');
+    await alert.getByText('发现新版本9.9.9！').waitFor(WAIT);
+    await alert.getByText('当前版本1.0.0，升级后获得更好体验!').waitFor();
+    await alert.getByText('好，马上升级').waitFor();
+    await alert.getByText('暂不升级').click();
+    await alert.waitFor({ state: 'detached', ...WAIT });
+
+    assert.deepEqual(app.consoleErrors, []);
+  } finally {
+    await app.close();
+  }
+});
