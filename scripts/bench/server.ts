@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const ROOT = path.resolve(__dirname, '..', '..');
 const PHONE = '13800000000';
 const SIGN = process.env.SMS_SIGN ?? 'lumivanedevsign00000000000000000';
@@ -76,7 +77,7 @@ async function main() {
     for (const t of targets)
       await autocannon({ url: t.url, headers: t.headers, connections: 10, duration: 1 });
     console.log(
-      `server benchmark: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} CPUs, Node ${process.version}`,
+      `server benchmark: ${CONNECTIONS} connections (${WORKERS} client workers), ${SECONDS} s each, ${os.cpus().length} CPUs, Node ${process.version}`,
     );
     for (const t of targets) {
       const r = await autocannon({
@@ -84,12 +85,15 @@ async function main() {
         headers: t.headers,
         connections: CONNECTIONS,
         duration: SECONDS,
+        // Load from worker threads, so that the one client thread is not what is measured.
+        workers: WORKERS,
       });
       const bad = r.non2xx + r.errors + r.timeouts;
       console.log(
         `  ${t.name.padEnd(34)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   ` +
           `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms` +
-          (bad ? `   (${bad} failed)` : ''),
+          `   ${r.requests.total} requests` +
+          (bad ? `, ${bad} failed` : ''),
       );
     }
   } finally {

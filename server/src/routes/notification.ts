@@ -36,7 +36,7 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
 
   // Serialized pages per doctor, dropped whenever that doctor's notifications change here, and after PAGE_MS so
   // that rows written to the database from outside are seen within a second.
-  const pages = new Map<number, Map<string, { body: string; until: number }>>();
+  const pages = new Map<number, Map<string, { body: Buffer; until: number }>>();
   const PAGE_MS = 1000;
   const changed = (doctor: number) => pages.delete(doctor);
 
@@ -56,7 +56,7 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
         : pageBy.all(me, q.isRead ? 1 : 0, q.pageSize, offset)
     ) as Row[];
     const total = (q.isRead === null ? countAll.get(me) : countBy.get(me, q.isRead ? 1 : 0)) as number;
-    const body = JSON.stringify({ List: rows.map(record), TotalCount: total });
+    const body = Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total }));
     if (!mine) {
       if (pages.size >= 1000) pages.clear();
       mine = new Map();
