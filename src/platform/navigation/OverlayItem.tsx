@@ -30,6 +30,8 @@ export function OverlayItem({ layout, Screen }: Props) {
   return (
     <Animated.View
       testID={`overlay:${layout.id}`}
+      // Also as a prop: in the browser an animated view drops a pointerEvents style and catches every tap.
+      pointerEvents={intercept ? 'auto' : 'box-none'}
       style={[StyleSheet.absoluteFill, { opacity, pointerEvents: intercept ? 'auto' : 'box-none' }]}
     >
       <Screen {...layout.passProps} componentId={layout.id} />
