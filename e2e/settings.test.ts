@@ -14,6 +14,15 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     const settingsTab = page.getByText('设置', { exact: true }).last();
     await skip.or(settingsTab).first().waitFor(WAIT);
     if (await skip.isVisible()) await skip.click();
+    // Something in the app's cache folder and in Cache Storage before the tab first reads the size.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('cache', { create: true });
+      const writable = await (await folder.getFileHandle('picture.png', { create: true })).createWritable();
+      await writable.write(new Uint8Array(300 * 1024));
+      await writable.close();
+      await (await caches.open('pictures')).put('/cached.png', new Response(new Uint8Array(1024)));
+    });
     await settingsTab.click(WAIT);
     await page.getByTestId('setting').waitFor(WAIT);
 
@@ -34,11 +43,16 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await page.getByTestId('web-page-host').waitFor({ state: 'detached', ...WAIT });
     await page.getByTestId('setting').waitFor(WAIT);
 
-    // Clearing the cache confirms with a toast and shows the size read afresh.
+    // Clearing the cache confirms with a toast and shows the size read afresh; the stored state stays.
+    const cacheSize = page.getByTestId('setting-cache-size');
+    assert.match((await cacheSize.textContent()) ?? '', /^\d+(\.\d+)?KB$/);
+    const stored = await page.evaluate(() => Object.keys(localStorage).sort());
     await page.getByTestId('setting-cache').click();
     await page.getByText('清除缓存成功').first().waitFor(WAIT);
-    const size = (await page.getByTestId('setting-cache-size').textContent()) ?? '';
-    assert.match(size, /^\d+(\.\d+)?(B|KB|MB|GB)$/);
+    await cacheSize.filter({ hasText: /^0B$/ }).waitFor(WAIT);
+    assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).sort()), stored);
+    assert.ok(stored.length > 0, 'the persisted state is in localStorage');
+    await points.getByText('10', { exact: true }).waitFor();
 
     // The backend now has a newer version than the installed 1.0.0.
     server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '{host}/pages/download' });

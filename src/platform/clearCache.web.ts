@@ -7,7 +7,6 @@ export type { CacheService, CacheSize } from '@/platform/clearCacheSize';
 // own folders, and neither is touched.
 export const CACHE_FOLDER = 'cache';
 
-type UsageDetails = { caches?: number };
 type Handle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 async function cacheFolder(): Promise<Handle | undefined> {
@@ -31,8 +30,10 @@ async function folderBytes(folder: Handle): Promise<number> {
 
 async function cacheStorageBytes(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
-  const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: UsageDetails }) | undefined;
-  if (typeof estimate?.usageDetails?.caches === 'number') return estimate.usageDetails.caches;
+  // The estimate is only a shortcut for "nothing at all": its per-kind figures lag behind a
+  // clear and count the store's own overhead, so the entries are summed instead.
+  const estimate = await navigator.storage?.estimate?.();
+  if (estimate?.usage === 0) return 0;
   let sum = 0;
   for (const name of await caches.keys()) {
     const cache = await caches.open(name);

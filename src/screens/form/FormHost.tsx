@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Screen } from '@/app/navigation';
 import { connect, type RootState } from '@/state';
 import { isIOS } from '@/platform/env';
-import { Header, Scene, Text } from '@/ui';
+import { StyleSheet } from 'react-native';
+import { Header, Scene, Text, scale } from '@/ui';
 import { formRegistry } from '@/screens/form/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 
@@ -35,7 +36,7 @@ function FormBody({ entry = {}, own }: { entry?: FormEntry; own: Record<string, 
         withBack={withBack}
         rightComponent={
           withSubmit ? (
-            <Text primary H36 testID="form-submit">
+            <Text primary style={styles.submit} testID="form-submit">
               {submitText}
             </Text>
           ) : undefined
@@ -64,6 +65,10 @@ function entryKey(entry: FormEntry | undefined): number {
   if (!keys.has(entry)) keys.set(entry, nextKey++);
   return keys.get(entry) as number;
 }
+
+const styles = StyleSheet.create({
+  submit: { height: scale(36), lineHeight: scale(36) },
+});
 
 const noDispatch = () => ({});
 
