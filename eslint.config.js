@@ -9,6 +9,8 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
+      // React Native loads images and fonts with require().
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);

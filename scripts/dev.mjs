@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const metroPort = process.env.METRO_PORT ?? '8081';
-const env = { ...process.env, DEV_ORIGIN: `http://localhost:${metroPort}` };
+const env = { ...process.env, CORS_ORIGIN: `http://localhost:${metroPort}` };
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env }),
   spawn('npx', ['expo', 'start', '--web', '--port', metroPort], { cwd: root, stdio: 'inherit', env }),

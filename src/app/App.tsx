@@ -1,7 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerLaunch } from '@/app/launch';
@@ -9,6 +6,7 @@ import { registerScreens } from '@/app/registry';
 import { AdvertHost } from '@/platform/advert';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
+import { RootProviders } from '@/platform/RootProviders';
 import { isWeb } from '@/platform/env';
 import { PickerHost, useAppFonts } from '@/ui';
 
@@ -24,28 +22,22 @@ export default function App() {
   // The first screen waits for the text and icon fonts.
   const fontsReady = useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootProviders>
       <SafeAreaProvider>
-        <KeyboardProvider>
-          <PhoneColumn>
-            {showKit ? (
-              <Suspense fallback={null}>
-                <Gallery />
-              </Suspense>
-            ) : (
-              <>
-                {fontsReady ? <NavigationHost screens={screens} /> : null}
-                <AdvertHost />
-                <PickerHost />
-              </>
-            )}
-          </PhoneColumn>
-        </KeyboardProvider>
+        <PhoneColumn>
+          {showKit ? (
+            <Suspense fallback={null}>
+              <Gallery />
+            </Suspense>
+          ) : (
+            <>
+              {fontsReady ? <NavigationHost screens={screens} /> : null}
+              <AdvertHost />
+              <PickerHost />
+            </>
+          )}
+        </PhoneColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootProviders>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

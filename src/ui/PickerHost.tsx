@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
-import WheelPicker from '@quidone/react-native-wheel-picker';
+import WheelPicker from '@/ui/WheelPicker';
 import { colors, deviceWidth, fromRgb, hairlineWidth, scale } from '@/ui/theme';
 import { Picker, type PickerSettings } from '@/ui/Picker';
 import type { PickerOption } from '@/ui/pickerTypes';

@@ -1,8 +1,9 @@
 import { useFonts } from 'expo-font';
+import { textFont } from './textFont';
 
 /** The fonts the app carries, under the family names the kit's texts and icons use. */
 export const fontAssets = {
-  WenQuanYiMicroHei: require('../../assets/fonts/WenQuanYiMicroHei.ttf'),
+  WenQuanYiMicroHei: textFont,
   iconfont: require('../../assets/fonts/iconfont.ttf'),
 };
 

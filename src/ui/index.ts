@@ -41,7 +41,7 @@ export { ScrollView } from '@/ui/ScrollView';
 export { KeyboardAvoidView } from '@/ui/KeyboardAvoidView';
 export { WebView } from '@/ui/WebView';
 export { LoadingView } from '@/ui/LoadingView';
-export { default as Wheel } from '@quidone/react-native-wheel-picker';
+export { default as Wheel } from '@/ui/WheelPicker';
 export { getWeekList } from '@/ui/weekList';
 export { placeholderUri } from '@/ui/placeholder';
 export { fontAssets, useAppFonts } from '@/ui/fonts';
