@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 import { ImagePickerCropStep } from '@/platform/ImagePickerCropStep';
@@ -20,11 +21,12 @@ function askCrop(uri: string): Promise<Area | undefined> {
       container.remove();
       resolve(area);
     };
-    root.render(<ImagePickerCropStep uri={uri} onDone={finish} />);
+    root.render(createElement(ImagePickerCropStep, { uri, onDone: finish }));
   });
 }
 
-// The browser's file input ignores editing, so the square crop is our own step.
+// The browser's file input ignores editing, so the square crop is our own step. (A .web.ts file:
+// Metro would take imagePicker.ts over an imagePicker.web.tsx.)
 export const pickImage: PickImage = async () => {
   let original: string | undefined;
   try {

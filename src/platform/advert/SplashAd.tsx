@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, opacity } from '@/ui/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
 
@@ -20,7 +20,8 @@ export function SplashAd({ seconds, onDone }: Props) {
   };
   const left = useCountdown(seconds, finish);
   return (
-    <ImageBackground testID="splash" source={artwork} resizeMode="cover" style={styles.fill}>
+    <View testID="splash" style={styles.fill}>
+      <Image source={artwork} resizeMode="cover" style={styles.art} />
       <View style={styles.topRow}>
         <Text style={styles.tag}>推荐</Text>
         <Pressable testID="splash-skip" accessibilityRole="button" onPress={finish} style={styles.skip}>
@@ -38,12 +39,14 @@ export function SplashAd({ seconds, onDone }: Props) {
         <Text style={styles.footerTitle}>花边 · 剪纸 · 一键保存</Text>
         <Text style={styles.footerText}>选择照片，套上蒙版，存进相册</Text>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, justifyContent: 'space-between', backgroundColor: colors.primary },
+  // Sized explicitly: in the browser an image without a size takes the artwork's own.
+  art: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
   tag: {
     color: colors.white,

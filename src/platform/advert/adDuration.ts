@@ -1,5 +1,4 @@
-export const SPLASH_SECONDS = 3;
-export const REWARD_SECONDS = 15;
+import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
 
 /** How long the house rewarded video runs. */
 export function rewardSeconds(): number {

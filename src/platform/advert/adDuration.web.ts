@@ -1,6 +1,4 @@
-import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDuration';
-
-export { REWARD_SECONDS, SPLASH_SECONDS };
+import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
 
 // Browser tests and demos shorten the house ads with `?adSeconds=N` in the address or the
 // localStorage key `lumivane.adSeconds`; the address wins. Anything but a positive number is ignored.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { config } from '@/config';
 import { AdvertHost, buildAdvertConfig, init, showRewardVideo, showSplash } from '@/platform/advert';
-import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDuration';
+import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
 
 const builtIn = config.advertConfig;
 
