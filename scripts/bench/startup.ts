@@ -18,6 +18,7 @@ export interface Figures {
   home?: number;
   homeRaw?: number;
   heap: number;
+  scripts: string[];
 }
 
 function median(values: number[]): number {
@@ -26,14 +27,16 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function jsBytes(dir: string): { raw: number; gzip: number } {
+// Bytes of the scripts a start actually loaded (chunks loaded later, such as the kit gallery, are left out),
+// and of every script the build holds.
+function jsBytes(dir: string, loaded?: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   const walk = (path: string) => {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.js')) {
+      else if (name.endsWith('.js') && (!loaded || loaded.includes(full.slice(dir.length)))) {
         const data = readFileSync(full);
         raw += data.length;
         gzip += gzipSync(data, { level: 9 }).length;
@@ -90,12 +93,17 @@ async function measure(
   await page.waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 }).catch(() => {});
   const result = await page.evaluate(() => {
     const marks = (window as any).__marks;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js'));
     const splash = marks.splash && marks.splashGone ? marks.splashGone - marks.splash : 0;
     return {
       fcp: marks.fcp ?? NaN,
       landing: marks.landing ?? NaN,
       home: marks.home === undefined ? undefined : marks.home - splash,
       homeRaw: marks.home,
+      scripts,
     };
   });
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -130,7 +138,7 @@ export async function startupBench(print: (line: string) => void) {
     await blank.close();
   }
   const row = (label: string, a: number, b: number, unit: string) =>
-    print(`${label.padEnd(34)} app ${a.toFixed(1).padStart(9)} ${unit}  blank ${b.toFixed(1).padStart(9)} ${unit}  ratio ${(a / b).toFixed(2)}`);
+    print(`${label.padEnd(38)} app ${a.toFixed(1).padStart(9)} ${unit}  blank ${b.toFixed(1).padStart(9)} ${unit}  ratio ${(a / b).toFixed(2)}`);
   const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
   print(`Start-up in Chromium, 390x844 @3x, median of ${RUNS} alternating runs`);
   row('first contentful paint', pick(appRuns, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
@@ -138,9 +146,11 @@ export async function startupBench(print: (line: string) => void) {
   row('Home tab, consent stored (no splash)', pick(homeRuns, 'home'), pick(blankRuns, 'fcp'), 'ms');
   print(`  (blank column: its first paint; with the splash advert on screen: ${pick(homeRuns, 'homeRaw').toFixed(0)} ms)`);
   row('JS heap after start', pick(appRuns, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
-  const appBytes = jsBytes(join(root, 'dist'));
-  const blankBytes = jsBytes(blankDir);
-  row('JS bytes raw', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
-  row('JS bytes gzip', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
+  const appBytes = jsBytes(join(root, 'dist'), appRuns[0].scripts);
+  const blankBytes = jsBytes(blankDir, blankRuns[0].scripts);
+  row('JS bytes raw, loaded at start', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+  row('JS bytes gzip, loaded at start', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
+  const allBytes = jsBytes(join(root, 'dist'));
+  print(`  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);
   return { appRuns, blankRuns };
 }
