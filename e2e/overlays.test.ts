@@ -14,30 +14,37 @@ test('a failed request shows a red banner that lets taps through and leaves by i
   const app = await openApp();
   const { page } = app;
   try {
-    // The remote settings fail once the app is entered.
+    // Every request for the remote settings fails.
     await page.route('**/api/system/settings/photo_app_resource', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
     );
     await page.getByTestId('privacy-agree').click(WAIT);
     const skip = page.getByTestId('splash-skip');
-    // The landing screen and the entry into the tabs each ask for the settings: the latest banner.
-    const banner = page.getByTestId('notification-box').last();
-    await skip.or(banner).first().waitFor(WAIT);
+    const settingsTab = page.getByText('设置', { exact: true }).last();
+    await skip.or(settingsTab).first().waitFor(WAIT);
     if (await skip.isVisible()) await skip.click();
+    await settingsTab.waitFor(WAIT);
 
+    // Both the landing screen and the entry into the tabs ask for the settings: take any banner.
+    const banner = page.getByTestId('notification-box').first();
     await banner.waitFor(WAIT);
-    // Past its 100 ms delay and 200 ms slide into place.
-    await page.waitForTimeout(400);
-    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
     const color = await banner.evaluate((node) => getComputedStyle(node).backgroundColor);
     assert.equal(color, 'rgba(240, 72, 72, 0.9)');
-    const box = await banner.boundingBox();
-    assert.ok(box && box.y === 0 && box.width > 300, 'the banner spans the top edge');
+    // Once it has slid into place it spans the top edge.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="notification-box"]')).some((node) => {
+          const box = node.getBoundingClientRect();
+          return box.top === 0 && box.width === window.innerWidth;
+        }),
+      null,
+      { timeout: 2_000 },
+    );
 
     // The overlay covers the screen, but a tap beside its box reaches the tab bar beneath
     // (the click would fail if anything above the tab caught it).
-    assert.ok(await banner.isVisible(), 'the banner is showing when the tab is tapped');
-    await page.getByText('设置', { exact: true }).last().click({ timeout: 1_000 });
+    assert.ok(await banner.isVisible(), 'a banner is showing when the tab is tapped');
+    await settingsTab.click({ timeout: 1_000 });
     await page.getByTestId('setting').waitFor(WAIT);
 
     await page.waitForFunction(() => !document.querySelector('[data-testid="notification-box"]'), null, {

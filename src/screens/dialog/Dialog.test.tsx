@@ -42,7 +42,8 @@ const expectClosed = () => waitFor(() => expect(isOpen()).toBe(false));
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 // The animatable box that carries the content's entrance settings.
 const entrance = () =>
-  screen.UNSAFE_getAllByProps({ testID: 'dialog-content' }).find((node) => node.props.animation !== undefined)?.props;
+  screen.UNSAFE_getAllByProps({ testID: 'dialog-content' }).find((node) => node.props.animation !== undefined)
+    ?.props;
 
 describe('the dialog host', () => {
   it('runs the entrance animation after 100 ms for 200 ms, bounceIn unless told, over a dimmed backdrop', async () => {
@@ -71,7 +72,14 @@ describe('the dialog host', () => {
   it('hands the body every entry it does not read itself, with the host id winning a clash', async () => {
     const onPress = jest.fn();
     await open(() =>
-      Navigation.showDialog({ component: 'Probe', onPress, extra: 7, componentId: 'mine', isModal: false, contentHeight: 5 }),
+      Navigation.showDialog({
+        component: 'Probe',
+        onPress,
+        extra: 7,
+        componentId: 'mine',
+        isModal: false,
+        contentHeight: 5,
+      }),
     );
     const probe = screen.getByTestId('probe');
     const handed = JSON.parse(probe.props.children);
@@ -89,8 +97,16 @@ describe('the dialog host', () => {
 
   it.each([
     { name: 'a sheet', show: () => Navigation.showSheet({ component: 'Probe' }), staysOpen: false },
-    { name: 'a dialog with isModal false', show: () => Navigation.showDialog({ component: 'Probe', isModal: false }), staysOpen: false },
-    { name: 'a sheet whose caller sets isModal', show: () => Navigation.showSheet({ component: 'Probe', isModal: true }), staysOpen: true },
+    {
+      name: 'a dialog with isModal false',
+      show: () => Navigation.showDialog({ component: 'Probe', isModal: false }),
+      staysOpen: false,
+    },
+    {
+      name: 'a sheet whose caller sets isModal',
+      show: () => Navigation.showSheet({ component: 'Probe', isModal: true }),
+      staysOpen: true,
+    },
   ])('$name: a touch beside it closes it unless modal', async ({ show, staysOpen }) => {
     await open(show);
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
@@ -111,7 +127,14 @@ describe('the dialog host', () => {
 describe('the Prompt body', () => {
   it('asks with Cancel and OK; Cancel calls onCancel and closes', async () => {
     const onCancel = jest.fn();
-    await open(() => Navigation.showDialog({ component: 'Prompt', message: '积分不足', reminder: '观看视频获得积分', onCancel }));
+    await open(() =>
+      Navigation.showDialog({
+        component: 'Prompt',
+        message: '积分不足',
+        reminder: '观看视频获得积分',
+        onCancel,
+      }),
+    );
     expect(screen.getByText('积分不足')).toBeTruthy();
     expect(screen.getByText('观看视频获得积分')).toBeTruthy();
     expect(screen.getByText('确定')).toBeTruthy();
@@ -164,7 +187,12 @@ describe('the Waiting body', () => {
 });
 
 const GROUPS = [
-  { Options: [{ IDValue: 'a', TextValue: '高血压' }, { IDValue: 'b', TextValue: '糖尿病' }] },
+  {
+    Options: [
+      { IDValue: 'a', TextValue: '高血压' },
+      { IDValue: 'b', TextValue: '糖尿病' },
+    ],
+  },
   { Options: [{ IDValue: 'c', TextValue: '复诊' }] },
 ];
 
@@ -173,7 +201,9 @@ const marked = () =>
 
 describe('the Filter body', () => {
   it('shows every tag of every group in order and starts from focusOptions', async () => {
-    await open(() => Navigation.showDialog({ component: 'Filter', FocusOptions: GROUPS, focusOptions: ['c'] }));
+    await open(() =>
+      Navigation.showDialog({ component: 'Filter', FocusOptions: GROUPS, focusOptions: ['c'] }),
+    );
     const texts = within(screen.getByTestId('dialog-content'))
       .getAllByText(/高血压|糖尿病|复诊/)
       .map((node) => node.props.children);
@@ -195,7 +225,9 @@ describe('the Filter body', () => {
 
   it('resets to nothing and stays open; filtering then passes an empty list', async () => {
     const onPress = jest.fn();
-    await open(() => Navigation.showDialog({ component: 'Filter', FocusOptions: GROUPS, focusOptions: ['a', 'b'], onPress }));
+    await open(() =>
+      Navigation.showDialog({ component: 'Filter', FocusOptions: GROUPS, focusOptions: ['a', 'b'], onPress }),
+    );
     fireEvent.press(screen.getByText('重置'));
     expect(isOpen()).toBe(true);
     expect(marked()).toEqual([]);

@@ -33,7 +33,11 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
         animation={animation as never}
         {...ENTRANCE}
         testID="dialog-content"
-        style={[styles.content, contentStyle, contentHeight !== undefined ? { height: contentHeight } : null]}
+        style={[
+          styles.content,
+          contentStyle,
+          typeof contentHeight === 'number' ? { height: contentHeight } : null,
+        ]}
       >
         {/* The navigation host's own properties win over the caller's. */}
         {Body ? <Body {...forBody} onPress={onPress} {...hostProps} /> : null}
@@ -48,7 +52,9 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
  * host kept the bodies' own store bindings (Waiting, Filter, Privacy) from seeing later changes.
  */
 export function Dialog(props: Record<string, unknown>) {
-  const passProps = useSelector((state: RootState) => state.PassProps[Screen.Dialog] as DialogProps | undefined);
+  const passProps = useSelector(
+    (state: RootState) => state.PassProps[Screen.Dialog] as DialogProps | undefined,
+  );
   return <DialogHost {...props} passProps={passProps} />;
 }
 

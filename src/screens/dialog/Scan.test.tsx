@@ -63,7 +63,9 @@ async function openScanner({ withClinicalScreens = false } = {}) {
     table[CHECK_PATIENT] = Checked;
     table[CHECK_VISIT] = Checked;
   }
-  const extra: Record<string, HostScreen> = withClinicalScreens ? { [CHECK_PATIENT]: Checked, [CHECK_VISIT]: Checked } : {};
+  const extra: Record<string, HostScreen> = withClinicalScreens
+    ? { [CHECK_PATIENT]: Checked, [CHECK_VISIT]: Checked }
+    : {};
   await renderHost({
     [Screen.Landing]: Beneath,
     [Screen.Dialog]: Dialog,
@@ -138,7 +140,9 @@ describe('the Scan body', () => {
   it('opens the patient screen with the patient id', async () => {
     await openScanner({ withClinicalScreens: true });
     await scan(JSON.stringify({ type: 'patient', PatientId: 'P-9' }));
-    expect(await screen.findByTestId(CHECK_PATIENT)).toHaveTextContent(JSON.stringify({ item: { PatientId: 'P-9' } }));
+    expect(await screen.findByTestId(CHECK_PATIENT)).toHaveTextContent(
+      JSON.stringify({ item: { PatientId: 'P-9' } }),
+    );
     expect(store.getState().Navigation).toEqual([Screen.Landing, CHECK_PATIENT]);
   });
 
@@ -159,7 +163,9 @@ describe('the Scan body', () => {
   it('sends a hostile visit id as one query value, which the backend refuses as a visit', async () => {
     await openScanner({ withClinicalScreens: true });
     await scan(JSON.stringify({ type: 'visit', PatientId: 3, VisitId: '1001&visitId=1002' }));
-    await waitFor(() => expect(shown(Screen.Prompt).length + shown(Screen.Notification).length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(shown(Screen.Prompt).length + shown(Screen.Notification).length).toBeGreaterThan(0),
+    );
     expect(store.getState().Navigation).toEqual([Screen.Landing]);
   });
 

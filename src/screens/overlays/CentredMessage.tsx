@@ -15,7 +15,16 @@ type Props = OverlayProps & {
 };
 
 /** A message box centred across the screen at a given height: the prompt box and the toast. */
-export function CentredMessage({ componentId, message, testID, animation, exit, top, background, size }: Props) {
+export function CentredMessage({
+  componentId,
+  message,
+  testID,
+  animation,
+  exit,
+  top,
+  background,
+  size,
+}: Props) {
   const outer = useOverlayLife(componentId, exit);
   return (
     <Animated

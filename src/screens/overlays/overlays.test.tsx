@@ -31,7 +31,12 @@ const advance = (ms: number) =>
   });
 
 const KINDS = [
-  ['banner', Screen.Notification, 'overlay-notification', (p: Record<string, unknown>) => Navigation.notification(p)],
+  [
+    'banner',
+    Screen.Notification,
+    'overlay-notification',
+    (p: Record<string, unknown>) => Navigation.notification(p),
+  ],
   ['prompt box', Screen.Prompt, 'overlay-prompt', (p: Record<string, unknown>) => Navigation.prompt(p)],
   ['toast', Screen.Toast, 'overlay-toast', (p: Record<string, unknown>) => Navigation.showToast(p)],
 ] as const;

@@ -25,7 +25,9 @@ export function toggle(selection: Id[], id: Id): Id[] {
 const noop = () => {};
 
 function FilterBox({ groups, focusOptions, onPress = noop }: { groups: FocusOptionGroup[] } & FilterProps) {
-  const [selection, setSelection] = useState<Id[]>(() => (Array.isArray(focusOptions) ? [...focusOptions] : []));
+  const [selection, setSelection] = useState<Id[]>(() =>
+    Array.isArray(focusOptions) ? [...focusOptions] : [],
+  );
   const items = groups.flatMap((group) => (Array.isArray(group?.Options) ? group.Options : []));
   const filter = () => {
     onPress(selection);

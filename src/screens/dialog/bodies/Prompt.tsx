@@ -15,7 +15,14 @@ export interface PromptProps {
 const noop = () => {};
 
 /** A question with Cancel / OK. OK belongs to the caller, which closes the dialog itself. */
-export function Prompt({ message, reminder, onPress = noop, onCancel = noop, simpleMode = false, okText = '确定' }: PromptProps) {
+export function Prompt({
+  message,
+  reminder,
+  onPress = noop,
+  onCancel = noop,
+  simpleMode = false,
+  okText = '确定',
+}: PromptProps) {
   const cancel = () => {
     onCancel();
     Navigation.dismissDialog();

@@ -2,7 +2,17 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { Navigation } from '@/app/navigation';
-import { Animated, colors, deviceHeight, deviceWidth, Header, scale, STATUS_BAR_HEIGHT, Text, View } from '@/ui';
+import {
+  Animated,
+  colors,
+  deviceHeight,
+  deviceWidth,
+  Header,
+  scale,
+  STATUS_BAR_HEIGHT,
+  Text,
+  View,
+} from '@/ui';
 import { handleScan } from '../scanner/handleScan';
 import { prepareScanner } from '../scanner/prepareScanner';
 
@@ -39,7 +49,12 @@ export function Scan() {
         />
       ) : null}
       <View style={styles.top}>
-        <Header withBack background={colors.transparent} color={colors.white} onPop={() => Navigation.dismissDialog()}>
+        <Header
+          withBack
+          background={colors.transparent}
+          color={colors.white}
+          onPop={() => Navigation.dismissDialog()}
+        >
           <Text white semibold>
             扫一扫
           </Text>
@@ -65,7 +80,12 @@ export function Scan() {
 }
 
 const styles = StyleSheet.create({
-  body: { width: deviceWidth, height: deviceHeight - STATUS_BAR_HEIGHT, backgroundColor: colors.black, overflow: 'hidden' },
+  body: {
+    width: deviceWidth,
+    height: deviceHeight - STATUS_BAR_HEIGHT,
+    backgroundColor: colors.black,
+    overflow: 'hidden',
+  },
   top: { paddingTop: 10 },
   middle: { flex: 1, justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, borderWidth: 1, borderColor: colors.white, overflow: 'hidden' },
