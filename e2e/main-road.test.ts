@@ -128,6 +128,9 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     await page.getByTestId('reward-video').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByText('恭喜获得3个积分!').waitFor();
     await waitForPersisted(page, { point: 3 });
+    // The settings tab shows the balance.
+    await page.getByText('设置', { exact: true }).last().click();
+    await page.getByTestId('setting-points').getByText('3', { exact: true }).waitFor();
 
     // After a reload: consent and credits are still there, so the tabs come after the splash alone.
     await page.reload();
@@ -135,6 +138,35 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     assert.equal(await page.getByText('服务协议和隐私政策', { exact: true }).count(), 0);
     assert.deepEqual(await persisted(page), { point: 3, agreePrivacy: true });
 
+    assert.deepEqual(app.consoleErrors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a file that is not an image changes nothing; a huge photo is cropped and saved', { timeout: 90_000 }, async () => {
+  const app = await openApp({ path: '/?adSeconds=1' });
+  const { page } = app;
+  try {
+    await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
+    const text = join(dir, 'notes.txt');
+    writeFileSync(text, 'not a picture');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('open-photo').click();
+    await (await chooser).setFiles(text);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('crop-step').count(), 0);
+    await page.getByText('请先选择一张照片').waitFor();
+
+    const huge = join(dir, 'huge.png');
+    await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#6a4' } }).png().toFile(huge);
+    await pickAndCrop(page, huge);
+    const download = await saveAndDownload(page);
+    const meta = await sharp(await readFile((await download.path())!)).metadata();
+    assert.equal(meta.format, 'png');
+    await waitForPersisted(page, { point: 9 });
     assert.deepEqual(app.consoleErrors, []);
   } finally {
     await app.close();
