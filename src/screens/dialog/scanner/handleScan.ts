@@ -3,7 +3,7 @@ import { Navigation } from '@/app/navigation';
 import { screenTable } from '@/app/registry';
 import { colors } from '@/ui';
 
-// Screens of the clinical app that opens this scanner; this app does not register them.
+// The screens a patient or visit code leads to; this app registers neither of them.
 export const CHECK_PATIENT = 'Screens/CheckPatient';
 export const CHECK_VISIT = 'Screens/CheckVisit';
 
