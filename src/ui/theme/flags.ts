@@ -110,8 +110,10 @@ export function boxStyle(flags: Flags, background: string = colors.transparent):
   if (flags.middle) s.alignItems = 'center';
   if (flags.flexWrap) s.flexWrap = 'wrap';
   s.borderRadius = length(flags.r);
-  s.marginVertical = length(flags.mv);
-  s.marginHorizontal = length(flags.mh);
+  // Margins only when asked for: in the browser a zero shorthand here would beat a component's own
+  // one-sided margin later in the style list.
+  if (flags.mv !== undefined) s.marginVertical = length(flags.mv);
+  if (flags.mh !== undefined) s.marginHorizontal = length(flags.mh);
   boxCache.set(cacheKey, s);
   return s;
 }
