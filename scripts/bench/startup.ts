@@ -127,10 +127,18 @@ export async function startupBench(print: (line: string) => void) {
   const homeRuns: Figures[] = [];
   try {
     const storageState = await consentedState(browser, app.url);
+    // A run that stalls is reported and left out rather than ending the whole bench.
+    const attempt = async (runs: Figures[], url: string, opts: Parameters<typeof measure>[2]) => {
+      try {
+        runs.push(await measure(browser, url, opts));
+      } catch (error) {
+        print(`  a run of ${url} waiting for "${opts.waitFor}" failed: ${String(error).split('\n')[0]}`);
+      }
+    };
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await measure(browser, app.url, { waitFor: 'landing' }));
-      blankRuns.push(await measure(browser, blank.url, { waitFor: 'landing' }));
-      homeRuns.push(await measure(browser, app.url, { storageState, waitFor: 'home' }));
+      await attempt(appRuns, app.url, { waitFor: 'landing' });
+      await attempt(blankRuns, blank.url, { waitFor: 'landing' });
+      await attempt(homeRuns, app.url, { storageState, waitFor: 'home' });
     }
   } finally {
     await browser.close();

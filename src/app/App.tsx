@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadDeferredScreens } from '@/app/deferredScreens';
 import { registerLaunch } from '@/app/launch';
 import { registerScreens } from '@/app/registry';
 import { AdvertHost } from '@/platform/advert';
@@ -21,6 +22,12 @@ registerLaunch();
 export default function App() {
   // The first screen waits for the text and icon fonts.
   const fontsReady = useAppFonts();
+  useEffect(() => {
+    if (!fontsReady) return;
+    // Once the first screen is up, fetch the screens behind it while the user reads the consent or the splash.
+    const timer = setTimeout(preloadDeferredScreens, 0);
+    return () => clearTimeout(timer);
+  }, [fontsReady]);
   return (
     <RootProviders>
       <SafeAreaProvider>

@@ -1,14 +1,10 @@
 import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
 import { Dialog } from '@/screens/dialog';
-import { Home } from '@/screens/Home';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
-import { FormHost } from '@/screens/form/FormHost';
-import { PageHost } from '@/screens/page/PageHost';
-import { Setting } from '@/screens/Setting/Setting';
-import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
+import { FormHost, Home, PageHost, Setting, WebPageHost } from './deferredScreens';
 import { withStore } from './withStore';
 
 // Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.

@@ -7,6 +7,7 @@ import { connect, type RootState } from '@/state';
 import { Animated, Header, Scene, Text, colors } from '@/ui';
 import { runRewardFlow } from '@/screens/Home/rewardFlow';
 import { checkUpdate } from '@/screens/Setting/checkUpdate';
+import { settingOptions } from './options';
 
 const POLICY_TITLE = '用户协议和隐私政策';
 const EMPTY_SIZE: CacheSize = { value: '', unit: '' };
@@ -107,6 +108,5 @@ export const Setting = Object.assign(
     }),
     noDispatch,
   )(SettingView),
-  // The tab bar keeps its own area below the screen.
-  { options: { bottomTabs: { drawBehind: false } } },
+  { options: settingOptions },
 );

@@ -6,6 +6,7 @@ import { Header, Scene, Text, WebView, scale } from '@/ui';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { markRead, type NotificationRecord } from '@/screens/WebPage/markRead';
 import { shortTitle } from '@/screens/WebPage/shortTitle';
+import { webPageOptions } from './options';
 
 export const WEB_PAGE = Screen.WebPage;
 
@@ -54,5 +55,5 @@ export const WebPageHost = Object.assign(
   connect((state: RootState) => ({ entry: state.PassProps[WEB_PAGE] as WebPageEntry | undefined }), noDispatch)(
     WebPageHostView,
   ),
-  { options: { bottomTabs: { visible: false } } },
+  { options: webPageOptions },
 );

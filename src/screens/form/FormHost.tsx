@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Screen } from '@/app/navigation';
 import { connect, type RootState } from '@/state';
-import { isIOS } from '@/platform/env';
 import { StyleSheet } from 'react-native';
 import { Header, Scene, Text, scale } from '@/ui';
 import { formRegistry } from '@/screens/form/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { formOptions } from './options';
 
 export const FORM = Screen.Form;
 
@@ -74,11 +74,5 @@ const noDispatch = () => ({});
 
 export const FormHost = Object.assign(
   connect((state: RootState) => ({ entry: state.PassProps[FORM] as FormEntry | undefined }), noDispatch)(FormHostView),
-  {
-    options: {
-      bottomTabs: { visible: false, drawBehind: true },
-      topBar: { visible: false, drawBehind: true },
-      animations: { push: { enabled: isIOS, waitForRender: true }, pop: { enabled: false } },
-    },
-  },
+  { options: formOptions },
 );

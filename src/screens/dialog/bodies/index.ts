@@ -3,7 +3,7 @@ import { Filter } from './Filter';
 import { Input } from './Input';
 import { Privacy } from '../Privacy';
 import { Prompt } from './Prompt';
-import { Scan } from './Scan';
+import { Scan } from './deferredScan';
 import { Waiting } from './Waiting';
 
 /** The dialog bodies by the name a caller gives as `component`. */

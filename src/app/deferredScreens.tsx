@@ -1,0 +1,9 @@
+// The screens that are not needed for the first screen. On the phone they are part of the one bundle.
+export { Home } from '@/screens/Home';
+export { FormHost } from '@/screens/form/FormHost';
+export { PageHost } from '@/screens/page/PageHost';
+export { Setting } from '@/screens/Setting/Setting';
+export { WebPageHost } from '@/screens/WebPage/WebPageHost';
+
+/** Nothing to fetch ahead on the phone. */
+export function preloadDeferredScreens(): void {}

@@ -1,0 +1,44 @@
+// In the browser the screens behind the landing screen are separate chunks, so the first screen only
+// waits for what it draws; they are fetched while the consent dialog and the splash advert show.
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { HostOptions, HostScreen } from '@/platform/navigation';
+import { formOptions } from '@/screens/form/options';
+import { settingOptions } from '@/screens/Setting/options';
+import { webPageOptions } from '@/screens/WebPage/options';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+function deferred(load: () => Promise<ComponentType<any>>, options?: HostOptions): HostScreen {
+  // Once fetched, the screen is drawn directly: going through Suspense again would hold its reveal back.
+  let Loaded: ComponentType<any> | undefined;
+  const fetch = () =>
+    load().then((component) => {
+      Loaded = component;
+      return component;
+    });
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  loaders.push(fetch);
+  function DeferredScreen(props: object) {
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(DeferredScreen, { options });
+}
+
+export const Home = deferred(() => import('@/screens/Home').then((m) => m.Home));
+export const FormHost = deferred(() => import('@/screens/form/FormHost').then((m) => m.FormHost), formOptions);
+export const PageHost = deferred(() => import('@/screens/page/PageHost').then((m) => m.PageHost));
+export const Setting = deferred(() => import('@/screens/Setting/Setting').then((m) => m.Setting), settingOptions);
+export const WebPageHost = deferred(
+  () => import('@/screens/WebPage/WebPageHost').then((m) => m.WebPageHost),
+  webPageOptions,
+);
+
+/** Starts fetching every deferred screen; a failed fetch is tried again when the screen opens. */
+export function preloadDeferredScreens(): void {
+  for (const load of loaders) load().catch((error) => console.warn('screen chunk failed to load', error));
+}

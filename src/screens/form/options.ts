@@ -1,0 +1,8 @@
+import type { HostOptions } from '@/platform/navigation';
+import { isIOS } from '@/platform/env';
+
+export const formOptions: HostOptions = {
+  bottomTabs: { visible: false, drawBehind: true },
+  topBar: { visible: false, drawBehind: true },
+  animations: { push: { enabled: isIOS, waitForRender: true }, pop: { enabled: false } },
+};
