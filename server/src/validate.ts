@@ -69,7 +69,7 @@ export const sizeValue = z
   .transform(Number)
   .refine((n) => n <= 2048);
 
-/** A mainland mobile number by the app's rule (Part 5.5). */
+/** A mainland mobile number by the same rule as the app's sign-in form. */
 export const MOBILE_RE = /^(13[0-9]|14[579]|15[0-35-9]|16[6]|17[0135678]|18[0-9]|19[89])[0-9]{8}$/;
 export const mobile = z.string().regex(MOBILE_RE);
 

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { keyFromUrl, uploadToken } from '../upload';
 import { badRequest, HttpError, notFound, parse, refId } from '../validate';
 
-/** Attachment addresses, visits and the two recording upload tokens of Part 8.3. */
+/** Attachment addresses, visits and the two recording upload tokens. */
 export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
@@ -30,14 +30,14 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     return { Value: owner === me };
   });
 
-  // Recorder prompt (Part 8.3): getChatToken(inquiryId, type 3).
+  // Recorder prompt: getChatToken(inquiryId, type 3).
   app.get('/api/v1/Chat/GetUploadToken', async (req) => {
     const me = ctx.me(req);
     const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
     return { Token: uploadToken(ctx, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
-  // Audio screen (Part 8.3): getRecordToken(RecordId, type "A").
+  // Audio screen: getRecordToken(RecordId, type "A").
   app.get('/api/v1/Record/GetUploadToken', async (req) => {
     const me = ctx.me(req);
     const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);

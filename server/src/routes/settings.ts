@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { appType, notFound, parse } from '../validate';
 
-/** Public remote settings (Part 3.2) and the server's own Chinese pages. */
+/** Public remote settings and the server's own Chinese pages. */
 export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   const absolute = (req: FastifyRequest, v: unknown) =>
     typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin(req)}${v}` : v;
