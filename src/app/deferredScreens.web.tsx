@@ -3,6 +3,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { HostOptions, HostScreen } from '@/platform/navigation';
 import { formOptions } from '@/screens/form/options';
+import { homeOptions } from '@/screens/Home/options';
 import { settingOptions } from '@/screens/Setting/options';
 import { webPageOptions } from '@/screens/WebPage/options';
 
@@ -29,7 +30,7 @@ function deferred(load: () => Promise<ComponentType<any>>, options?: HostOptions
   return Object.assign(DeferredScreen, { options });
 }
 
-export const Home = deferred(() => import('@/screens/Home').then((m) => m.Home));
+export const Home = deferred(() => import('@/screens/Home').then((m) => m.Home), homeOptions);
 export const FormHost = deferred(() => import('@/screens/form/FormHost').then((m) => m.FormHost), formOptions);
 export const PageHost = deferred(() => import('@/screens/page/PageHost').then((m) => m.PageHost));
 export const Setting = deferred(() => import('@/screens/Setting/Setting').then((m) => m.Setting), settingOptions);
@@ -37,6 +38,9 @@ export const WebPageHost = deferred(
   () => import('@/screens/WebPage/WebPageHost').then((m) => m.WebPageHost),
   webPageOptions,
 );
+
+// The scanner body sets up the browser's barcode decoder when it loads.
+loaders.push(() => import('@/screens/dialog/bodies/Scan'));
 
 /** Starts fetching every deferred screen; a failed fetch is tried again when the screen opens. */
 export function preloadDeferredScreens(): void {
