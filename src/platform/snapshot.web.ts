@@ -1,11 +1,22 @@
 import { Asset } from 'expo-asset';
 import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot.types';
 
+// Decoded pictures of the last saves: the same photo and masks are saved again and again.
+const decoded = new Map<string, Promise<HTMLImageElement>>();
+const KEEP_DECODED = 4;
+
 function loadImage(source: string | number): Promise<HTMLImageElement> {
+  const uri = typeof source === 'string' ? source : Asset.fromModule(source).uri;
+  const hit = decoded.get(uri);
+  if (hit) return hit;
   const image = new Image();
   image.decoding = 'async';
-  image.src = typeof source === 'string' ? source : Asset.fromModule(source).uri;
-  return image.decode().then(() => image);
+  image.src = uri;
+  const loading = image.decode().then(() => image);
+  loading.catch(() => decoded.delete(uri));
+  decoded.set(uri, loading);
+  if (decoded.size > KEEP_DECODED) decoded.delete(decoded.keys().next().value!);
+  return loading;
 }
 
 function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, layer: CompositionLayer): void {
@@ -15,20 +26,27 @@ function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, l
   context.drawImage(image, sx, sy, side, side, layer.x, layer.y, layer.size, layer.size);
 }
 
-function toPngBlob(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+// Encoded at once with toDataURL: Chromium runs toBlob's encoding in idle time, which a page that
+// draws no frames may not get for a second or more.
+function toPngBlob(canvas: HTMLCanvasElement): Blob {
+  const data = canvas.toDataURL('image/png');
+  const binary = atob(data.slice(data.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/png' });
 }
 
 /** Draws the composition onto a canvas at the column's size × devicePixelRatio and encodes a PNG. */
 export async function drawComposition(composition: Composition, pixelRatio: number): Promise<Blob | null> {
   const images = await Promise.all(composition.layers.map((layer) => loadImage(layer.source)));
+  const width = Math.round(composition.width * pixelRatio);
+  const height = Math.round(composition.height * pixelRatio);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.round(composition.width * pixelRatio);
-  canvas.height = Math.round(composition.height * pixelRatio);
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return null;
-  context.scale(canvas.width / composition.width, canvas.height / composition.height);
-  context.imageSmoothingQuality = 'high';
+  context.scale(width / composition.width, height / composition.height);
   context.fillStyle = composition.background;
   context.fillRect(0, 0, composition.width, composition.height);
   composition.layers.forEach((layer, index) => drawCover(context, images[index], layer));

@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type LayoutChangeEvent, type View as NativeView } from 'react-native';
 import { pickImage } from '@/platform/imagePicker';
 import type { Composition } from '@/platform/snapshot.types';
-import type { HostOptions } from '@/platform/navigation';
 import { connect, type RootState } from '@/state';
 import { Button, Scene, Text, View } from '@/ui';
 import { AREA_BACKGROUND, CompositionArea, PHOTO_SIDE } from '@/screens/Home/CompositionArea';
 import { MaskPanel } from '@/screens/Home/MaskPanel';
+import { homeOptions } from '@/screens/Home/options';
 import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
 import { saveComposition } from '@/screens/Home/saveComposition';
 
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   save: { width: 80, height: 30 },
 });
 
-const options: HostOptions = { bottomTabs: { drawBehind: false } };
-
-export const Home = Object.assign(connect((state: RootState) => ({ point: state.Profile.point }))(HomeView), { options });
+export const Home = Object.assign(connect((state: RootState) => ({ point: state.Profile.point }))(HomeView), {
+  options: homeOptions,
+});
