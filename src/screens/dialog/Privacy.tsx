@@ -41,7 +41,12 @@ function PrivacyBody({ onPress = noop, onCancel = noop, privacyUrl }: Props) {
       </Text>
       <View style={styles.middle}>
         {showPolicy ? (
-          <WebView source={{ uri: privacyUrl ?? undefined }} testID="privacy-policy" />
+          // Until the policy address has arrived the page stays empty.
+          privacyUrl ? (
+            <WebView source={{ uri: privacyUrl }} testID="privacy-policy" />
+          ) : (
+            <View style={styles.middle} testID="privacy-policy" />
+          )
         ) : (
           <ScrollView contentContainerStyle={styles.scroll}>
             <Text sp14 style={styles.line}>
