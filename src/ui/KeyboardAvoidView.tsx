@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
-import { scale } from '@/ui/theme';
+import { keyboardAvoidStyles as styles } from '@/ui/keyboardAvoidStyles';
 
 /** Keeps the focused field above the on-screen keyboard, on Android too. */
 export function KeyboardAvoidView({ children }: { children?: ReactNode }) {
@@ -18,8 +17,3 @@ export function KeyboardAvoidView({ children }: { children?: ReactNode }) {
     </KeyboardAwareScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, paddingHorizontal: scale(15) },
-  content: { paddingTop: scale(10), paddingBottom: scale(10), flexGrow: 1 },
-});

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { scale } from '@/ui/theme';
+import { ScrollView } from 'react-native';
+import { keyboardAvoidStyles as styles } from '@/ui/keyboardAvoidStyles';
 
 // A browser has no on-screen keyboard to avoid: a plain scroll view with the same layout.
 export function KeyboardAvoidView({ children }: { children?: ReactNode }) {
@@ -16,8 +16,3 @@ export function KeyboardAvoidView({ children }: { children?: ReactNode }) {
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, paddingHorizontal: scale(15) },
-  content: { paddingTop: scale(10), paddingBottom: scale(10), flexGrow: 1 },
-});
