@@ -76,11 +76,11 @@ describe('checkPermission on iOS', () => {
     jest.resetModules();
     jest.doMock('@/platform/env', () => ({ isAndroid: false, isIOS: true, isWeb: false }));
     // Reloaded after the platform changed, so required here.
-    /* eslint-disable @typescript-eslint/no-require-imports */
+     
     const { checkPermission: onIOS } = require('@/files') as typeof import('@/files');
     const { permissions: iosPermissions } = require('@/platform/permissions') as typeof import('@/platform/permissions');
     const { overlayStore: iosOverlays } = require('@/platform/navigation/overlayStore') as typeof import('@/platform/navigation/overlayStore');
-    /* eslint-enable @typescript-eslint/no-require-imports */
+     
     await expect(onIOS()).resolves.toBe(true);
     expect(iosPermissions.requestWriteStorage).not.toHaveBeenCalled();
     expect(iosPermissions.requestMediaLibraryWrite).not.toHaveBeenCalled();
