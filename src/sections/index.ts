@@ -3,6 +3,7 @@ import { Link } from '@/sections/Link';
 import { Plain } from '@/sections/Plain';
 
 export { Input, Link, Plain };
+export { runRewardFlow, REWARD_POINTS } from '@/sections/rewardFlow';
 export type { InputProps } from '@/sections/Input';
 export type { LinkProps } from '@/sections/Link';
 export type { PlainProps } from '@/sections/Plain';

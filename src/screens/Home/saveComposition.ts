@@ -7,7 +7,7 @@ import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot.types';
 import { Actions, dispatch } from '@/state';
 import { colors } from '@/ui';
-import { runRewardFlow } from '@/screens/Home/rewardFlow';
+import { runRewardFlow } from '@/sections';
 
 export type SaveOutcome = 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
 
@@ -25,7 +25,8 @@ function offerReward(): void {
 }
 
 function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   return String(error);
 }
 

@@ -2,10 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
 import { ClearCache, type CacheSize } from '@/platform/clearCache';
-import { ListItem } from '@/sections';
+import { ListItem, runRewardFlow } from '@/sections';
 import { connect, type RootState } from '@/state';
 import { Animated, Header, Scene, Text, colors } from '@/ui';
-import { runRewardFlow } from '@/screens/Home/rewardFlow';
 import { checkUpdate } from '@/screens/Setting/checkUpdate';
 import { settingOptions } from './options';
 
@@ -42,7 +41,10 @@ function SettingView({ point = 0, privacyUrl, Version }: SettingProps) {
 
   const openPolicy = () => {
     console.log(privacyUrl);
-    void Navigation.push(Screen.WebPage, { component: 'WebPage', item: { Title: POLICY_TITLE, url: privacyUrl } });
+    void Navigation.push(Screen.WebPage, {
+      component: 'WebPage',
+      item: { Title: POLICY_TITLE, url: privacyUrl },
+    });
   };
 
   return (
