@@ -1,6 +1,7 @@
 import { useMemo, type ComponentProps } from 'react';
 import type { ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
+import { isWeb } from '@/platform/env';
 import { colors, scale, splitFlags } from '@/ui/theme';
 import type { StyleFlags } from '@/ui/types';
 
@@ -8,7 +9,16 @@ export type AnimatedProps = ComponentProps<typeof Animatable.View> & StyleFlags;
 
 export function Animated(props: AnimatedProps) {
   const { flags, rest } = splitFlags(props);
-  const { style, animation = 'fadeInUp', duration = 200, delay = 10, useNativeDriver = true, ...others } = rest;
+  const {
+    style,
+    animation = 'fadeInUp',
+    duration = 200,
+    delay = 10,
+    useNativeDriver = true,
+    ...others
+  } = rest;
+  // The browser has no native animation driver: asking for it only earns a console warning.
+  const nativeDriver = useNativeDriver && !isWeb;
   const own = useMemo<ViewStyle>(
     () => ({
       backgroundColor: flags.color ? colors[flags.color] : colors.transparent,
@@ -26,7 +36,7 @@ export function Animated(props: AnimatedProps) {
       animation={animation}
       duration={duration}
       delay={delay}
-      useNativeDriver={useNativeDriver}
+      useNativeDriver={nativeDriver}
       style={[own, style]}
     />
   );
