@@ -24,8 +24,13 @@ function walk(path, hash) {
   }
 }
 
+// Metro's graph optimisation and tree shaking drop the unused exports of the kit and the libraries
+// from the browser bundle; the phone builds are not affected.
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function sourceHash() {
   const hash = createHash('sha256');
+  hash.update(JSON.stringify(WEB_EXPORT_ENV));
   for (const input of inputs) walk(join(root, input), hash);
   return hash.digest('hex');
 }
@@ -42,7 +47,7 @@ export function buildWeb({ force = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1' },
   });
   if (result.status !== 0) {
     console.error('The web build failed.');

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
+import { WEB_EXPORT_ENV } from '../webBuild.mjs';
 
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -116,6 +117,7 @@ export async function startupBench(print: (line: string) => void) {
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
     cwd: join(root, 'scripts', 'bench', 'blank'),
     stdio: 'ignore',
+    env: { ...process.env, ...WEB_EXPORT_ENV },
   });
   if (built.status !== 0) throw new Error('the blank app did not build');
 
