@@ -1,3 +1,4 @@
+import '@/ui/preloadFonts';
 import { registerRootComponent } from 'expo';
 import App from '@/app/App';
 

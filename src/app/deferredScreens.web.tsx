@@ -42,7 +42,14 @@ export const WebPageHost = deferred(
 // The scanner body sets up the browser's barcode decoder when it loads.
 loaders.push(() => import('@/screens/dialog/bodies/Scan'));
 
-/** Starts fetching every deferred screen; a failed fetch is tried again when the screen opens. */
+/**
+ * Fetches every deferred screen once the browser is idle, so the work does not hold back the first
+ * screen's drawing; a failed fetch is tried again when the screen opens.
+ */
 export function preloadDeferredScreens(): void {
-  for (const load of loaders) load().catch((error) => console.warn('screen chunk failed to load', error));
+  const start = () => {
+    for (const load of loaders) load().catch((error) => console.warn('screen chunk failed to load', error));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+  else setTimeout(start, 200);
 }
