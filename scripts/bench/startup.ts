@@ -92,10 +92,13 @@ async function measure(
   await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 30_000 });
   // The first paint is reported a frame after it happens.
   await page.waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 }).catch(() => {});
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((id) => {
     const marks = (window as any).__marks;
+    // The scripts fetched before the awaited screen was drawn; chunks fetched ahead afterwards are left out.
+    const drawnAt = marks[id] as number;
     const scripts = performance
       .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < drawnAt)
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith('.js'));
     const splash = marks.splash && marks.splashGone ? marks.splashGone - marks.splash : 0;
@@ -106,7 +109,7 @@ async function measure(
       homeRaw: marks.home,
       scripts,
     };
-  });
+  }, opts.waitFor);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
   return { ...result, heap: heap.usedSize };
@@ -158,8 +161,8 @@ export async function startupBench(print: (line: string) => void) {
   row('JS heap after start', pick(appRuns, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
   const appBytes = jsBytes(join(root, 'dist'), appRuns[0].scripts);
   const blankBytes = jsBytes(blankDir, blankRuns[0].scripts);
-  row('JS bytes raw, loaded at start', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
-  row('JS bytes gzip, loaded at start', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
+  row('JS bytes raw, before landing drawn', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+  row('JS bytes gzip, before landing drawn', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
   const allBytes = jsBytes(join(root, 'dist'));
   print(`  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);
   return { appRuns, blankRuns };
