@@ -34,6 +34,20 @@ async function waitFor(re: RegExp, out: () => string, ms = 20_000): Promise<RegE
   throw new Error(`timed out waiting for ${re}; output:\n${out()}`);
 }
 
+// Asks for a code for the seeded number, reads it from the development sender's console line, signs in.
+async function signInFromConsole(url: string, out: () => string) {
+  const r = await fetch(`${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`);
+  assert.equal(r.status, 200);
+  const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/, out))[1];
+  const tk = await fetch(`${url}Token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `grant_type=sms_code&phone=13800000000&code=${code}`,
+  });
+  const pair = (await tk.json()) as { access_token: string; refresh_token: string };
+  return { ...pair, code };
+}
+
 describe('main.ts', () => {
   test('starts on PORT/HOST, prints one address line, the dev sender prints codes, SIGTERM closes cleanly', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
@@ -48,17 +62,7 @@ describe('main.ts', () => {
       const url = m[1];
       assert.deepEqual(await (await fetch(`${url}health`)).json(), { ok: true });
       assert.ok(fs.existsSync(path.join(dataDir, 'lumivane.db')));
-      const r = await fetch(
-        `${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`,
-      );
-      assert.equal(r.status, 200);
-      const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/, s.out))[1];
-      const tk = await fetch(`${url}Token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `grant_type=sms_code&phone=13800000000&code=${code}`,
-      });
-      const pair = (await tk.json()) as { access_token: string; refresh_token: string };
+      const pair = await signInFromConsole(url, s.out);
       await fetch(`${url}api/v1/Doctor/GetMy`, { headers: { authorization: `Bearer ${pair.access_token}` } });
       s.child.kill('SIGTERM');
       assert.equal(await s.exited, 0);
@@ -107,14 +111,7 @@ describe('main.ts', () => {
     const s = start({ PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '1', WEB_DIR: path.join(dataDir, 'none') });
     try {
       const url = (await waitFor(/Lumivane: (http:\/\/127\.0\.0\.1:[0-9]+\/)\n/, s.out))[1];
-      await fetch(`${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`);
-      const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/, s.out))[1];
-      const tk = await fetch(`${url}Token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `grant_type=sms_code&phone=13800000000&code=${code}`,
-      });
-      const pair = (await tk.json()) as { access_token: string; refresh_token: string };
+      const pair = await signInFromConsole(url, s.out);
       await fetch(`${url}api/v1/Account/ChangePhone?newNumber=13900000000&smsCode=987654`, {
         method: 'POST',
         headers: { authorization: `Bearer ${pair.access_token}` },
@@ -129,7 +126,7 @@ describe('main.ts', () => {
       await s.exited;
       const log = s.out().replace(/\[SMS\][^\n]*\n/, '');
       assert.match(log, /incoming request/);
-      for (const secret of [pair.access_token, pair.refresh_token, '987654', SMS_SIGN, code]) {
+      for (const secret of [pair.access_token, pair.refresh_token, '987654', SMS_SIGN, pair.code]) {
         assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 6)}…`);
       }
     } finally {
