@@ -1,4 +1,4 @@
-// Builds the web app into dist/ unless the sources are unchanged since the last build.
+// Builds the web app into dist/ (or WEB_DIR) unless the sources are unchanged since the last build.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -6,7 +6,9 @@ import { spawnSync } from 'node:child_process';
 
 const root = resolve(import.meta.dirname, '..');
 const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-const stampFile = join(root, 'dist', '.source-hash');
+// WEB_DIR lets two checkouts' runs on one machine keep their builds apart.
+const outDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
+const stampFile = join(outDir, '.source-hash');
 
 function walk(path, hash) {
   if (!existsSync(path)) return;
@@ -38,13 +40,13 @@ export function sourceHash() {
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   const upToDate =
-    !force && existsSync(join(root, 'dist', 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash;
+    !force && existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash;
   if (upToDate) {
-    console.log('Web app is up to date (dist/).');
+    console.log(`Web app is up to date (${outDir}).`);
     return true;
   }
-  console.log('Building the web app into dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app into ${outDir} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1' },

@@ -51,6 +51,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     logger: false,
     testRoutes: true,
     rateLimit: { max: 100_000, timeWindow: 60_000 },
+    ...(process.env.WEB_DIR ? { webDir: process.env.WEB_DIR } : {}),
     ...overrides,
     dataDir,
     now,
