@@ -1,7 +1,8 @@
-// `npm test`: type check, lint, Jest, server tests and browser tests, then one summary line.
-// `--only <stage>` runs a single stage (typecheck, lint, jest, server, e2e).
+// `npm test`: type check, lint, Jest, the phone bundles, server tests and browser tests, then one summary line.
+// `--only <stage>` runs a single stage (typecheck, lint, jest, bundles, server, e2e).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from './webBuild.mjs';
 import { findChromium } from './chromium.mjs';
@@ -82,6 +83,25 @@ const stages = {
       failed += report.numRuntimeErrorTestSuites;
     }
     if (!ok) problems.push('jest');
+  },
+  // The Android and iOS JavaScript bundles, so an import that breaks a phone build fails the run.
+  bundles() {
+    for (const platform of ['android', 'ios']) {
+      const outDir = mkdtempSync(join(tmpdir(), `lumivane-${platform}-`));
+      try {
+        const ok = run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+          EXPO_OFFLINE: '1',
+          CI: '1',
+        });
+        if (ok) passed += 1;
+        else {
+          failed += 1;
+          problems.push(`${platform} bundle`);
+        }
+      } finally {
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    }
   },
   server() {
     nodeTests('server', testFiles('server/test'));
