@@ -35,7 +35,7 @@ export const config = {
     ttSplashIsExpress: false,
     ttSplashPosId: process.env.EXPO_PUBLIC_TT_SPLASH_POS_ID || '800000001',
     ttRewardVideoVPosId: process.env.EXPO_PUBLIC_TT_REWARD_VIDEO_V_POS_ID || '800000002',
-    ttRewardVideoHPosId: process.env.EXPO_PUBLIC_TT_REWARD_VIDEO_H_POS_ID || '',
+    ttRewardVideoHPosId: '',
   } as AdvertConfig,
   wxAccount: process.env.EXPO_PUBLIC_WX_ACCOUNT || 'lumivane_service',
   smsSignature: process.env.EXPO_PUBLIC_SMS_SIGNATURE || 'lumivanedevsign00000000000000000',

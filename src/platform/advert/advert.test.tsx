@@ -7,6 +7,10 @@ import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
 const builtIn = config.advertConfig;
 
 describe('buildAdvertConfig', () => {
+  it('has a fixed splash kind and an empty second rewarded placement', () => {
+    expect(builtIn).toMatchObject({ ttSplashIsExpress: false, ttRewardVideoHPosId: '' });
+  });
+
   it.each([
     ['null', null, builtIn],
     ['absent', undefined, builtIn],
@@ -14,6 +18,7 @@ describe('buildAdvertConfig', () => {
     ['an empty ttAppId', { ...builtIn, ttAppId: '' }, builtIn],
     ['null and absent values', { gdtAppId: null, ttSplashPosId: undefined }, builtIn],
     ['present values', { gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' }, { ...builtIn, gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' }],
+    ['a remote express splash and second placement', { ttSplashIsExpress: true, ttRewardVideoHPosId: '800000009' }, builtIn],
   ])('with a stored record that is %s', (_, stored, expected) => {
     expect(buildAdvertConfig(stored as never)).toEqual(expected);
   });

@@ -4,9 +4,13 @@ type StoredAdvertConfig = Partial<Record<keyof AdvertConfig, unknown>> | null | 
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
+// The splash kind and the second rewarded placement are fixed; no stored value changes them.
+const FIXED = { ttSplashIsExpress: false, ttRewardVideoHPosId: '' } as const;
+
 /**
  * The record handed to the advert module: each stored value that is present and not empty wins,
- * every other key takes the built-in setting. A null record counts as empty.
+ * every other key takes the built-in setting. A null record counts as empty. `ttSplashIsExpress` is
+ * always false and `ttRewardVideoHPosId` always the empty text.
  */
 export function buildAdvertConfig(stored: StoredAdvertConfig): AdvertConfig {
   const builtIn = config.advertConfig;
@@ -15,5 +19,6 @@ export function buildAdvertConfig(stored: StoredAdvertConfig): AdvertConfig {
   for (const key of Object.keys(builtIn) as (keyof AdvertConfig)[]) {
     if (isPresent(source[key])) result[key] = source[key];
   }
+  Object.assign(result, FIXED);
   return result as unknown as AdvertConfig;
 }
