@@ -4,6 +4,8 @@ import { Plain } from '@/sections/Plain';
 
 export { Input, Link, Plain };
 export { runRewardFlow, REWARD_POINTS } from '@/sections/rewardFlow';
+export { PhoneSection, type PhoneSectionProps } from '@/sections/PhoneSection';
+export { isMobileNumber } from '@/sections/mobileNumber';
 export type { InputProps } from '@/sections/Input';
 export type { LinkProps } from '@/sections/Link';
 export type { PlainProps } from '@/sections/Plain';
