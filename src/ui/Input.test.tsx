@@ -17,11 +17,21 @@ describe('Input', () => {
 
   it('calls onSubmitEditing on the return key of a search field', () => {
     const onSubmitEditing = jest.fn();
-    render(<Input placeholder="搜索" returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
+    render(<Input placeholder="搜索" value="口罩" returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
     const field = screen.getByPlaceholderText('搜索');
     expect(field.props.returnKeyType).toBe('search');
-    fireEvent(field, 'submitEditing', { nativeEvent: { text: '' } });
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: '口罩' } });
     expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty field', '', { nativeEvent: { text: '' } }],
+    ['an empty field whose event carries no text', '', undefined],
+  ])('ignores the return key of %s', (_case, value, event) => {
+    const onSubmitEditing = jest.fn();
+    render(<Input placeholder="搜索" value={value} returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
+    fireEvent(screen.getByPlaceholderText('搜索'), 'submitEditing', event);
+    expect(onSubmitEditing).not.toHaveBeenCalled();
   });
 
   it('shows its placeholder in grayb9 while empty and reports each change', () => {
@@ -70,6 +80,16 @@ describe('TextBox', () => {
       flexDirection: 'row',
     });
     expect(fieldStyle('说点什么').minHeight).toBe(scale(60));
+  });
+
+  it('ignores the return key while empty and keeps line breaks once there is text', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<TextBox placeholder="说点什么" onChange={onChange} />);
+    fireEvent.changeText(screen.getByPlaceholderText('说点什么'), '\n');
+    expect(onChange).not.toHaveBeenCalled();
+    rerender(<TextBox placeholder="说点什么" value="你好" onChange={onChange} />);
+    fireEvent.changeText(screen.getByPlaceholderText('说点什么'), '你好\n');
+    expect(onChange).toHaveBeenCalledWith('你好\n');
   });
 
   it('shows a read-only value without opening the keyboard', () => {

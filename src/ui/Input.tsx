@@ -62,6 +62,13 @@ export function Input(props: InputProps) {
     return { height, maxHeight: height, backgroundColor: flags.color ? colors[flags.color] : colors.transparent };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [flags.key]);
+  // Only iOS honours enablesReturnKeyAutomatically: elsewhere the return key of an empty field is ignored here.
+  const submit: TextInputProps['onSubmitEditing'] =
+    onSubmitEditing &&
+    ((event) => {
+      if ((event?.nativeEvent?.text ?? value) === '') return;
+      onSubmitEditing(event);
+    });
   // Only a component as prefix indents the text; a plain text does not.
   const indent = isValidElement(prefix) ? styles.indent : null;
   return (
@@ -73,7 +80,7 @@ export function Input(props: InputProps) {
         onChangeText={onChange}
         onFocus={onFocus}
         onBlur={onBlur}
-        onSubmitEditing={onSubmitEditing}
+        onSubmitEditing={submit}
         placeholder={placeholder}
         placeholderTextColor={colors.grayb9}
         textAlign={textAlign}

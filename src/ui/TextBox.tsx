@@ -16,6 +16,7 @@ export type TextBoxProps = StyleFlags & {
 };
 
 const noop = () => {};
+const LINE_BREAKS = /^[\r\n]+$/;
 
 export function TextBox({
   value = '',
@@ -28,6 +29,11 @@ export function TextBox({
   ...flagProps
 }: TextBoxProps) {
   const flags = readFlags(flagProps);
+  // The return key of an empty area does nothing (iOS alone honours enablesReturnKeyAutomatically).
+  const change = (text: string) => {
+    if (value === '' && LINE_BREAKS.test(text)) return;
+    onChange(text);
+  };
   const frame = useMemo<ViewStyle>(
     () => ({
       borderWidth: 0,
@@ -45,7 +51,7 @@ export function TextBox({
       <TextInput
         multiline
         value={value}
-        onChangeText={onChange}
+        onChangeText={change}
         placeholder={placeholder}
         placeholderTextColor={colors.grayb9}
         editable={!readOnly}
