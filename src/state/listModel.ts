@@ -51,6 +51,25 @@ export function append<T>(list: T[], records?: T[] | null): T[] {
   return records ? [...list, ...records] : list;
 }
 
+export type PropState = Record<string, Page>;
+export type PropKey = string | number;
+export interface PropPayload {
+  prop: PropKey;
+  response?: Partial<Page> | null;
+}
+
+const recordsOf = (page?: Partial<Page> | null): unknown[] => (Array.isArray(page?.List) ? page.List : []);
+
+export function updateProp(state: PropState, { prop, response }: PropPayload): PropState {
+  if (response?.TotalCount == null) return state;
+  return { ...state, [prop]: { TotalCount: response.TotalCount, List: recordsOf(response) } };
+}
+
+export function appendProp(state: PropState, { prop, response }: PropPayload): PropState {
+  if (!response?.TotalCount) return state;
+  return { ...state, [prop]: { TotalCount: response.TotalCount, List: append(recordsOf(state[prop]), recordsOf(response)) } };
+}
+
 function appendPage(state: Page, result?: Partial<Page> | null): Page {
   if (!result || !Array.isArray(result.List)) return state;
   return { TotalCount: result.TotalCount as number, List: append(state.List, result.List) };
@@ -75,6 +94,49 @@ export function List<N extends string>(name: N) {
       },
       async getMore(this: ListDispatch, params: ListParams | undefined, rootState: unknown): Promise<void> {
         this.append(await appendRecords(name)(dropAbsent(params), rootState));
+      },
+    },
+  };
+}
+
+// An empty filter value (absent, null, '', false or 0) keeps its list under key 0.
+export function keyOf(value: unknown): PropKey {
+  return value === undefined || value === null || value === '' || value === false || value === 0 ? 0 : (value as PropKey);
+}
+
+interface PropDispatch {
+  update(payload: PropPayload): void;
+  append(payload: PropPayload): void;
+}
+
+export function ListByProp<N extends string>(name: N, prop: string) {
+  // The news categories are asked for with an empty text where the caller says 0.
+  const sent = (params?: ListParams): ListParams =>
+    name === 'NewsList' && params?.categoryID === 0 ? { ...params, categoryID: '' } : { ...params };
+  return {
+    name,
+    state: {} as PropState,
+    reducers: {
+      update: updateProp,
+      append: appendProp,
+      clear: (): PropState => ({}),
+    },
+    effects: {
+      async get(this: PropDispatch, params?: ListParams): Promise<void> {
+        const response = (await getRecords(name)(sent(params))) as Page | undefined;
+        this.update({ prop: keyOf(params?.[prop]), response });
+      },
+      async getMore(this: PropDispatch, params: ListParams | undefined, rootState: unknown): Promise<void> {
+        const key = keyOf(params?.[prop]);
+        const response = (await appendRecords(name, key)(sent(params), rootState)) as Page | undefined;
+        this.append({ prop: key, response });
+      },
+      // One request after another, the unfiltered list first.
+      async batchGet(this: PropDispatch, values: unknown[] = []): Promise<void> {
+        for (const value of [0, ...values]) {
+          const response = (await getRecords(name)(sent({ [prop]: value }))) as Page | undefined;
+          this.update({ prop: keyOf(value), response });
+        }
       },
     },
   };
