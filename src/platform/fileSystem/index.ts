@@ -1,0 +1,87 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Crypto from 'expo-crypto';
+import { Platform } from 'react-native';
+
+import { isAndroid } from '@/platform/env';
+import type { FileEntry, FileSystem } from '@/platform/fileSystem/types';
+
+export type { FileEntry, FileSystem };
+
+const APP_FOLDER_NAME = 'com.zenqa.lumivane';
+const SHARED_STORAGE_ROOT = 'file:///storage/emulated/0';
+// From Android 10 (API 29) an app of today's target level may no longer make its own folder in the
+// root of shared storage, and from 11 not at all; its own storage needs no permission there.
+const SCOPED_STORAGE_FROM_API = 29;
+
+function uri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+function withoutScheme(address: string): string {
+  return address.replace(/^file:\/\//, '').replace(/\/+$/, '');
+}
+
+function appFolder(): string {
+  const apiLevel = isAndroid && typeof Platform.Version === 'number' ? Platform.Version : 0;
+  if (isAndroid && apiLevel < SCOPED_STORAGE_FROM_API) return withoutScheme(`${SHARED_STORAGE_ROOT}/${APP_FOLDER_NAME}`);
+  return withoutScheme(new Directory(Paths.document, APP_FOLDER_NAME).uri);
+}
+
+function tempName(): string {
+  return `${withoutScheme(Paths.cache.uri)}/${Crypto.randomUUID()}.part`;
+}
+
+export const fileSystem: FileSystem = {
+  appFolder,
+  tempFolder: () => withoutScheme(Paths.cache.uri),
+
+  async list(path) {
+    const folder = new Directory(uri(path));
+    if (!folder.exists) throw new Error(`folder ${path} does not exist`);
+    const entries: FileEntry[] = [];
+    for (const entry of folder.list()) {
+      if (entry instanceof File) entries.push({ name: entry.name, path: withoutScheme(entry.uri), size: entry.size ?? 0 });
+    }
+    return entries;
+  },
+
+  async exists(path) {
+    return Paths.info(uri(path)).exists;
+  },
+
+  async makeFolder(path) {
+    new Directory(uri(path)).create({ intermediates: true, idempotent: true });
+  },
+
+  async move(from, to) {
+    const target = new File(uri(to));
+    if (target.exists) target.delete();
+    new File(uri(from)).moveSync(target);
+  },
+
+  async remove(path) {
+    const file = new File(uri(path));
+    if (!file.exists) throw new Error(`file ${path} does not exist`);
+    file.delete();
+  },
+
+  async download(url, to) {
+    // Android streams into the target as it arrives: a temporary name keeps a broken download
+    // from ever standing under the listed name.
+    const part = new File(uri(tempName()));
+    try {
+      await File.downloadFileAsync(url, part, { idempotent: true });
+      await fileSystem.move(withoutScheme(part.uri), to);
+    } catch (error) {
+      if (part.exists) part.delete();
+      throw error;
+    }
+  },
+
+  async write(path, bytes) {
+    const file = new File(uri(path));
+    const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
+    file.create({ intermediates: true, overwrite: true });
+    file.write(data);
+  },
+};

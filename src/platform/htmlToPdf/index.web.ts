@@ -1,0 +1,84 @@
+import html2canvas from 'html2canvas';
+import { jsPDF } from 'jspdf';
+import { Base64 } from 'js-base64';
+
+import { fileSystem } from '@/platform/fileSystem';
+import type { ConvertOptions, ConvertResult, HtmlToPdf } from '@/platform/htmlToPdf/types';
+
+export type { ConvertOptions, ConvertResult, HtmlToPdf };
+
+// A4 at the CSS pixel density: the page is laid out at this width and cut into pages of this ratio.
+const PAGE_WIDTH_PX = 794;
+const A4_WIDTH_PT = 595.28;
+const A4_HEIGHT_PT = 841.89;
+const RENDER_SCALE = 2;
+const LOAD_TIMEOUT_MS = 15000;
+
+// The document is laid out in a frame of its own that runs no script (the article's are removed
+// anyway), then drawn as pictures: jsPDF's text mode has no font for Chinese.
+function frameFor(html: string): Promise<HTMLIFrameElement> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.setAttribute('aria-hidden', 'true');
+    Object.assign(frame.style, {
+      position: 'fixed',
+      left: '-10000px',
+      top: '0',
+      width: `${PAGE_WIDTH_PX}px`,
+      height: '1200px',
+      border: '0',
+      visibility: 'hidden',
+    });
+    const timer = setTimeout(() => reject(new Error('the document did not load')), LOAD_TIMEOUT_MS);
+    frame.onload = () => {
+      clearTimeout(timer);
+      resolve(frame);
+    };
+    frame.srcdoc = html;
+    document.body.appendChild(frame);
+  });
+}
+
+function pagesOf(canvas: HTMLCanvasElement): jsPDF {
+  const pdf = new jsPDF({ unit: 'pt', format: 'a4', compress: true });
+  const pageHeightPx = Math.floor((canvas.width * A4_HEIGHT_PT) / A4_WIDTH_PT);
+  const slice = document.createElement('canvas');
+  slice.width = canvas.width;
+  const context = slice.getContext('2d');
+  if (!context) throw new Error('no canvas to draw on');
+  for (let top = 0, page = 0; top < canvas.height; top += pageHeightPx, page += 1) {
+    const height = Math.min(pageHeightPx, canvas.height - top);
+    slice.height = height;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, slice.width, height);
+    context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
+    if (page > 0) pdf.addPage();
+    pdf.addImage(slice.toDataURL('image/jpeg', 0.92), 'JPEG', 0, 0, A4_WIDTH_PT, (height * A4_WIDTH_PT) / canvas.width);
+  }
+  return pdf;
+}
+
+export const RNHTMLtoPDF: HtmlToPdf = {
+  async convert({ html, fileName }) {
+    const frame = await frameFor(Base64.decode(html));
+    try {
+      const body = frame.contentDocument?.body;
+      if (!body) throw new Error('the document has no body');
+      const canvas = await html2canvas(body, {
+        backgroundColor: '#ffffff',
+        scale: RENDER_SCALE,
+        useCORS: true,
+        logging: false,
+        width: PAGE_WIDTH_PX,
+        windowWidth: PAGE_WIDTH_PX,
+        windowHeight: Math.max(body.scrollHeight, 1),
+      });
+      const filePath = `${fileSystem.tempFolder()}/${fileName}.pdf`;
+      await fileSystem.write(filePath, pagesOf(canvas).output('blob'));
+      return { filePath };
+    } finally {
+      frame.remove();
+    }
+  },
+};
