@@ -25,3 +25,46 @@ describe('WebView', () => {
     expect(onLoadEnd).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('WebView in the browser', () => {
+  // The browser form is a frame; it is drawn here by its own file.
+  const { WebView: FrameView } = jest.requireActual<typeof import('@/ui/WebView.web')>('@/ui/WebView.web');
+
+  it('hands on style, testID and the load callbacks, and ignores what a frame cannot do', () => {
+    const warn = jest.spyOn(console, 'warn');
+    const error = jest.spyOn(console, 'error');
+    const calls: string[] = [];
+    render(
+      <FrameView
+        source={{ uri: 'https://example.test/page' }}
+        style={{ marginTop: 7 }}
+        testID="policy-frame"
+        onLoadStart={(e) => calls.push(`start ${e.nativeEvent.url}`)}
+        onLoad={(e) => calls.push(`load ${e.nativeEvent.url}`)}
+        onLoadEnd={() => calls.push('end')}
+        onError={(e) => calls.push(`error ${e.nativeEvent.url}`)}
+        injectedJavaScript="void 0"
+        allowsBackForwardNavigationGestures
+      />,
+    );
+    const box = screen.getByTestId('policy-frame');
+    expect(box.props.style).toEqual(expect.arrayContaining([{ marginTop: 7 }]));
+    const iframe = screen.UNSAFE_getByType('iframe' as never);
+    expect(iframe.props.src).toBe('https://example.test/page');
+    expect(Object.keys(iframe.props)).not.toContain('injectedJavaScript');
+    act(() => fireEvent(iframe, 'load'));
+    expect(screen.queryByText('正在加载...')).toBeNull();
+    act(() => fireEvent(iframe, 'error'));
+    expect(calls).toEqual([
+      'start https://example.test/page',
+      'load https://example.test/page',
+      'end',
+      'error https://example.test/page',
+      'end',
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    warn.mockRestore();
+    error.mockRestore();
+  });
+});

@@ -1,25 +1,53 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
 import { LoadingView } from '@/ui/LoadingView';
 import type { WebViewBaseProps } from '@/ui/webViewTypes';
 
-export type WebViewProps = WebViewBaseProps & { title?: string; [further: string]: unknown };
+type LoadEvent = { nativeEvent: { url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean } };
+type ErrorEvent = { nativeEvent: LoadEvent['nativeEvent'] & { code: number; description: string } };
+type Callback<E> = (event: E) => void;
 
-// The browser has no native web view: the page is shown in a frame.
-export function WebView({ source, style, onLoadEnd, title }: WebViewProps) {
+export type WebViewProps = WebViewBaseProps & {
+  title?: string;
+  testID?: string;
+  onLoadStart?: Callback<LoadEvent>;
+  onLoad?: Callback<LoadEvent>;
+  onError?: Callback<ErrorEvent>;
+  // What a frame cannot honour (scripts injected, navigation rules, ...) is accepted and ignored.
+  [further: string]: unknown;
+};
+
+// The browser has no native web view: the page is shown in a frame, which hands on the properties it can
+// honour (style, testID, and the load and error callbacks in the native web view's form).
+export function WebView({ source, style, testID, title, onLoadStart, onLoad, onLoadEnd, onError }: WebViewProps) {
   const [loading, setLoading] = useState(true);
   const uri = source?.uri;
+  const event = (still: boolean): LoadEvent => ({
+    nativeEvent: { url: uri ?? '', title: title ?? uri ?? '', loading: still, canGoBack: false, canGoForward: false },
+  });
+  useEffect(() => {
+    if (uri) onLoadStart?.(event(true));
+    // Reported once per address, as the native view does when it starts a page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri]);
+  const ended = onLoadEnd as Callback<LoadEvent> | undefined;
   return (
     <NativeView style={styles.fill}>
       {uri ? (
-        <NativeView style={[styles.fill, style]}>
+        <NativeView style={[styles.fill, style]} testID={testID}>
           <iframe
             src={uri}
             title={title ?? uri}
             style={frame}
             onLoad={() => {
               setLoading(false);
-              (onLoadEnd as (() => void) | undefined)?.();
+              onLoad?.(event(false));
+              ended?.(event(false));
+            }}
+            onError={() => {
+              setLoading(false);
+              onError?.({ nativeEvent: { ...event(false).nativeEvent, code: -1, description: 'the page could not be loaded' } });
+              ended?.(event(false));
             }}
           />
         </NativeView>
