@@ -1,10 +1,9 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { Navigation, Screen } from '@/app/navigation';
 import { config } from '@/config';
-import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui/theme';
 
+import { appHooks } from './appHooks';
 import { ErrorText, http, toResponseError } from './http';
 
 export type Params = Record<string, unknown>;
@@ -30,7 +29,7 @@ function isEmptyBody(body: unknown): boolean {
 }
 
 function buildRequest({ url, params, method = 'get', viaQS = false, ...further }: RequestDescription): AxiosRequestConfig {
-  const token = store.getState().AppState.token;
+  const { token } = appHooks.readTokens();
   const inQuery = method.toLowerCase() === 'get' || viaQS;
   return {
     baseURL: config.backendUrl,
@@ -46,7 +45,7 @@ function buildRequest({ url, params, method = 'get', viaQS = false, ...further }
 }
 
 function banner(color: string, message: string): void {
-  Navigation.notification({ color, message });
+  appHooks.banner({ color, message });
 }
 
 /**
@@ -62,7 +61,7 @@ export async function fetch<T = any>(description: RequestDescription, emptyAsRec
     if (message === ErrorText.signInLost) {
       if (!(await refreshToken())) {
         banner(colors.blue, ErrorText.signInLost);
-        Navigation.setRoot(Screen.SignIn);
+        appHooks.toSignIn();
       }
     } else {
       banner(colors.red, `${message}${description.url}`);
@@ -82,7 +81,7 @@ export function storeTokenAnswer(answer: TokenAnswer | undefined): boolean {
   if (!answer || typeof answer.access_token !== 'string' || !answer.access_token) return false;
   const expiresIn = Number(answer.expires_in);
   if (!Number.isFinite(expiresIn)) return false;
-  dispatch(Actions.updateAppState, {
+  appHooks.storeTokens({
     token: answer.access_token,
     refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : null,
     // One day early, so the app renews before the backend starts refusing the token.
@@ -93,7 +92,7 @@ export function storeTokenAnswer(answer: TokenAnswer | undefined): boolean {
 
 /** The form-encoded post to the token endpoint, carrying the bearer header like every request. */
 export function postTokenGrant(grant: Params): Promise<TokenAnswer | undefined> {
-  const token = store.getState().AppState.token;
+  const { token } = appHooks.readTokens();
   return fetch<TokenAnswer>({
     url: '/Token',
     method: 'post',
@@ -113,7 +112,7 @@ export async function refreshToken(): Promise<boolean> {
   if (renewing) return true;
   renewing = true;
   try {
-    const stored = store.getState().AppState.refreshToken;
+    const stored = appHooks.readTokens().refreshToken;
     if (!stored) return false;
     const answer = await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored });
     return storeTokenAnswer(answer);

@@ -1,6 +1,6 @@
 import { create, isAxiosError } from 'axios';
 
-import { Navigation, Screen } from '@/app/navigation';
+import { appHooks } from './appHooks';
 
 export const ErrorText = {
   noConnection: '无法连接服务器，请检查网络或联系系统管理员',
@@ -45,7 +45,7 @@ export function toResponseError(error: unknown): ResponseError {
       return new ResponseError(ErrorText.notFound, status);
     case 401:
       // A lost sign-in leaves whatever screen is open at once, whether or not renewal later succeeds.
-      Navigation.setRoot(Screen.SignIn);
+      appHooks.toSignIn();
       return new ResponseError(ErrorText.signInLost, status);
     case 400:
       return new ResponseError(firstText(body, ['error_description', 'Message', 'error']), status);

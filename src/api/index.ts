@@ -1,12 +1,12 @@
-import { Navigation } from '@/app/navigation';
 import { config } from '@/config';
-import { Actions, dispatch } from '@/state';
 
+import { appHooks } from './appHooks';
 import { fetch, postTokenGrant, refreshToken, storeTokenAnswer } from './fetch';
 import { fetchWithCallback, paged } from './service';
 import { upload } from './upload';
 import { checkAppVersion, checkForceUpdate } from './version';
 
+export { appHooks, setAppHooks, restoreAppHooks, type AppHooks, type Banner } from './appHooks';
 export { fetch, refreshToken, serialise, type RequestDescription } from './fetch';
 export { http, ResponseError, ErrorText } from './http';
 export { compareVersion, type VersionCheck } from './version';
@@ -27,7 +27,7 @@ function getSmsCode(cellPhoneNumber: string) {
 async function signIn({ phone, code }: { phone: string; code: string }): Promise<boolean> {
   const answer = await postTokenGrant({ grant_type: 'sms_code', phone, code });
   if (!storeTokenAnswer(answer)) return false;
-  await Navigation.enterApp();
+  await appHooks.enterApp();
   return true;
 }
 
@@ -38,7 +38,7 @@ function getChangePhoneSmsCode(newNumber: string) {
 function getDefaultPhone() {
   return fetchWithCallback({
     url: 'api/v1/Account/GetDefaultPhone',
-    callback: (result) => dispatch(Actions.updateProfile, { Phone: result }),
+    callback: (result) => appHooks.dispatch('updateProfile', { Phone: result }),
   });
 }
 
@@ -52,7 +52,7 @@ const getNotificationList = paged('/api/v1/Notification/GetList', { isRead: '' }
 
 async function getProfile() {
   const result = await fetch<Record_>({ url: '/api/v1/Doctor/GetMy', params: { width: 160, height: 160 } });
-  if (result !== undefined) dispatch(Actions.updateProfile, result);
+  if (result !== undefined) appHooks.dispatch('updateProfile', result);
   return result;
 }
 
@@ -60,7 +60,7 @@ function getCustomerService() {
   return fetchWithCallback<Record_>({
     url: '/api/system/settings/customer_service',
     callback: (result) =>
-      dispatch(Actions.updateAppState, {
+      appHooks.dispatch('updateAppState', {
         wxAccount: isEmptyRecord(result) ? config.wxAccount : result.v?.wxAccount,
       }),
   });
@@ -70,8 +70,8 @@ function getAppResource() {
   return fetchWithCallback<Record_>({
     url: '/api/system/settings/photo_app_resource',
     callback: (result) =>
-      dispatch(
-        Actions.updateAppState,
+      appHooks.dispatch(
+        'updateAppState',
         isEmptyRecord(result)
           ? { privacyUrl: null, helpUrl: null, advertConfig: null }
           : { privacyUrl: result.v?.privacy, helpUrl: result.v?.help, advertConfig: result.v?.advertConfig },
@@ -81,7 +81,7 @@ function getAppResource() {
 
 async function getUnReadNotificationCount() {
   const result = await fetch<{ Value?: number }>({ url: '/api/v1/Notification/GetUnReadNumber' });
-  if (result !== undefined) dispatch(Actions.updateProfile, { UnRead: result.Value ?? 0 });
+  if (result !== undefined) appHooks.dispatch('updateProfile', { UnRead: result.Value ?? 0 });
   return result;
 }
 

@@ -1,13 +1,13 @@
 import { create } from 'axios';
 import * as Crypto from 'expo-crypto';
-import { PermissionsAndroid } from 'react-native';
 
-import { Navigation } from '@/app/navigation';
 import { config } from '@/config';
 import { isAndroid } from '@/platform/env';
-import { Actions, dispatch } from '@/state';
+import { permissions } from '@/platform/permissions';
+import type { MediaKind } from '@/platform/permissions.types';
 import { colors } from '@/ui/theme';
 
+import { appHooks } from './appHooks';
 import { filePart, type UploadFile } from './filePart';
 
 export type { UploadFile };
@@ -17,20 +17,23 @@ export type UploadReply = Record<string, any>;
 // and never go through the backend's response rule.
 const transfer = create({ validateStatus: () => true });
 
-async function readStorageGranted(): Promise<boolean> {
-  try {
-    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, {
-      title: 'Lumivane需要访问您的手机存储',
-      message: 'Lumivane需要访问您的手机存储以上传文件',
-      buttonNeutral: '以后再说',
-      buttonNegative: '拒绝',
-      buttonPositive: '允许',
-    });
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
-  } catch (error) {
-    console.log('storage permission request failed', error);
-    return false;
-  }
+// From Android 13 the system refuses READ_EXTERNAL_STORAGE without asking; the facade asks there for
+// the media permission that fits the file instead.
+function mediaKind(mime: string): MediaKind {
+  if (/^audio\//i.test(mime)) return 'audio';
+  if (/^video\//i.test(mime)) return 'video';
+  return 'image';
+}
+
+async function readStorageGranted(file: UploadFile): Promise<boolean> {
+  const answer = await permissions.requestReadStorage(mediaKind(file.mime ?? ''), {
+    title: 'Lumivane需要访问您的手机存储',
+    message: 'Lumivane需要访问您的手机存储以上传文件',
+    buttonNeutral: '以后再说',
+    buttonNegative: '拒绝',
+    buttonPositive: '允许',
+  });
+  return answer === 'granted';
 }
 
 export function progressText(sent: number, total: number | undefined): string {
@@ -59,15 +62,15 @@ async function send(token: string, file: UploadFile, done: (reply: UploadReply) 
     const response = await transfer.post(config.uploadUrl, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
       responseType: 'text',
-      onUploadProgress: ({ loaded, total }) => dispatch(Actions.updateAppState, { message: progressText(loaded, total) }),
+      onUploadProgress: ({ loaded, total }) => appHooks.dispatch('updateAppState', { message: progressText(loaded, total) }),
     });
     const reply = parseReply(response.data);
-    Navigation.dismissDialog();
-    if (reply.error) Navigation.notification({ color: colors.orange, message: `上传失败:${reply.error}` });
+    appHooks.dismissWaiting();
+    if (reply.error) appHooks.banner({ color: colors.orange, message: `上传失败:${reply.error}` });
     else done(reply);
   } catch (error) {
-    Navigation.dismissDialog();
-    Navigation.notification({ color: colors.red, message: `上传失败:${failureText(error)}` });
+    appHooks.dismissWaiting();
+    appHooks.banner({ color: colors.red, message: `上传失败:${failureText(error)}` });
   }
 }
 
@@ -77,12 +80,12 @@ async function send(token: string, file: UploadFile, done: (reply: UploadReply) 
  */
 export async function upload(token: string, file: UploadFile, done: (reply: UploadReply) => void = () => {}): Promise<void> {
   if (isAndroid) {
-    Navigation.notification({ message: '检查权限' });
-    const granted = await readStorageGranted();
-    Navigation.notification({ message: granted ? '检查通过' : '检查被拒绝' });
-    if (!granted) Navigation.notification({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
+    appHooks.banner({ message: '检查权限' });
+    const granted = await readStorageGranted(file);
+    appHooks.banner({ message: granted ? '检查通过' : '检查被拒绝' });
+    if (!granted) appHooks.banner({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
   }
-  Navigation.showDialog({ component: 'Waiting', animation: 'zoomIn', style: { backgroundColor: colors.transparent } });
-  dispatch(Actions.updateAppState, { message: '正在上传,请稍后...' });
+  appHooks.showWaiting();
+  appHooks.dispatch('updateAppState', { message: '正在上传,请稍后...' });
   void send(token, file, done);
 }

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadDeferredScreens } from '@/app/deferredScreens';
 import { registerLaunch } from '@/app/launch';
 import { registerScreens } from '@/app/registry';
+import { wireApp } from '@/app/wiring';
 import { AdvertHost } from '@/platform/advert';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
@@ -15,7 +16,8 @@ import { PickerHost, useAppFonts } from '@/ui';
 const Gallery = lazy(() => import('@/ui/gallery/Gallery'));
 const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash === '#kit';
 
-// Registered once, when the code loads, before the host reports its launch.
+// Handed down and registered once, when the code loads, before the host reports its launch.
+wireApp();
 const screens = registerScreens();
 registerLaunch();
 

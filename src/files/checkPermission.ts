@@ -1,7 +1,7 @@
-import { Navigation } from '@/app/navigation';
+import { appHooks } from '@/api/appHooks';
 import { isAndroid } from '@/platform/env';
 import { permissions } from '@/platform/permissions';
-import { colors } from '@/ui';
+import { colors } from '@/ui/theme';
 
 const RATIONALE = {
   title: 'Lumivane需要访问您的手机存储',
@@ -23,6 +23,6 @@ export async function checkPermission(): Promise<boolean> {
       ? await permissions.requestMediaLibraryWrite()
       : await permissions.requestWriteStorage(RATIONALE);
   if (answer === 'granted') return true;
-  Navigation.notification({ message: '您已经拒绝了保存文件请求', color: colors.orange });
+  appHooks.banner({ message: '您已经拒绝了保存文件请求', color: colors.orange });
   return false;
 }

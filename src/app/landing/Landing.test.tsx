@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-// The registry first: it loads every screen in an order without import cycles.
-import { screenTable } from '@/app/registry';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
+import { screenTable } from '@/app/registry';
 import { config } from '@/config';
 import { exitApp } from '@/platform/backHandler';
 import { store } from '@/state';

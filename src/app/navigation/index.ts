@@ -179,6 +179,11 @@ export const Navigation = {
     host.dismissOverlay(id);
   },
 
+  /** True when the navigation host has a screen of this name to show. */
+  hasScreen(name: string): boolean {
+    return host.isRegistered(name);
+  },
+
   setBadge(componentId: string, count: number): void {
     host.mergeOptions(componentId, { bottomTab: { badge: badgeText(count) } });
   },

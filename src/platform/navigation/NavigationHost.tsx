@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hostEvents } from './events';
-import { componentIdOf, focusedLeaf, host, navigationRef } from './host';
+import { componentIdOf, focusedLeaf, host, navigationRef, setRegisteredScreens } from './host';
 import { hostScreen } from './hostScreen';
 import { mergeAll } from './mergeOptions';
 import { optionsStore } from './optionsStore';
@@ -25,6 +25,7 @@ interface Props {
 
 /** Draws the current root, the modal dialog and the overlay layer, and reports launch and appearance. */
 export function NavigationHost({ screens }: Props) {
+  setRegisteredScreens(Object.keys(screens));
   const root = useSyncExternalStore(rootStore.subscribe, rootStore.get);
   useSyncExternalStore(optionsStore.subscribe, optionsStore.version);
   const lastFocused = useRef<string | undefined>(undefined);

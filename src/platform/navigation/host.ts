@@ -20,6 +20,12 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 type AnyRoute = Route<string> & { state?: AnyState; key?: string; params?: object };
 
 const modalIds = new Set<string>();
+// The screen names of the host on display; set by NavigationHost from its table.
+let registeredNames: ReadonlySet<string> = new Set();
+
+export function setRegisteredScreens(names: Iterable<string>): void {
+  registeredNames = new Set(names);
+}
 
 export function componentIdOf(route: { name: string; params?: object }): string {
   const id = (route.params as { componentId?: unknown } | undefined)?.componentId;
@@ -129,6 +135,8 @@ export const host = {
     modalIds.delete(componentId);
   },
   isModal: (componentId: string) => modalIds.has(componentId),
+  /** True when the host on display has a screen of this name. */
+  isRegistered: (name: string) => registeredNames.has(name),
   showOverlay(component: ComponentLayout) {
     overlayStore.show(component);
   },

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-// The registry first: it loads every screen in an order without import cycles.
-import { screenTable } from '@/app/registry';
 import { NativeModules } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
+import { screenTable } from '@/app/registry';
 import { saveToAlbum } from '@/platform/album';
 import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';

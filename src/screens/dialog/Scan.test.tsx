@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 import { Api, fetch, serialise } from '@/api';
 import { Navigation, Screen } from '@/app/navigation';
-import { screenTable } from '@/app/registry';
 import { config } from '@/config';
 import type { HostScreen } from '@/platform/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
@@ -30,7 +29,6 @@ function Checked({ componentId }: { componentId: string }) {
 
 let backend: TestServer;
 const backendUrl = config.backendUrl;
-const table = screenTable as Record<string, unknown>;
 
 beforeAll(async () => {
   backend = await startTestServer();
@@ -38,10 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   config.backendUrl = backendUrl;
   await backend.close();
-});
-afterEach(() => {
-  delete table[CHECK_PATIENT];
-  delete table[CHECK_VISIT];
 });
 
 // The seeded doctor's access token, through the app's own request function.
@@ -59,10 +53,6 @@ async function signedInToken(): Promise<string | undefined> {
 }
 
 async function openScanner({ withClinicalScreens = false } = {}) {
-  if (withClinicalScreens) {
-    table[CHECK_PATIENT] = Checked;
-    table[CHECK_VISIT] = Checked;
-  }
   const extra: Record<string, HostScreen> = withClinicalScreens
     ? { [CHECK_PATIENT]: Checked, [CHECK_VISIT]: Checked }
     : {};

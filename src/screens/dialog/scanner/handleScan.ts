@@ -1,6 +1,5 @@
 import { fetch } from '@/api';
 import { Navigation } from '@/app/navigation';
-import { screenTable } from '@/app/registry';
 import { colors } from '@/ui';
 
 // The screens a patient or visit code leads to; this app registers neither of them.
@@ -14,7 +13,7 @@ export const NOT_SUPPORTED = '暂不支持查看此二维码';
 // Pushing a screen the host does not have would leave its name in the list of open screens with
 // nothing on show, so an unregistered one gets an orange banner instead.
 function open(name: string, props: Record<string, unknown>) {
-  if (name in screenTable) Navigation.push(name, props);
+  if (Navigation.hasScreen(name)) Navigation.push(name, props);
   else Navigation.notification({ color: colors.orange, message: NOT_SUPPORTED });
 }
 
