@@ -27,6 +27,8 @@ export interface Auth {
   hash(secret: string): string;
   issue(doctorId: number, family?: string): TokenPair;
   refresh(refreshToken: string): TokenPair;
+  /** The sign-in chain a refresh token belongs to (its rate-limit bucket), or null for an unknown token. */
+  chainOf(refreshToken: string): string | null;
   /** The doctor id of a bearer token, or throws 401. */
   verify(authorization: string | undefined): number;
 }
@@ -41,11 +43,19 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     "SELECT doctor_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'",
   );
   const findRefresh = db.prepare(
-    "SELECT doctor_id, family, expires_at, used_at FROM tokens WHERE hash = ? AND kind = 'refresh'",
+    "SELECT doctor_id, family, expires_at, used_at, successor, grace_used FROM tokens WHERE hash = ? AND kind = 'refresh'",
   );
-  const markUsed = db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL');
+  const familyOf = db.prepare("SELECT family FROM tokens WHERE hash = ? AND kind = 'refresh'").pluck();
+  const markUsed = db.prepare(
+    'UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ? AND used_at IS NULL',
+  );
+  const markGraceUsed = db.prepare('UPDATE tokens SET grace_used = 1, successor = NULL WHERE hash = ?');
   const revokeFamily = db.prepare('DELETE FROM tokens WHERE family = ?');
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
+  const purgeSuccessors = db.prepare(
+    'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?',
+  );
+  const graceMs = o.refreshGraceSeconds * 1000;
   let lastPurge = 0;
 
   const issue = (doctorId: number, family = crypto.randomBytes(16).toString('base64url')): TokenPair => {
@@ -53,6 +63,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     if (now - lastPurge > 3600_000) {
       lastPurge = now;
       purge.run(now);
+      purgeSuccessors.run(now - graceMs);
     }
     const access = crypto.randomBytes(32).toString('base64url');
     const refresh = crypto.randomBytes(32).toString('base64url');
@@ -66,52 +77,85 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     };
   };
 
-  // Access tokens seen in the last seconds: hash -> owner and expiry. Cleared whenever tokens are revoked, and
-  // short-lived so that a change made to the database from outside is seen soon.
-  const seen = new Map<string, { doctor: number; expires: number; until: number }>();
-  const SEEN_MS = 5000;
-  const SEEN_MAX = 10_000;
+  // The pair that replaced a refresh token is kept for the grace window, encrypted with a key that only the replaced
+  // token itself (and the server's secret) gives, so that a second renewal racing the first gets the same pair.
+  const sealKey = (token: string) =>
+    crypto.createHmac('sha256', o.tokenSecret).update(`grace:${token}`).digest();
+  const seal = (token: string, pair: TokenPair): string => {
+    const iv = crypto.randomBytes(12);
+    const c = crypto.createCipheriv('aes-256-gcm', sealKey(token), iv);
+    const body = Buffer.concat([c.update(JSON.stringify(pair), 'utf8'), c.final()]);
+    return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url');
+  };
+  const unseal = (token: string, sealed: string): TokenPair | null => {
+    try {
+      const b = Buffer.from(sealed, 'base64url');
+      const d = crypto.createDecipheriv('aes-256-gcm', sealKey(token), b.subarray(0, 12));
+      d.setAuthTag(b.subarray(12, 28));
+      return JSON.parse(Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8')) as TokenPair;
+    } catch {
+      return null;
+    }
+  };
 
-  const rotate = db.transaction((token: string): TokenPair | 'invalid' | { reused: string } => {
+  type Rotation = TokenPair | 'invalid' | { reused: string };
+  const rotate = db.transaction((token: string): Rotation => {
     if (!TOKEN_RE.test(token)) return 'invalid';
     const h = hash(token);
     const row = findRefresh.get(h) as
-      { doctor_id: number; family: string; expires_at: number; used_at: number | null } | undefined;
+      | {
+          doctor_id: number;
+          family: string;
+          expires_at: number;
+          used_at: number | null;
+          successor: string | null;
+          grace_used: number;
+        }
+      | undefined;
     if (!row) return 'invalid';
-    if (row.used_at !== null) return { reused: row.family };
-    if (row.expires_at <= o.now()) return 'invalid';
-    markUsed.run(o.now(), h);
-    return issue(row.doctor_id, row.family);
+    const now = o.now();
+    if (row.used_at !== null) {
+      // Within the grace window, once: the pair that replaced it, if that pair has not been renewed in turn.
+      if (now - row.used_at <= graceMs && !row.grace_used && row.successor) {
+        const pair = unseal(token, row.successor);
+        const next = pair && (findRefresh.get(hash(pair.refresh_token)) as { used_at: number | null } | undefined);
+        if (pair && next && next.used_at === null) {
+          markGraceUsed.run(h);
+          return pair;
+        }
+      }
+      return { reused: row.family };
+    }
+    if (row.expires_at <= now) return 'invalid';
+    const pair = issue(row.doctor_id, row.family);
+    markUsed.run(now, graceMs > 0 ? seal(token, pair) : null, h);
+    return pair;
   });
 
   const refresh = (token: string): TokenPair => {
     const r = rotate(token);
     if (r === 'invalid') throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     if ('reused' in r) {
-      // A rotated-out refresh token came back: someone holds a copy. End that whole sign-in.
+      // A rotated-out refresh token came back after the grace window: someone holds a copy. End that whole sign-in.
       revokeFamily.run(r.reused);
-      seen.clear();
       throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     }
     return r;
   };
 
+  const chainOf = (token: string): string | null => {
+    if (!TOKEN_RE.test(token)) return null;
+    return (familyOf.get(hash(token)) as string | undefined) ?? null;
+  };
+
+  // Every request reads its token's row: a token revoked or expired from outside stops working at once.
   const verify = (authorization: string | undefined): number => {
     const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');
     if (!m) throw new HttpError(401, '请先登录');
-    const h = hash(m[1]);
-    const now = o.now();
-    const hit = seen.get(h);
-    if (hit && hit.until > now) {
-      if (hit.expires <= now) throw new HttpError(401, '登录信息已失效，请重新登录');
-      return hit.doctor;
-    }
-    const row = findAccess.get(h) as { doctor_id: number; expires_at: number } | undefined;
-    if (!row || row.expires_at <= now) throw new HttpError(401, '登录信息已失效，请重新登录');
-    if (seen.size >= SEEN_MAX) seen.clear();
-    seen.set(h, { doctor: row.doctor_id, expires: row.expires_at, until: now + SEEN_MS });
+    const row = findAccess.get(hash(m[1])) as { doctor_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= o.now()) throw new HttpError(401, '登录信息已失效，请重新登录');
     return row.doctor_id;
   };
 
-  return { hash, issue, refresh, verify };
+  return { hash, issue, refresh, chainOf, verify };
 }

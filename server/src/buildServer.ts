@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAuth, OAuthError } from './auth';
 import { makeCtx, type Ctx } from './context';
+import { capConnections } from './connections';
 import { openDatabase, setSetting, type DB } from './db';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
@@ -89,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ Message: error.code === 'FST_ERR_BAD_URL' ? '地址格式无效' : '请求无效' });
     },
   });
+  capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress);
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.decorate('setSetting', (name: string, value: unknown) => {

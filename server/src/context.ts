@@ -15,7 +15,7 @@ export interface Ctx {
   thumbsDir: string;
   /** Signed-in doctor id of the request, or throws 401. */
   me(req: FastifyRequest): number;
-  /** This server's origin as the caller reached it (or `publicUrl`). */
+  /** `publicUrl`, or else this server's origin at the address the connection was accepted on. */
   origin(req: FastifyRequest): string;
   /** Address of a stored object, with a thumbnail of `w`×`h` when both are given. */
   objectUrl(req: FastifyRequest, key: string, w?: number, h?: number): string;
@@ -30,12 +30,14 @@ export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): 
   const getSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
   // Settings change rarely: each is read from the table at most once a second (writes here clear the cache).
   const settings = new Map<string, { value: unknown; until: number }>();
+  // Never from the request's Host header (a caller could put any host into the links): `publicUrl`, or else the
+  // address and port the connection was accepted on.
   const origin = (req: FastifyRequest) => {
     if (o.publicUrl) return o.publicUrl;
-    const host = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(req.host)
-      ? req.host
-      : `127.0.0.1:${req.port ?? 80}`;
-    return `${req.protocol}://${host}`;
+    let address = req.socket.localAddress ?? '127.0.0.1';
+    if (address.startsWith('::ffff:')) address = address.slice(7);
+    const host = address.includes(':') ? `[${address}]` : address;
+    return `${req.protocol}://${host}:${req.socket.localPort ?? 80}`;
   };
   return {
     db,

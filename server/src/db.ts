@@ -94,6 +94,33 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Abuse limits: SMS sends and wrong tries, the refresh grace window, owners of conversations and records.
+  `
+  ALTER TABLE tokens ADD COLUMN successor TEXT;
+  ALTER TABLE tokens ADD COLUMN grace_used INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE sms_sends (
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+  CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+  CREATE TABLE sms_tries (
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    address TEXT NOT NULL,
+    wrong INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, purpose, address)
+  );
+  CREATE TABLE upload_refs (
+    kind TEXT NOT NULL CHECK (kind IN ('chat', 'record')),
+    ref TEXT NOT NULL,
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, ref)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

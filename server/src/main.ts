@@ -1,5 +1,6 @@
 import { buildServer } from './buildServer';
-import { DEFAULTS, type ServerOptions } from './options';
+import { DEFAULTS, trustedProxies, type ServerOptions, type SmsSender } from './options';
+import { httpSmsSender } from './sms';
 
 /** Settings from the environment, with safe development defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: number; host: string } {
@@ -13,6 +14,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
   const port = num('PORT', 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be 0..65535, got "${env.PORT}"`);
   const rateMax = num('RATE_LIMIT_MAX', DEFAULTS.rateLimit.max);
+  const sms = DEFAULTS.smsLimits;
+  let smsSender: SmsSender | undefined;
+  if (env.SMS_SENDER === 'http') smsSender = httpSmsSender(env.SMS_GATEWAY_URL ?? '', env.SMS_GATEWAY_KEY ?? '');
+  else if (env.SMS_SENDER && env.SMS_SENDER !== 'console')
+    throw new Error(`SMS_SENDER must be "console" or "http", got "${env.SMS_SENDER}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -28,7 +34,26 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     corsOrigin: env.CORS_ORIGIN || undefined,
     rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindow: 60_000 },
     allowSignUp: env.ALLOW_SIGN_UP !== '0',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env.TRUST_PROXY ?? '') || undefined,
+    smsSender,
+    smsLimits: {
+      numberHourly: num('SMS_NUMBER_HOURLY', sms.numberHourly),
+      numberDaily: num('SMS_NUMBER_DAILY', sms.numberDaily),
+      addressHourly: num('SMS_ADDRESS_HOURLY', sms.addressHourly),
+      addressDaily: num('SMS_ADDRESS_DAILY', sms.addressDaily),
+      globalHourly: num('SMS_GLOBAL_HOURLY', sms.globalHourly),
+      globalDaily: num('SMS_GLOBAL_DAILY', sms.globalDaily),
+      triesPerSource: num('SMS_TRIES_PER_ADDRESS', sms.triesPerSource),
+      triesPerCode: num('SMS_TRIES_PER_CODE', sms.triesPerCode),
+    },
+    thumbs: {
+      perObject: num('THUMBS_PER_OBJECT', DEFAULTS.thumbs.perObject),
+      storeBytes: num('THUMBS_STORE_MB', DEFAULTS.thumbs.storeBytes / 1024 / 1024) * 1024 * 1024,
+    },
+    refreshGraceSeconds: num('REFRESH_GRACE_SECONDS', DEFAULTS.refreshGraceSeconds),
+    feedbackMaxPictures: num('FEEDBACK_MAX_PICTURES', DEFAULTS.feedbackMaxPictures),
+    maxConnections: num('MAX_CONNECTIONS', DEFAULTS.maxConnections),
+    maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.maxConnectionsPerAddress),
     logger: env.LOG_REQUESTS === '1',
   };
 }
@@ -50,9 +75,10 @@ export function productionProblems(o: ServerOptions, env: NodeJS.ProcessEnv): st
   if ((o.tokenSecret ?? '').length < 32 || (o.qiniuSecretKey ?? '').length < 32) {
     problems.push('TOKEN_SECRET and QINIU_SECRET_KEY must be at least 32 characters');
   }
-  if (env.SMS_SENDER !== 'console') {
+  if (env.SMS_SENDER !== 'console' && env.SMS_SENDER !== 'http') {
     problems.push(
-      'no SMS gateway is configured: set SMS_SENDER=console to print codes to the console deliberately',
+      'no SMS gateway is configured: set SMS_SENDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY ' +
+        '(or SMS_SENDER=console to print codes to the console deliberately)',
     );
   }
   return problems;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Delivers an SMS code to a phone. The development sender prints it to the console. */
@@ -55,8 +56,39 @@ export interface ServerOptions {
   seed?: boolean;
   /** Adds `/__test/respond` for client tests (status codes and envelopes on demand). Never in production. */
   testRoutes?: boolean;
-  /** Trust `X-Forwarded-*` from a reverse proxy. */
-  trustProxy?: boolean;
+  /** Addresses or ranges of the reverse proxies whose `X-Forwarded-*` headers are believed (never "any"). */
+  trustProxy?: string | string[];
+  /** SMS caps per number, per client address and in total, over an hour and a day, and wrong tries per code. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Thumbnails: kept sizes per object and bytes of the whole thumbnail store (least recently used go first). */
+  thumbs?: Partial<ThumbLimits>;
+  /** Seconds in which a just-replaced refresh token still gives the same new pair once more; default 10. */
+  refreshGraceSeconds?: number;
+  /** Most pictures one feedback record holds; default 9. */
+  feedbackMaxPictures?: number;
+  /** Open connections in all and per client address (0 = no cap). */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+}
+
+export interface SmsLimits {
+  numberHourly: number;
+  numberDaily: number;
+  addressHourly: number;
+  addressDaily: number;
+  globalHourly: number;
+  globalDaily: number;
+  /** Wrong tries of one client address at one code; that address is then refused for this code. */
+  triesPerSource: number;
+  /** Wrong tries at one code from all addresses together; the code then ends. */
+  triesPerCode: number;
+}
+
+export interface ThumbLimits {
+  /** Sizes kept per object. */
+  perObject: number;
+  /** Bytes of all kept thumbnails together. */
+  storeBytes: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -74,6 +106,21 @@ export const DEFAULTS = {
   refreshTokenSeconds: 30 * 24 * 3600,
   webDir: path.join(REPO_ROOT, 'dist'),
   rateLimit: { max: 30, timeWindow: 60_000 } as RateLimitOptions,
+  smsLimits: {
+    numberHourly: 5,
+    numberDaily: 10,
+    addressHourly: 20,
+    addressDaily: 50,
+    globalHourly: 1000,
+    globalDaily: 10_000,
+    triesPerSource: 5,
+    triesPerCode: 20,
+  } as SmsLimits,
+  thumbs: { perObject: 8, storeBytes: 256 * 1024 * 1024 } as ThumbLimits,
+  refreshGraceSeconds: 10,
+  feedbackMaxPictures: 9,
+  maxConnections: 2048,
+  maxConnectionsPerAddress: 256,
 };
 
 /** The phone number of the seeded doctor profile. */
@@ -101,7 +148,13 @@ export interface ResolvedOptions {
   rateLimit: RateLimitOptions | false;
   seed: boolean;
   testRoutes: boolean;
-  trustProxy: boolean;
+  trustProxy: string[] | false;
+  smsLimits: SmsLimits;
+  thumbs: ThumbLimits;
+  refreshGraceSeconds: number;
+  feedbackMaxPictures: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 /** Prints the code to the server console only: the stand-in for an SMS gateway in development. */
@@ -143,6 +196,44 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     rateLimit: o.rateLimit === undefined ? DEFAULTS.rateLimit : o.rateLimit,
     seed: o.seed ?? true,
     testRoutes: o.testRoutes ?? false,
-    trustProxy: o.trustProxy ?? false,
+    trustProxy: trustedProxies(o.trustProxy),
+    smsLimits: { ...DEFAULTS.smsLimits, ...o.smsLimits },
+    thumbs: { ...DEFAULTS.thumbs, ...o.thumbs },
+    refreshGraceSeconds: o.refreshGraceSeconds ?? DEFAULTS.refreshGraceSeconds,
+    feedbackMaxPictures: o.feedbackMaxPictures ?? DEFAULTS.feedbackMaxPictures,
+    maxConnections: o.maxConnections ?? DEFAULTS.maxConnections,
+    maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
   };
+}
+
+const IPV4 = /^(25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])){3}$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * The reverse proxies to believe: addresses, ranges (`10.0.0.0/8`, `fd00::/8`) or the names loopback, linklocal and
+ * uniquelocal, comma-separated. Anything that would trust every sender (a hop count, `true`, `*`, a /0 range) is refused.
+ */
+export function trustedProxies(v: unknown): string[] | false {
+  if (v === undefined || v === false || v === '' || (Array.isArray(v) && v.length === 0)) return false;
+  const items = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : null;
+  if (!items) throw new Error('buildServer: trustProxy takes a list of proxy addresses or ranges');
+  const out: string[] = [];
+  for (const raw of items) {
+    const item = String(raw).trim();
+    if (item === '') continue;
+    const [addr, bits, extra] = item.split('/');
+    const v4 = IPV4.test(addr);
+    const v6 = !v4 && /^[0-9A-Fa-f:.]+$/.test(addr) && addr.includes(':') && net.isIP(addr) === 6;
+    const named = PROXY_NAMES.includes(item);
+    const prefixOk =
+      bits === undefined ||
+      (/^[0-9]{1,3}$/.test(bits) && Number(bits) >= (v4 ? 8 : 16) && Number(bits) <= (v4 ? 32 : 128));
+    if (!(named || ((v4 || v6) && prefixOk && extra === undefined))) {
+      throw new Error(
+        `TRUST_PROXY takes proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 (never any address), got "${item}"`,
+      );
+    }
+    out.push(item);
+  }
+  return out.length ? out : false;
 }

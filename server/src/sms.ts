@@ -1,20 +1,32 @@
 import crypto from 'node:crypto';
 import type { DB } from './db';
-import type { ResolvedOptions } from './options';
+import type { ResolvedOptions, SmsSender } from './options';
 import { HttpError } from './validate';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
-export const MAX_ATTEMPTS = 5;
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+/** `ok`: the live code, now used up; `wrong`: not a live code; `locked`: this address may not try this code again. */
+export type CodeCheck = 'ok' | 'wrong' | 'locked';
 
 export interface SmsCodes {
-  /** Makes, stores (hashed) and sends a 6-digit code; 429 within 60 s of the last code to the same number. */
-  request(phone: string, purpose: string): Promise<void>;
-  /** True when `code` is the live code of this number and purpose; the code is used up either way after success. */
-  check(phone: string, purpose: string, code: string): boolean;
+  /**
+   * Makes, stores (hashed) and sends a 6-digit code; 429 within 60 s of the last code to the same number, or when
+   * the number, the asking address or the whole server has reached its hourly or daily cap.
+   */
+  request(phone: string, purpose: string, address: string): Promise<void>;
+  /**
+   * Checks a code. Wrong tries count per asking address: after `triesPerSource` of them that address is refused for
+   * this code (others, such as the number's owner, can still use it); `triesPerCode` wrong tries from all addresses
+   * together end the code.
+   */
+  check(phone: string, purpose: string, code: string, address: string): CodeCheck;
 }
 
 export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => string): SmsCodes {
+  const L = o.smsLimits;
   const lastSent = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?');
   const upsert = db.prepare(
     `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, ?, 0, 0)
@@ -28,22 +40,57 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
     'UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE phone = ? AND purpose = ?',
   );
   const use = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?');
+  const countPhone = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck();
+  const countAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck();
+  const countAll = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?').pluck();
+  const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
+  const purgeSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
+  const triesOf = db
+    .prepare('SELECT wrong FROM sms_tries WHERE phone = ? AND purpose = ? AND address = ?')
+    .pluck();
+  const addTry = db.prepare(
+    `INSERT INTO sms_tries (phone, purpose, address, wrong) VALUES (?, ?, ?, 1)
+     ON CONFLICT(phone, purpose, address) DO UPDATE SET wrong = wrong + 1`,
+  );
+  const clearTries = db.prepare('DELETE FROM sms_tries WHERE phone = ? AND purpose = ?');
   const codeHash = (phone: string, purpose: string, code: string) => hash(`sms:${phone}:${purpose}:${code}`);
+  let lastPurge = 0;
 
-  const reserve = db.transaction((phone: string, purpose: string, code: string) => {
+  const capped = (n: number, cap: number) => cap > 0 && n >= cap;
+  const reserve = db.transaction((phone: string, purpose: string, code: string, address: string) => {
     const now = o.now();
     const t = (lastSent.get(phone) as { t: number | null }).t;
     if (t !== null && now - t < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - t)) / 1000);
       throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    if (now - lastPurge > HOUR) {
+      lastPurge = now;
+      purgeSends.run(now - DAY);
+    }
+    if (
+      capped(countPhone.get(phone, now - HOUR) as number, L.numberHourly) ||
+      capped(countPhone.get(phone, now - DAY) as number, L.numberDaily)
+    ) {
+      throw new HttpError(429, '该手机号获取验证码次数过多，请稍后再试');
+    }
+    if (
+      capped(countAddress.get(address, now - HOUR) as number, L.addressHourly) ||
+      capped(countAddress.get(address, now - DAY) as number, L.addressDaily) ||
+      capped(countAll.get(now - HOUR) as number, L.globalHourly) ||
+      capped(countAll.get(now - DAY) as number, L.globalDaily)
+    ) {
+      throw new HttpError(429, '获取验证码次数过多，请稍后再试');
+    }
+    recordSend.run(phone, address, now);
     upsert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+    clearTries.run(phone, purpose);
   });
 
   return {
-    async request(phone, purpose) {
+    async request(phone, purpose, address) {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      reserve(phone, purpose, code);
+      reserve(phone, purpose, code, address);
       try {
         await o.smsSender.send(phone, code);
       } catch {
@@ -51,19 +98,45 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
         throw new HttpError(503, '短信发送失败，请稍后再试');
       }
     },
-    check: db.transaction((phone: string, purpose: string, code: string): boolean => {
-      if (!/^[0-9]{6}$/.test(code)) return false;
+    check: db.transaction((phone: string, purpose: string, code: string, address: string): CodeCheck => {
+      if (!/^[0-9]{6}$/.test(code)) return 'wrong';
       const row = find.get(phone, purpose) as
         { code_hash: string; expires_at: number; attempts: number; used: number } | undefined;
-      if (!row || row.used || row.expires_at <= o.now()) return false;
+      if (!row || row.used || row.expires_at <= o.now()) return 'wrong';
+      const tries = (triesOf.get(phone, purpose, address) as number | undefined) ?? 0;
+      if (tries >= L.triesPerSource) return 'locked';
       const given = Buffer.from(codeHash(phone, purpose, code));
       const stored = Buffer.from(row.code_hash);
       if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
-        fail.run(MAX_ATTEMPTS, phone, purpose);
-        return false;
+        addTry.run(phone, purpose, address);
+        fail.run(L.triesPerCode, phone, purpose);
+        return 'wrong';
       }
       use.run(phone, purpose);
-      return true;
+      clearTries.run(phone, purpose);
+      return 'ok';
     }),
+  };
+}
+
+/**
+ * Sends codes through an HTTP SMS gateway: `POST url` with `Authorization: Bearer <key>` and the JSON body
+ * `{phone, code, text}`; any 2xx answer counts as sent. Neither the code nor the key is ever logged.
+ */
+export function httpSmsSender(url: string, key: string, timeoutMs = 10_000): SmsSender {
+  if (!/^https?:\/\/[^\s]+$/.test(url)) throw new Error('SMS_GATEWAY_URL must be an http(s) address');
+  if (!key) throw new Error('SMS_GATEWAY_KEY is required with SMS_SENDER=http');
+  return {
+    async send(phone, code) {
+      const r = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ phone, code, text: `您的验证码是${code}，5分钟内有效。` }),
+        signal: AbortSignal.timeout(timeoutMs),
+        redirect: 'error',
+      });
+      await r.body?.cancel();
+      if (r.status < 200 || r.status > 299) throw new Error(`SMS gateway answered ${r.status}`);
+    },
   };
 }

@@ -114,7 +114,8 @@ describe('sign-in, tokens and SMS codes', () => {
       (await get(`${t.url}/api/v1/Account/GetDefaultPhone`, { token: r1.body.access_token })).status,
       200,
     );
-    // reuse of the rotated-out token is refused ...
+    // reuse of the rotated-out token after the 10 s grace window is refused ...
+    t.advanceTime(10_001);
     const reuse = await token({ grant_type: 'refresh_token', refresh_token: pair.refresh_token });
     assert.equal(reuse.status, 400);
     assert.equal(reuse.body.error, 'invalid_grant');
@@ -198,8 +199,15 @@ describe('sign-in, tokens and SMS codes', () => {
     const pair = await t.signIn('13900000002');
     const auth = { token: pair.access_token };
     const NEW = '13900000003';
+    // A number of another account answers like a free one; only its code tells that it is taken.
     const taken = await get(`${t.url}/api/v1/Account/RequestSmsCodeforNewNumber?newNumber=${PHONE}`, auth);
-    assert.equal(taken.status, 400);
+    assert.equal(taken.status, 200, taken.text);
+    const takenChange = await post(
+      `${t.url}/api/v1/Account/ChangePhone?newNumber=${PHONE}&smsCode=${t.lastCode(PHONE)}`,
+      auth,
+    );
+    assert.equal(takenChange.status, 400);
+    assert.equal(takenChange.body.Message, '该手机号已被其他账号使用');
     assert.equal(
       (await get(`${t.url}/api/v1/Account/RequestSmsCodeforNewNumber?newNumber=${NEW}`)).status,
       401,

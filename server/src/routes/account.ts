@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OAuthError } from '../auth';
 import type { Ctx } from '../context';
+import type { CodeCheck } from '../sms';
 import { badRequest, HttpError, mobile, MOBILE_RE, parse } from '../validate';
 
 /** The sign-in extension grant of `/Token`: `grant_type=sms_code&phone=...&code=...`. */
@@ -21,7 +22,30 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     return {};
   };
 
-  app.post('/Token', limited, async (req, reply) => {
+  // Renewals count in a bucket of their own, per sign-in chain (unknown refresh tokens per address, apart from
+  // sign-in guesses): junk sent from one address cannot make the renewals of others answer 429.
+  const tokenLimit = o.rateLimit
+    ? {
+        config: {
+          rateLimit: {
+            max: o.rateLimit.max,
+            timeWindow: o.rateLimit.timeWindow,
+            hook: 'preHandler' as const,
+            keyGenerator: (req: FastifyRequest) => {
+              const body = tokenBody(req.body);
+              if (body.grant_type !== 'refresh_token') return `signin:${req.ip}`;
+              const chain = typeof body.refresh_token === 'string' ? ctx.auth.chainOf(body.refresh_token) : null;
+              return chain ? `chain:${chain}` : `renew:${req.ip}`;
+            },
+          },
+        },
+      }
+    : {};
+
+  const refused = (r: CodeCheck) =>
+    r === 'locked' ? '验证码错误次数过多，请重新获取验证码' : '验证码错误或已过期';
+
+  app.post('/Token', tokenLimit, async (req, reply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const body = tokenBody(req.body);
     const grant = body.grant_type;
@@ -38,7 +62,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
       if (typeof phone !== 'string' || !MOBILE_RE.test(phone))
         throw new OAuthError('invalid_request', '手机号格式不正确');
       if (typeof code !== 'string' || code === '') throw new OAuthError('invalid_request', '请输入验证码');
-      if (!ctx.sms.check(phone, 'signin', code)) throw new OAuthError('invalid_grant', '验证码错误或已过期');
+      const checked = ctx.sms.check(phone, 'signin', code, req.ip);
+      if (checked !== 'ok') throw new OAuthError('invalid_grant', refused(checked));
       let row = byPhone.get(phone) as { id: number } | undefined;
       if (!row) {
         if (!o.allowSignUp) throw new OAuthError('invalid_grant', '该手机号尚未注册');
@@ -60,7 +85,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     const q = parse(z.object({ cellPhoneNumber: z.string(), sign: z.string().max(64) }), req.query);
     if (!MOBILE_RE.test(q.cellPhoneNumber)) throw badRequest('手机号格式不正确');
     if (!signOk(q.sign)) throw new HttpError(403, '请求签名无效');
-    await ctx.sms.request(q.cellPhoneNumber, 'signin');
+    await ctx.sms.request(q.cellPhoneNumber, 'signin', req.ip);
     return { Value: true };
   });
 
@@ -70,8 +95,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
     const current = phoneOf.get(me) as { phone: string };
     if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
-    if (byPhone.get(q.newNumber)) throw badRequest('该手机号已被其他账号使用');
-    await ctx.sms.request(q.newNumber, `change:${me}`);
+    // A number of another account is answered like a free one (its owner gets the code): whether it is taken is
+    // told only to whoever holds the code, at ChangePhone.
+    await ctx.sms.request(q.newNumber, `change:${me}`, req.ip);
     return { Value: true };
   });
 
@@ -85,7 +111,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     const q = parse(z.object({ newNumber: mobile, smsCode: z.string().max(16) }), {
       ...(req.query as object),
     });
-    if (!ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode)) throw badRequest('验证码错误或已过期');
+    const checked = ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode, req.ip);
+    if (checked !== 'ok') throw badRequest(refused(checked));
     const taken = byPhone.get(q.newNumber) as { id: number } | undefined;
     if (taken && taken.id !== me) throw badRequest('该手机号已被其他账号使用');
     setPhone.run(q.newNumber, me);
