@@ -1,4 +1,4 @@
-import type { SaveToAlbum } from '@/platform/album.types';
+import type { SaveToAlbum } from '@/platform/album/types';
 
 function fileName(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

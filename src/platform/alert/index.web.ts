@@ -1,4 +1,4 @@
-import { showSystemAlert, type AlertButton } from '@/platform/SystemAlertHost';
+import { showSystemAlert, type AlertButton } from './SystemAlertHost';
 
 export type { AlertButton };
 

@@ -1,6 +1,6 @@
 import { BackHandler, ToastAndroid } from 'react-native';
 
-import { isAndroid } from './env';
+import { isAndroid } from '@/platform/env';
 
 export interface Subscription {
   remove(): void;

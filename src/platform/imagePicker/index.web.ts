@@ -3,8 +3,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
-import { ImagePickerCropStep } from '@/platform/ImagePickerCropStep';
-import type { PickImage, PickedImage } from '@/platform/imagePicker.types';
+import { ImagePickerCropStep } from './CropStep';
+import type { PickImage, PickedImage } from '@/platform/imagePicker/types';
 
 export type { PickedImage };
 

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { createTransform } from 'redux-persist';
 
-import type { TokenPair } from './secureTokens.types';
+import type { TokenPair } from './types';
 
 export type { TokenPair };
 

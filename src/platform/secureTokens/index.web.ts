@@ -1,6 +1,6 @@
 import type { Transform } from 'redux-persist';
 
-import type { TokenPair } from './secureTokens.types';
+import type { TokenPair } from './types';
 
 export type { TokenPair };
 

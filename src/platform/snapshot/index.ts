@@ -1,5 +1,5 @@
 import { captureRef } from 'react-native-view-shot';
-import type { CaptureComposition } from '@/platform/snapshot.types';
+import type { CaptureComposition } from '@/platform/snapshot/types';
 
 export const captureComposition: CaptureComposition = async (view) => {
   try {

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot.types';
+import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot/types';
 
 // Decoded pictures of the last saves: the same photo and masks are saved again and again.
 const decoded = new Map<string, Promise<HTMLImageElement>>();

@@ -7,7 +7,7 @@ import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { permissions } from '@/platform/permissions';
 import { captureComposition } from '@/platform/snapshot';
-import type { Composition } from '@/platform/snapshot.types';
+import type { Composition } from '@/platform/snapshot/types';
 import { MASKS } from '@/screens/Home/masks';
 import { store } from '@/state';
 import { colors } from '@/ui';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type LayoutChangeEvent, type View as NativeView } from 'react-native';
 import { pickImage } from '@/platform/imagePicker';
-import type { Composition } from '@/platform/snapshot.types';
+import type { Composition } from '@/platform/snapshot/types';
 import { connect, type RootState } from '@/state';
 import { Button, Scene, Text, View } from '@/ui';
 import { AREA_BACKGROUND, CompositionArea, PHOTO_SIDE } from '@/screens/Home/CompositionArea';

@@ -4,7 +4,7 @@ import { Navigation } from '@/app/navigation';
 import { checkPermission } from '@/files';
 import { saveToAlbum } from '@/platform/album';
 import { captureComposition } from '@/platform/snapshot';
-import type { Composition } from '@/platform/snapshot.types';
+import type { Composition } from '@/platform/snapshot/types';
 import { Actions, dispatch } from '@/state';
 import { colors } from '@/ui';
 import { runRewardFlow } from '@/sections';
