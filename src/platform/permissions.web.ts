@@ -4,5 +4,6 @@ import type { Permissions } from '@/platform/permissions.types';
 export const permissions: Permissions = {
   androidApiLevel: () => 0,
   requestWriteStorage: async () => 'granted',
+  requestReadStorage: async () => 'granted',
   requestMediaLibraryWrite: async () => 'granted',
 };
