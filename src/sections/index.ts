@@ -11,9 +11,9 @@ export type { InputProps } from '@/sections/Input';
 export type { LinkProps } from '@/sections/Link';
 export type { PlainProps } from '@/sections/Plain';
 
-// The list item kinds, by the names that lists and screens take them under.
-export const ListItem = {
-  Link,
-  Plain,
-  Input,
-};
+// The list engine and the list item kinds, by the names that lists and screens take them under.
+export { ListItem, listItemOf, type ListItemName } from '@/sections/ListItem';
+export { List, type ListProps, type ListHandle, type ListData } from '@/sections/List';
+export { ListFooter, type ListFooterProps } from '@/sections/ListFooter';
+export { Empty, type EmptyProps } from '@/sections/Empty';
+export { TabbedList, type TabbedListProps } from '@/sections/TabbedList';

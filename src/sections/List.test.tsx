@@ -1,0 +1,278 @@
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { wireApp } from '@/app/wiring';
+import { config } from '@/config';
+import { Empty } from '@/sections/Empty';
+import { List, shownRows, type ListHandle, type ListProps } from '@/sections/List';
+import { footerText } from '@/sections/ListFooter';
+import { Actions, connect, dispatch, store, type RootState } from '@/state';
+import { renderWithStore } from '@/test/renderWithStore';
+
+import { startTestServer, type TestServer } from '../../server/test/helpers';
+
+// Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+configure({ asyncUtilTimeout: 5000 });
+
+type Row = { ID?: number; NotificationTitle?: string };
+const records = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ ID: from + i }));
+
+function Line({ item }: { item: Row }) {
+  return <Text>{item.NotificationTitle ?? `row ${item.ID}`}</Text>;
+}
+
+function show(props: ListProps) {
+  return renderWithStore(<List testID="list" component={Line} initialNumToRender={50} {...props} />);
+}
+
+const list = () => screen.getByTestId('list');
+const footer = () => screen.queryByTestId('list-footer');
+
+describe('the footer', () => {
+  it.each([
+    [{ refreshing: true, appending: true, loaded: false }, null],
+    [{ refreshing: false, appending: true, loaded: true }, null],
+    [{ refreshing: false, appending: true, loaded: false }, '正在加载中，请稍后...'],
+    [{ refreshing: false, appending: false, loaded: false }, '滑动加载更多'],
+  ])('%j shows %p', (state, text) => {
+    expect(footerText(state)).toBe(text);
+  });
+});
+
+describe('the rows and the empty view', () => {
+  it.each([
+    ['3 append items and 20 records', { appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } }, 23],
+    ['leading 3 of 20 records', { leading: 3, appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } }, 3],
+    ['a page without List', { data: { TotalCount: 7 } as never }, 0],
+  ])('%s', (_case, props, count) => {
+    const data = (props as ListProps).data;
+    expect(shownRows((data?.List as Row[]) ?? [], (props as ListProps).appendItems ?? [], (props as ListProps).leading)).toHaveLength(count);
+  });
+
+  it('shows the first leading records only, without the append items', async () => {
+    await show({ leading: 3, appendItems: [{ ID: 100 }], data: { TotalCount: 20, List: records(20) } });
+    expect(screen.getAllByText(/^row /).map((t) => t.props.children)).toEqual(['row 0', 'row 1', 'row 2']);
+  });
+
+  it('before the first page shows neither picture nor text nor footer, and asks for nothing at the end', async () => {
+    const onAppend = jest.fn();
+    await show({ data: {}, onAppend });
+    expect(screen.getByTestId('list-empty')).toBeTruthy();
+    expect(screen.queryByTestId('empty-image')).toBeNull();
+    expect(screen.queryByText('暂无搜索结果')).toBeNull();
+    expect(footer()).toBeNull();
+    fireEvent(list(), 'onEndReached');
+    expect(onAppend).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, '暂无搜索结果'],
+    ['没有通知', '没有通知'],
+  ])('with TotalCount 0 and the tip %p shows the picture and %p, no footer, and never asks for more', async (emptyTip, shown) => {
+    const onAppend = jest.fn();
+    await show({ data: { TotalCount: 0, List: [] }, emptyTip, onAppend });
+    expect(screen.getByTestId('empty-image')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(footer()).toBeNull();
+    fireEvent(list(), 'onEndReached');
+    expect(onAppend).not.toHaveBeenCalled();
+  });
+
+  it('shows the activity while the first page of an empty list is fetched, and nothing of it over rows', async () => {
+    await show({ data: {}, refreshing: true });
+    expect(screen.getByTestId('empty-loading')).toBeTruthy();
+    expect(screen.getByText('正在加载...')).toBeTruthy();
+    screen.unmount();
+    await show({ data: { TotalCount: 45, List: records(20) }, refreshing: true });
+    expect(screen.getByText('row 0')).toBeTruthy();
+    expect(screen.queryByText('正在加载...')).toBeNull();
+    expect(footer()).toBeNull();
+  });
+
+  it.each([
+    ['inverted', { inverted: true }],
+    ['withLoading false', { withLoading: false }],
+  ])('%s with no rows shows no empty view', async (_case, props) => {
+    await show({ data: { TotalCount: 0, List: [] }, ...props });
+    expect(screen.queryByTestId('list-empty')).toBeNull();
+  });
+
+  it('withLoading false shows no footer over rows', async () => {
+    await show({ data: { TotalCount: 45, List: records(20) }, withLoading: false });
+    expect(footer()).toBeNull();
+  });
+
+  it('draws nothing for a row kind the registry does not hold', async () => {
+    await show({ component: 'Nonesuch', data: { TotalCount: 2, List: records(2) } });
+    expect(screen.queryByText(/^row /)).toBeNull();
+  });
+
+  it('hands item, index, onPress and the component properties to each row, the latter winning', async () => {
+    const seen: unknown[] = [];
+    const Spy = (props: object) => {
+      seen.push(props);
+      return null;
+    };
+    const onPress = jest.fn();
+    await show({ component: Spy, onPress, componentProps: { type: 'pdf', index: 9 }, data: { TotalCount: 1, List: [{ ID: 1 }] } });
+    expect(seen[seen.length - 1]).toEqual({ item: { ID: 1 }, index: 9, onPress, type: 'pdf' });
+  });
+
+  it('Empty shows its children under the text', async () => {
+    await renderWithStore(
+      <Empty isEmpty message="空">
+        <Text>再试一次</Text>
+      </Empty>,
+    );
+    expect(screen.getByText('空')).toBeTruthy();
+    expect(screen.getByText('再试一次')).toBeTruthy();
+  });
+});
+
+describe('the throttles', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(1_800_000_000_000);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['onEndReached', 'onAppend'],
+    ['refresh', 'onRefresh'],
+  ])('%s twice within 500 ms makes one request; the next one after 500 ms goes out, each list on its own clock', async (event, handler) => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const data = { TotalCount: 45, List: records(40) };
+    await renderWithStore(
+      <>
+        <List testID="list" component={Line} data={data} {...{ [handler]: first }} />
+        <List testID="other" component={Line} data={data} {...{ [handler]: second }} />
+      </>,
+    );
+    fireEvent(screen.getByTestId('list'), event);
+    fireEvent(screen.getByTestId('other'), event);
+    jest.setSystemTime(Date.now() + 499);
+    fireEvent(screen.getByTestId('list'), event);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    jest.setSystemTime(Date.now() + 1);
+    fireEvent(screen.getByTestId('list'), event);
+    expect(first).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the guards, against the reference server', () => {
+  let server: TestServer;
+  let token: string;
+  let appends: number;
+  let refreshes: number;
+  const backend = config.backendUrl;
+
+  beforeAll(async () => {
+    wireApp();
+    server = await startTestServer();
+    token = (await server.signIn()).access_token;
+  });
+  afterAll(async () => {
+    config.backendUrl = backend;
+    await server.close();
+  });
+  beforeEach(() => {
+    // Only the clock is fake; requests and the store's own timers run as usual.
+    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.setSystemTime(1_800_000_000_000);
+    appends = 0;
+    refreshes = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
+  const Notifications = connect((state: RootState) => ({
+    data: state.NotificationList,
+    refreshing: state.loading.effects.NotificationList.get,
+    appending: state.loading.effects.NotificationList.getMore,
+  }))(function NotificationsView(props: ListProps & { listRef?: React.Ref<ListHandle> }) {
+    return (
+      <List
+        ref={props.listRef}
+        testID="list"
+        component={Line}
+        initialNumToRender={50}
+        data={props.data}
+        refreshing={props.refreshing}
+        appending={props.appending}
+        onRefresh={() => {
+          refreshes += 1;
+          dispatch(Actions.getNotificationList, {});
+        }}
+        onAppend={() => {
+          appends += 1;
+          dispatch(Actions.getMoreNotificationList, {});
+        }}
+      />
+    );
+  });
+
+  async function showNotifications(listRef?: React.Ref<ListHandle>) {
+    await renderWithStore(<Notifications listRef={listRef} />);
+    config.backendUrl = server.url;
+    act(() => dispatch(Actions.updateAppState, { token }));
+  }
+
+  const held = () => store.getState().NotificationList.List.length;
+
+  it('asks once per scroll to the end, never while appending, and not at all once 45 of 45 are loaded', async () => {
+    await showNotifications();
+    fireEvent(list(), 'onEndReached');
+    expect(appends).toBe(0);
+    fireEvent(list(), 'refresh');
+    await waitFor(() => expect(held()).toBe(20));
+    expect(screen.getByText('滑动加载更多')).toBeTruthy();
+
+    later(600);
+    fireEvent(list(), 'onEndReached');
+    fireEvent(list(), 'onEndReached');
+    expect(appends).toBe(1);
+    await screen.findByText('正在加载中，请稍后...');
+    later(600);
+    // Still appending: nothing more is asked for.
+    fireEvent(list(), 'onEndReached');
+    expect(appends).toBe(1);
+    await waitFor(() => expect(held()).toBe(40));
+    await screen.findByText('滑动加载更多');
+
+    later(600);
+    fireEvent(list(), 'onEndReached');
+    expect(appends).toBe(2);
+    await waitFor(() => expect(held()).toBe(45));
+    await waitFor(() => expect(footer()).toBeNull());
+    later(600);
+    fireEvent(list(), 'onEndReached');
+    expect(appends).toBe(2);
+  });
+
+  it('a pull while refreshing asks for nothing; the handle makes the same guarded request', async () => {
+    const ref = createRef<ListHandle>();
+    await showNotifications(ref);
+    act(() => ref.current?.refreshList());
+    expect(refreshes).toBe(1);
+    later(600);
+    // The first page is still on its way.
+    fireEvent(list(), 'refresh');
+    expect(refreshes).toBe(1);
+    await waitFor(() => expect(held()).toBe(20));
+    await waitFor(() => expect(store.getState().loading.effects.NotificationList.get).toBe(false));
+    act(() => ref.current?.refreshList());
+    act(() => ref.current?.refreshList());
+    expect(refreshes).toBe(2);
+    await waitFor(() => expect(store.getState().loading.effects.NotificationList.get).toBe(false));
+    later(600);
+    act(() => ref.current?.refreshList());
+    expect(refreshes).toBe(3);
+    await waitFor(() => expect(store.getState().loading.effects.NotificationList.get).toBe(false));
+  });
+});
