@@ -102,13 +102,22 @@ describe('account screens against the reference server', () => {
     assert.deepEqual((await get(`${t.url}/api/v1/Account/GetDefaultPhone`, mover)).body, {
       Value: '13700000002',
     });
-    // the seeded number is taken from the start: its code is never sent
+    // the seeded number is taken from the start: its code goes to its owner, and ChangePhone still refuses it
     t.advanceTime(61_000);
     const taken = await get(
       `${t.url}/api/v1/Account/RequestSmsCodeforNewNumber?newNumber=${SEEDED_PHONE}`,
       mover,
     );
-    assert.equal(taken.status, 400);
-    assert.equal(typeof taken.body.Message, 'string');
+    assert.equal(taken.status, 200);
+    const owners = t.lastCode(SEEDED_PHONE)!;
+    const refused = await post(
+      `${t.url}/api/v1/Account/ChangePhone?newNumber=${SEEDED_PHONE}&smsCode=${owners}`,
+      mover,
+    );
+    assert.equal(refused.status, 400);
+    assert.equal(typeof refused.body.Message, 'string');
+    assert.deepEqual((await get(`${t.url}/api/v1/Account/GetDefaultPhone`, mover)).body, {
+      Value: '13700000002',
+    });
   });
 });

@@ -4,7 +4,9 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import type { HostOptions, HostScreen } from '@/platform/navigation';
 import { formOptions } from '@/screens/form/options';
 import { homeOptions } from '@/screens/Home/options';
+import { introOptions } from '@/screens/Intro/options';
 import { settingOptions } from '@/screens/Setting/options';
+import { userCenterOptions } from '@/screens/UserCenter/options';
 import { webPageOptions } from '@/screens/WebPage/options';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -37,6 +39,12 @@ export const Setting = deferred(() => import('@/screens/Setting/Setting').then((
 export const WebPageHost = deferred(
   () => import('@/screens/WebPage/WebPageHost').then((m) => m.WebPageHost),
   webPageOptions,
+);
+
+export const Intro = deferred(() => import('@/screens/Intro').then((m) => m.Intro), introOptions);
+export const UserCenter = deferred(
+  () => import('@/screens/UserCenter').then((m) => m.UserCenter),
+  userCenterOptions,
 );
 
 // The scanner body sets up the browser's barcode decoder when it loads.
