@@ -85,6 +85,15 @@ async function getUnReadNotificationCount() {
   return result;
 }
 
+// Upload tokens for a recording: the recorder prompt's for a conversation, the audio screen's for a record.
+function getChatToken({ inquiryId, type = 3 }: { inquiryId: unknown; type?: number }) {
+  return fetch<{ Token?: string }>({ url: '/api/v1/Chat/GetUploadToken', params: { inquiryId, type } });
+}
+
+function getRecordToken({ RecordId, type = 'A' }: { RecordId: unknown; type?: string }) {
+  return fetch<{ Token?: string }>({ url: '/api/v1/Record/GetUploadToken', params: { RecordId, type } });
+}
+
 function changePhone({ newNumber, smsCode }: { newNumber: string; smsCode: string }) {
   return fetch({ url: '/api/v1/Account/ChangePhone', method: 'post', params: { newNumber, smsCode }, viaQS: true });
 }
@@ -105,6 +114,8 @@ export const Api = {
   checkAppVersion,
   refreshToken,
   changePhone,
+  getChatToken,
+  getRecordToken,
   fetch: fetchWithCallback,
   upload,
 };
