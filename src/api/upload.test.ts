@@ -8,6 +8,7 @@ import { Api, progressText, type UploadFile } from '@/api';
 import { Screen } from '@/app/navigation';
 import { config } from '@/config';
 import { host } from '@/platform/navigation';
+import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
 import { colors } from '@/ui/theme';
 
@@ -126,6 +127,25 @@ describe('upload', () => {
       grey('检查被拒绝'),
       { color: colors.orange, message: '您已经拒绝了上传文件请求' },
     ]);
+    expect(done).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a picture', 'image/png', PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES],
+    ['a recording', 'audio/aac', PermissionsAndroid.PERMISSIONS.READ_MEDIA_AUDIO],
+  ])('from Android 13 asks to read %s through its media permission, not the refused storage one', async (_kind, mime, asked) => {
+    jest.spyOn(permissions, 'androidApiLevel').mockReturnValue(33);
+    // As the system answers there: the old storage permission is refused without a prompt.
+    ask.mockImplementation(async (permission: string) =>
+      permission === PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE
+        ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
+        : PermissionsAndroid.RESULTS.GRANTED,
+    );
+    config.uploadUrl = `${local.url}/upload`;
+    const { done, shown } = await uploadAndWait('tok', { path: picture, mime });
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith(asked, expect.objectContaining({ message: 'Lumivane需要访问您的手机存储以上传文件' }));
+    expect(shown).toEqual([grey('检查权限'), grey('检查通过')]);
     expect(done).toHaveBeenCalled();
   });
 
