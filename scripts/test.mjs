@@ -70,6 +70,8 @@ const stages = {
   },
   lint() {
     if (!run('npx', ['eslint', '.', '--max-warnings=0'])) problems.push('lint');
+    // Import direction and cycles of src/ (.dependency-cruiser.cjs; the order is in README's Layout).
+    if (!run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs'])) problems.push('lint (layers)');
   },
   jest() {
     const out = join(results, 'jest.json');

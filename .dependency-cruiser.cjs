@@ -1,0 +1,73 @@
+// Import direction of src/, checked by `npm run lint` (README, "Layout"). Each layer may import only the
+// layers below it; no runtime import cycle anywhere. Type-only imports vanish at run time and may cross.
+// Tests and test helpers may reach any layer (they set up the real store and host), but take part in the
+// cycle check like everything else.
+
+/** Bottom up. A layer's `path` patterns may contain a lower layer (platform holds env); `within` says so. */
+const LAYERS = [
+  { name: 'device facts', path: ['^src/platform/env/', '^src/platform/screenSize/'] },
+  { name: 'config', path: ['^src/config\\.ts$'] },
+  { name: 'theme', path: ['^src/ui/theme/'] },
+  { name: 'platform', path: ['^src/platform/'] },
+  { name: 'api', path: ['^src/api/'] },
+  { name: 'files', path: ['^src/files/'] },
+  { name: 'state', path: ['^src/state/'] },
+  { name: 'navigation', path: ['^src/app/navigation/', '^src/app/screens\\.ts$'] },
+  { name: 'ui', path: ['^src/ui/'] },
+  { name: 'sections', path: ['^src/sections/'] },
+  { name: 'screens', path: ['^src/screens/'] },
+  { name: 'app', path: ['^src/app/'] },
+];
+
+const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/test/', '^src/api/(testing|localServer|testPlatform)\\.ts$'];
+
+// A layer's own modules: its patterns, less those of any other layer nested inside them.
+function modulesOf(index) {
+  const own = LAYERS[index].path;
+  const nested = LAYERS.filter((_, other) => other !== index)
+    .flatMap((layer) => layer.path)
+    .filter((pattern) => own.some((mine) => pattern !== mine && pattern.startsWith(mine.replace(/\/$/, ''))));
+  return { path: own, pathNot: nested };
+}
+
+const upward = [];
+LAYERS.forEach((lower, i) => {
+  LAYERS.forEach((higher, j) => {
+    if (j <= i) return;
+    const from = modulesOf(i);
+    const to = modulesOf(j);
+    upward.push({
+      name: `${lower.name} imports ${higher.name}`.replace(/ /g, '-'),
+      severity: 'error',
+      comment:
+        `"${higher.name}" is above "${lower.name}": a lower layer must not import a higher one. ` +
+        'Hand the function down at start-up instead (src/api/appHooks.ts, wired in src/app/wiring.ts), ' +
+        'or import only its types with `import type`.',
+      from: { path: from.path, pathNot: [...from.pathNot, ...TEST_SUPPORT] },
+      to: { path: to.path, pathNot: to.pathNot, dependencyTypesNot: ['type-only'] },
+    });
+  });
+});
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment:
+        'This import closes a cycle that runs at load time: one of the modules sees the other half-initialised. ' +
+        'Break it by handing a function down, or by an `import type` where only types cross.',
+      from: {},
+      // Every step of the cycle must be a runtime import: a cycle through a type-only import is no cycle.
+      to: { circular: true, dependencyTypesNot: ['type-only'], viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    ...upward,
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'] },
+  },
+};
