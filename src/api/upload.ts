@@ -4,7 +4,7 @@ import * as Crypto from 'expo-crypto';
 import { config } from '@/config';
 import { isAndroid } from '@/platform/env';
 import { permissions } from '@/platform/permissions';
-import type { MediaKind } from '@/platform/permissions.types';
+import type { MediaKind } from '@/platform/permissions/types';
 import { colors } from '@/ui/theme';
 
 import { appHooks } from './appHooks';

@@ -2,7 +2,7 @@ import { Screen } from '@/app/navigation';
 import { checkPermission } from '@/files';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { permissions } from '@/platform/permissions';
-import type { PermissionAnswer } from '@/platform/permissions.types';
+import type { PermissionAnswer } from '@/platform/permissions/types';
 import { colors } from '@/ui';
 
 jest.mock('@/platform/permissions', () => ({

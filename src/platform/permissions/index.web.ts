@@ -1,4 +1,4 @@
-import type { Permissions } from '@/platform/permissions.types';
+import type { Permissions } from '@/platform/permissions/types';
 
 // A browser saves pictures as downloads, which need no permission.
 export const permissions: Permissions = {
