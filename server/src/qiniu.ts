@@ -33,7 +33,7 @@ export function verifyUploadToken(
   bucket: string,
   nowMs: number,
 ): TokenCheck {
-  const bad = { ok: false as const, status: 401, error: 'bad token' };
+  const bad = { ok: false as const, status: 401, error: '上传凭证无效' };
   if (typeof token !== 'string' || token.length > 4096) return bad;
   const parts = token.split(':');
   if (parts.length !== 3) return bad;
@@ -59,8 +59,8 @@ export function verifyUploadToken(
     return bad;
   }
   const scopeBucket = policy.scope.split(':')[0];
-  if (scopeBucket !== bucket) return { ok: false, status: 403, error: 'scope mismatch' };
-  if (policy.deadline * 1000 <= nowMs) return { ok: false, status: 401, error: 'expired token' };
+  if (scopeBucket !== bucket) return { ok: false, status: 403, error: '上传凭证的存储空间不符' };
+  if (policy.deadline * 1000 <= nowMs) return { ok: false, status: 401, error: '上传凭证已过期' };
   return { ok: true, policy };
 }
 

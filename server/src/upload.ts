@@ -14,7 +14,9 @@ import {
   verifyUploadToken,
   type PutPolicy,
 } from './qiniu';
+import { contentOk } from './media';
 import { sniffMime } from './sniff';
+import { thumbSide, thumbStore } from './thumbs';
 import { badRequest, HttpError, notFound } from './validate';
 
 /** Object keys: letters, digits, ".", "_" and "-", not starting with "." and never holding "..". */
@@ -55,7 +57,7 @@ export function keyFromUrl(url: string): string | null {
 export function deleteObject(ctx: Ctx, key: string): void {
   if (!validKey(key)) return;
   fs.rmSync(path.join(ctx.objectsDir, key), { force: true });
-  fs.rmSync(path.join(ctx.thumbsDir, key), { force: true, recursive: true });
+  thumbStore(ctx).dropObject(key);
 }
 
 type Attach =
@@ -96,27 +98,51 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const feedbackOwn = db.prepare('SELECT 1 FROM feedback WHERE id = ? AND doctor_id = ?');
+  const feedbackPictures = db
+    .prepare("SELECT COUNT(*) FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ?")
+    .pluck();
+  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?').pluck();
   const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?');
   const setAvatar = db.prepare('UPDATE doctors SET avatar_key = ? WHERE id = ?');
   const oldAvatar = db.prepare('SELECT avatar_key FROM doctors WHERE id = ?').pluck();
   const dropByKey = db.prepare("DELETE FROM attachments WHERE object_key = ? AND kind = 'avatar'");
+  const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
+
+  /** What the token allows, checked before a byte of the file is taken: signature, target, owner and room left. */
+  const checkTarget = (policy: PutPolicy): Attach => {
+    const attach = attachOf(policy);
+    if (!attach) throw new UploadError(401, '上传凭证无效');
+    if (attach.doctor !== null && !doctorExists.get(attach.doctor)) throw new UploadError(403, '用户不存在');
+    if (attach.kind === 'feedback') {
+      if (!feedbackOwn.get(Number(attach.ref), attach.doctor)) throw new UploadError(403, '反馈记录不存在');
+      if ((feedbackPictures.get(attach.ref, attach.doctor) as number) >= o.feedbackMaxPictures)
+        throw new UploadError(403, `每条反馈最多上传${o.feedbackMaxPictures}张图片`);
+    }
+    if ((attach.kind === 'chat' || attach.kind === 'record') && refOwner.get(attach.kind, attach.ref) !== attach.doctor)
+      throw new UploadError(403, '记录不存在');
+    return attach;
+  };
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     const tmp = path.join(ctx.tmpDir, crypto.randomBytes(12).toString('hex'));
+    let policy: PutPolicy | null = null;
+    let attach: Attach | null = null;
     try {
-      if (!req.isMultipart()) throw new UploadError(400, 'multipart/form-data required');
+      if (!req.isMultipart()) throw new UploadError(400, '上传请求应为multipart/form-data格式');
       const fields: Record<string, string> = {};
       let file: { size: number; hash: string; head: Buffer; claimed: string; crc: number } | null = null;
-      let early: PutPolicy | null = null;
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            throw new UploadError(400, 'unexpected file part');
+          if (part.fieldname !== 'file' || file) throw new UploadError(400, '上传请求中有多余的文件');
+          // The token comes before the file (as the Qiniu form protocol has it) and is checked before anything
+          // is written; so is the key when it comes first.
+          policy = checkToken(fields.token);
+          attach = checkTarget(policy);
+          if (fields.key !== undefined) {
+            if (!validKey(fields.key)) throw new UploadError(400, '文件名无效');
+            if (!scopeAllowsKey(policy, fields.key)) throw new UploadError(403, '文件名与上传凭证不符');
           }
-          // A token sent before the file is checked before anything is written.
-          if (fields.token !== undefined) early = checkToken(fields.token);
           const etag = new QiniuEtag();
           let size = 0;
           let crc = 0;
@@ -131,54 +157,58 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
             },
           });
           await pipeline(part.file, meter, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
-          if (part.file.truncated) throw new UploadError(413, 'file too large');
+          if (part.file.truncated) throw new UploadError(413, `文件过大，最大${mb(o.maxUploadBytes)}`);
           file = { size, hash: etag.digest(), head, claimed: part.mimetype ?? '', crc };
         } else {
-          if (typeof part.value !== 'string') throw new UploadError(400, 'bad field');
+          if (typeof part.value !== 'string') throw new UploadError(400, '上传请求的字段无效');
           if (fields[part.fieldname] !== undefined)
-            throw new UploadError(400, `duplicate field ${part.fieldname}`);
+            throw new UploadError(400, `上传请求的字段${part.fieldname.slice(0, 40)}重复`);
           fields[part.fieldname] = part.value;
         }
       }
-      const policy = early ?? checkToken(fields.token);
-      if (!file) throw new UploadError(400, 'file is required');
+      if (!policy || !attach) {
+        policy = checkToken(fields.token);
+        attach = checkTarget(policy);
+      }
+      if (!file) throw new UploadError(400, '缺少上传的文件');
       if (
         fields.crc32 !== undefined &&
         typeof zlib.crc32 === 'function' &&
         String(file.crc >>> 0) !== fields.crc32
       ) {
-        throw new UploadError(406, 'crc32 not match');
+        throw new UploadError(406, '文件校验失败(crc32不符)');
       }
       const key = fields.key === undefined ? file.hash : fields.key;
-      if (!validKey(key)) throw new UploadError(400, 'invalid key');
-      if (!scopeAllowsKey(policy, key)) throw new UploadError(403, "key doesn't match with scope");
-      if (file.size === 0) throw new UploadError(400, 'empty file');
+      if (!validKey(key)) throw new UploadError(400, '文件名无效');
+      if (!scopeAllowsKey(policy, key)) throw new UploadError(403, '文件名与上传凭证不符');
+      if (file.size === 0) throw new UploadError(400, '文件为空');
       const limit = Math.min(
         o.maxUploadBytes,
         typeof policy.fsizeLimit === 'number' ? policy.fsizeLimit : Infinity,
       );
-      if (file.size > limit) throw new UploadError(413, 'file too large');
+      if (file.size > limit) throw new UploadError(413, `文件过大，最大${mb(limit)}`);
       if (typeof policy.fsizeMin === 'number' && file.size < policy.fsizeMin)
-        throw new UploadError(403, 'file too small');
+        throw new UploadError(403, '文件过小');
       const mime = sniffMime(file.head, file.claimed);
-      if (!mime) throw new UploadError(403, 'file type not allowed: images and audio only');
+      if (!mime) throw new UploadError(403, '只能上传图片或音频文件');
       if (!mimeAllowed(typeof policy.mimeLimit === 'string' ? policy.mimeLimit : undefined, mime)) {
-        throw new UploadError(403, 'limited mimeType: this file type is not allowed');
+        throw new UploadError(403, '不允许上传这种类型的文件');
       }
-      const attach = attachOf(policy);
-      if (!attach) throw new UploadError(401, 'bad token');
-      if (attach.kind === 'feedback' && !feedbackOwn.get(Number(attach.ref), attach.doctor)) {
-        throw new UploadError(403, 'feedback record not found');
+      if (!(await contentOk(tmp, mime))) {
+        throw new UploadError(
+          403,
+          mime.startsWith('image/') ? '图片无法识别或格式不受支持' : '音频文件无法识别或已损坏',
+        );
       }
-      if (attach.doctor !== null && !doctorExists.get(attach.doctor))
-        throw new UploadError(403, 'user not found');
+      // The target may have filled up while the file arrived.
+      const target = checkTarget(policy);
 
       // Publish: link() never replaces an existing object, so a taken key is refused rather than overwritten.
       const dest = path.join(ctx.objectsDir, key);
       try {
         fs.linkSync(tmp, dest);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadError(409, 'file exists');
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadError(409, '文件已存在');
         throw e;
       }
       let id: number;
@@ -186,18 +216,18 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       try {
         id = db.transaction(() => {
           const r = insert.run(
-            attach.doctor,
-            attach.kind,
-            attach.ref,
+            target.doctor,
+            target.kind,
+            target.ref,
             key,
             mime,
             file.size,
             file.hash,
             o.now(),
           );
-          if (attach.kind === 'avatar') {
-            previous = oldAvatar.get(attach.doctor) as string | null;
-            setAvatar.run(key, attach.doctor);
+          if (target.kind === 'avatar') {
+            previous = oldAvatar.get(target.doctor) as string | null;
+            setAvatar.run(key, target.doctor);
             if (previous) dropByKey.run(previous);
           }
           return Number(r.lastInsertRowid);
@@ -205,7 +235,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       } catch (e) {
         fs.rmSync(dest, { force: true });
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new UploadError(409, 'file exists');
+          throw new UploadError(409, '文件已存在');
         throw e;
       }
       if (previous) deleteObject(ctx, previous);
@@ -218,17 +248,27 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         Url: ctx.objectUrl(req, key),
       };
     } catch (e) {
-      if (e instanceof UploadError) return reply.code(e.status).send({ error: e.error });
+      // A refusal before the end of the body: the rest is read and dropped (never written), so that a client that
+      // sends its whole body before it reads the answer still gets it. A body far over the limit is cut off.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      const cutOff = !req.raw.readableEnded && declared > o.maxUploadBytes + 1024 * 1024;
+      const refuse = (status: number, error: string) => {
+        if (cutOff) reply.header('Connection', 'close');
+        return reply.code(status).send({ error });
+      };
+      if (e instanceof UploadError) return refuse(e.status, e.error);
       const code = (e as { code?: string; statusCode?: number }).code;
       const status = (e as { statusCode?: number }).statusCode;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: 'file too large' });
-      if (typeof status === 'number' && status >= 400 && status < 500) {
-        return reply.code(status).send({ error: 'bad multipart request' });
-      }
-      if (req.raw.aborted || req.raw.destroyed) return reply.code(400).send({ error: 'upload interrupted' });
-      // busboy and stream errors of a malformed body.
-      if (e instanceof Error && /multipart|boundary|Unexpected end|Malformed|part/i.test(e.message)) {
-        return reply.code(400).send({ error: 'bad multipart request' });
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `文件过大，最大${mb(o.maxUploadBytes)}`);
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        return refuse(413, '上传请求的字段过多');
+      if (req.raw.aborted || req.raw.readableAborted) return refuse(400, '上传已中断');
+      // busboy and stream errors of a malformed body, and the plugin's own 4xx refusals.
+      if (
+        (typeof status === 'number' && status >= 400 && status < 500) ||
+        (e instanceof Error && /multipart|boundary|Unexpected end|Malformed|part|header/i.test(e.message))
+      ) {
+        return refuse(400, '上传请求格式错误');
       }
       throw e;
     } finally {
@@ -237,7 +277,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const checkToken = (token: string | undefined): PutPolicy => {
-    if (token === undefined || token === '') throw new UploadError(401, 'token not specified');
+    if (token === undefined || token === '') throw new UploadError(401, '缺少上传凭证');
     const r = verifyUploadToken(token, o.qiniuAccessKey, o.qiniuSecretKey, o.bucket, o.now());
     if (!r.ok) throw new UploadError(r.status, r.error);
     return r.policy;
@@ -252,7 +292,7 @@ const THUMB_RE = /^imageView2\/1\/w\/([0-9]{1,5})\/h\/([0-9]{1,5})(?:\/q\/[0-9]{
 
 export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
   const find = ctx.db.prepare('SELECT mime, size, hash FROM attachments WHERE object_key = ?');
-  const pending = new Map<string, Promise<void>>();
+  const thumbs = thumbStore(ctx);
 
   app.get('/objects/:key', async (req, reply) => {
     const key = (req.params as { key: string }).key;
@@ -271,9 +311,11 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
     if (query.startsWith('imageView2')) {
       const m = THUMB_RE.exec(query);
       if (!m) throw badRequest('不支持的图片处理参数');
-      const w = Number(m[1]);
-      const h = Number(m[2]);
-      if (w < 1 || h < 1 || w > 2048 || h > 2048) throw badRequest('缩略图尺寸应在1到2048之间');
+      if (Number(m[1]) < 1 || Number(m[2]) < 1 || Number(m[1]) > 2048 || Number(m[2]) > 2048)
+        throw badRequest('缩略图尺寸应在1到2048之间');
+      // Sides are rounded up to a step of 16: one picture has a bounded set of thumbnails.
+      const w = thumbSide(Number(m[1]));
+      const h = thumbSide(Number(m[2]));
       if (!row.mime.startsWith('image/')) throw badRequest('该文件不是图片');
       const format =
         row.mime === 'image/png' || row.mime === 'image/gif'
@@ -281,23 +323,16 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
           : row.mime === 'image/webp'
             ? 'webp'
             : 'jpeg';
-      const dir = path.join(ctx.thumbsDir, key);
-      const thumb = path.join(dir, `${w}x${h}.${format}`);
-      if (!fs.existsSync(thumb)) {
-        let job = pending.get(thumb);
-        if (!job) {
-          job = makeThumb(file, dir, thumb, w, h, format).finally(() => pending.delete(thumb));
-          pending.set(thumb, job);
-        }
-        try {
-          await job;
-        } catch {
-          throw new HttpError(415, '无法生成缩略图');
-        }
+      const etag = `"${row.hash}-${w}x${h}"`;
+      reply.header('ETag', etag).type(`image/${format}`);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      let data: Buffer;
+      try {
+        data = await thumbs.get(key, file, w, h, format);
+      } catch {
+        throw new HttpError(415, '无法生成缩略图');
       }
-      reply.header('ETag', `"${row.hash}-${w}x${h}"`).type(`image/${format}`);
-      if (req.headers['if-none-match'] === `"${row.hash}-${w}x${h}"`) return reply.code(304).send();
-      return reply.send(fs.createReadStream(thumb));
+      return reply.send(data);
     }
 
     reply.header('ETag', `"${row.hash}"`).type(row.mime);
@@ -336,29 +371,5 @@ function decodeSafe(s: string): string {
     return decodeURIComponent(s);
   } catch {
     return s;
-  }
-}
-
-async function makeThumb(
-  file: string,
-  dir: string,
-  thumb: string,
-  w: number,
-  h: number,
-  format: 'png' | 'webp' | 'jpeg',
-) {
-  await fs.promises.mkdir(dir, { recursive: true });
-  const tmp = `${thumb}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  // Loaded on first use: the native image library is only needed for thumbnails.
-  const { default: sharp } = await import('sharp');
-  try {
-    await sharp(file, { limitInputPixels: 50_000_000, failOn: 'error' })
-      .rotate()
-      .resize(w, h, { fit: 'cover', position: 'centre' })
-      .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
-      .toFile(tmp);
-    await fs.promises.rename(tmp, thumb);
-  } finally {
-    await fs.promises.rm(tmp, { force: true });
   }
 }

@@ -6,9 +6,13 @@ export const png = (w = 32, h = 24) =>
     .png()
     .toBuffer();
 
-/** An ADTS (AAC) frame header followed by silence: enough for the type check. */
+/** An ADTS (AAC) stream: 32 frames of 16 bytes, each a header followed by silence. */
 export const aac = () =>
-  Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(500)]);
+  Buffer.concat(
+    Array.from({ length: 32 }, () =>
+      Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(9)]),
+    ),
+  );
 
 export function form(token: string | undefined, key: string | undefined, file?: Buffer, type = 'image/png') {
   const f = new FormData();

@@ -71,18 +71,19 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
     assert.equal(pic.Url, `${t.url}/objects/${key}?imageView2/1/w/64/h/64`);
   });
 
-  test('imageView2/1 thumbnails have the asked size', async () => {
+  test('imageView2/1 thumbnails have the asked size, rounded up to a step of 16', async () => {
     const key = crypto.randomUUID();
     await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, await png(300, 200)) });
-    for (const [w, h] of [
-      [64, 64],
-      [160, 90],
+    for (const [w, h, mw, mh] of [
+      [64, 64, 64, 64],
+      [160, 90, 160, 96],
+      [1, 17, 16, 32],
     ]) {
       const r = await fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${h}`);
       assert.equal(r.status, 200);
       const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
-      assert.equal(meta.width, w);
-      assert.equal(meta.height, h);
+      assert.equal(meta.width, mw);
+      assert.equal(meta.height, mh);
     }
     // cached: a second request gives the same bytes
     const again = await fetch(`${t.url}/objects/${key}?imageView2/1/w/64/h/64`);

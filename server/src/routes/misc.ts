@@ -9,6 +9,15 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
   const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?').pluck();
+  const claimRef = db.prepare(
+    'INSERT INTO upload_refs (kind, ref, doctor_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?').pluck();
+  // A conversation or record is the caller's own: made theirs on first use, another user's answers 404.
+  const ownRef = (kind: 'chat' | 'record', ref: string, me: number) => {
+    claimRef.run(kind, ref, me, ctx.o.now());
+    if (refOwner.get(kind, ref) !== me) throw notFound('记录不存在');
+  };
 
   app.get('/api/v1/System/GetOriginalAttach', async (req) => {
     const me = ctx.me(req);
@@ -34,6 +43,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/Chat/GetUploadToken', async (req) => {
     const me = ctx.me(req);
     const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
+    ownRef('chat', q.inquiryId, me);
     return { Token: uploadToken(ctx, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
@@ -41,6 +51,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/Record/GetUploadToken', async (req) => {
     const me = ctx.me(req);
     const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);
+    ownRef('record', q.RecordId, me);
     return { Token: uploadToken(ctx, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
   });
 }

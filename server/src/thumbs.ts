@@ -1,0 +1,175 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from './context';
+import { MAX_PIXELS } from './media';
+
+/** Thumbnail sides are rounded up to a multiple of this, at most `THUMB_MAX`: a bounded set of sizes per picture. */
+export const THUMB_STEP = 16;
+export const THUMB_MAX = 2048;
+export type ThumbFormat = 'png' | 'webp' | 'jpeg';
+
+/** The side actually made for an asked side of 1..2048. */
+export const thumbSide = (n: number) => Math.min(THUMB_MAX, Math.ceil(n / THUMB_STEP) * THUMB_STEP);
+
+interface Entry {
+  key: string;
+  bytes: number;
+}
+
+/**
+ * Made thumbnails, kept on disk under `objects/.thumbs/<key>/` and forgotten least recently used first: at most
+ * `perObject` sizes of one picture and `storeBytes` in all (0 bytes: made on every request, never kept).
+ */
+export class ThumbStore {
+  /** File -> entry, in order of last use (oldest first). */
+  private lru = new Map<string, Entry>();
+  private perKey = new Map<string, Set<string>>();
+  private total = 0;
+  private pending = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private dir: string,
+    private perObject: number,
+    private storeBytes: number,
+  ) {
+    fs.mkdirSync(dir, { recursive: true });
+    // What an earlier run kept, oldest first by modification time.
+    const found: { file: string; key: string; bytes: number; time: number }[] = [];
+    for (const key of fs.readdirSync(dir)) {
+      const sub = path.join(dir, key);
+      let names: string[];
+      try {
+        names = fs.readdirSync(sub);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const file = path.join(sub, name);
+        if (name.endsWith('.tmp')) {
+          fs.rmSync(file, { force: true });
+          continue;
+        }
+        const st = fs.statSync(file, { throwIfNoEntry: false });
+        if (st?.isFile()) found.push({ file, key, bytes: st.size, time: st.mtimeMs });
+      }
+    }
+    found.sort((a, b) => a.time - b.time);
+    for (const f of found) this.add(f.file, f.key, f.bytes);
+    this.evict(null);
+  }
+
+  /** Bytes kept now. */
+  get bytes(): number {
+    return this.total;
+  }
+
+  /** The thumbnail of `source` (object `key`) at w×h, made when it is not kept. */
+  async get(key: string, source: string, w: number, h: number, format: ThumbFormat): Promise<Buffer> {
+    const file = path.join(this.dir, key, `${w}x${h}.${format}`);
+    const hit = this.lru.get(file);
+    if (hit) {
+      try {
+        const data = await fs.promises.readFile(file);
+        this.touch(file);
+        return data;
+      } catch {
+        this.remove(file);
+      }
+    }
+    let job = this.pending.get(file);
+    if (!job) {
+      job = this.make(key, source, file, w, h, format).finally(() => this.pending.delete(file));
+      this.pending.set(file, job);
+    }
+    return job;
+  }
+
+  /** Forgets every thumbnail of an object (the object is being removed). */
+  dropObject(key: string): void {
+    for (const file of [...(this.perKey.get(key) ?? [])]) this.remove(file);
+    fs.rmSync(path.join(this.dir, key), { force: true, recursive: true });
+  }
+
+  private async make(key: string, source: string, file: string, w: number, h: number, format: ThumbFormat) {
+    // Loaded on first use: the native image library is only needed for thumbnails.
+    const { default: sharp } = await import('sharp');
+    const data = await sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(w, h, { fit: 'cover', position: 'centre' })
+      .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
+      .toBuffer();
+    if (this.storeBytes <= 0 || this.perObject <= 0 || data.length > this.storeBytes) return data;
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(tmp, data, { mode: 0o600 });
+      await fs.promises.rename(tmp, file);
+      if (fs.existsSync(source)) {
+        this.add(file, key, data.length);
+        this.evict(key);
+      } else {
+        fs.rmSync(file, { force: true }); // the object went away meanwhile
+      }
+    } catch {
+      await fs.promises.rm(tmp, { force: true });
+    }
+    return data;
+  }
+
+  private add(file: string, key: string, bytes: number) {
+    if (this.lru.has(file)) this.remove(file, false);
+    this.lru.set(file, { key, bytes });
+    this.total += bytes;
+    let set = this.perKey.get(key);
+    if (!set) this.perKey.set(key, (set = new Set()));
+    set.add(file);
+  }
+
+  private touch(file: string) {
+    const e = this.lru.get(file);
+    if (!e) return;
+    this.lru.delete(file);
+    this.lru.set(file, e);
+  }
+
+  private remove(file: string, unlink = true) {
+    const e = this.lru.get(file);
+    if (!e) return;
+    this.lru.delete(file);
+    this.total -= e.bytes;
+    const set = this.perKey.get(e.key);
+    set?.delete(file);
+    if (set && set.size === 0) this.perKey.delete(e.key);
+    if (unlink) fs.rmSync(file, { force: true });
+  }
+
+  private evict(key: string | null) {
+    const keys = key === null ? [...this.perKey.keys()] : [key];
+    for (const k of keys) {
+      const set = this.perKey.get(k);
+      while (set && set.size > this.perObject) {
+        // Map order is use order: the first of this object's files met is its least recently used.
+        for (const [file, e] of this.lru) {
+          if (e.key === k) {
+            this.remove(file);
+            break;
+          }
+        }
+      }
+    }
+    while (this.total > this.storeBytes && this.lru.size) this.remove(this.lru.keys().next().value as string);
+  }
+}
+
+const stores = new WeakMap<Ctx, ThumbStore>();
+
+/** The thumbnail store of a server. */
+export function thumbStore(ctx: Ctx): ThumbStore {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = new ThumbStore(ctx.thumbsDir, ctx.o.thumbs.perObject, ctx.o.thumbs.storeBytes);
+    stores.set(ctx, s);
+  }
+  return s;
+}
