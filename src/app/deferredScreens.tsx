@@ -4,6 +4,7 @@ export { FormHost } from '@/screens/form/FormHost';
 export { Intro } from '@/screens/Intro';
 export { PageHost } from '@/screens/page/PageHost';
 export { Setting } from '@/screens/Setting/Setting';
+export { SignIn } from '@/screens/SignIn';
 export { UserCenter } from '@/screens/UserCenter';
 export { WebPageHost } from '@/screens/WebPage/WebPageHost';
 

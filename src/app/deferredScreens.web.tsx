@@ -42,6 +42,7 @@ export const WebPageHost = deferred(
 );
 
 export const Intro = deferred(() => import('@/screens/Intro').then((m) => m.Intro), introOptions);
+export const SignIn = deferred(() => import('@/screens/SignIn').then((m) => m.SignIn));
 export const UserCenter = deferred(
   () => import('@/screens/UserCenter').then((m) => m.UserCenter),
   userCenterOptions,

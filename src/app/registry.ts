@@ -4,13 +4,14 @@ import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
-import { FormHost, Home, Intro, PageHost, Setting, UserCenter, WebPageHost } from './deferredScreens';
+import { FormHost, Home, Intro, PageHost, Setting, SignIn, UserCenter, WebPageHost } from './deferredScreens';
 import { withStore } from './withStore';
 
 // Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.
 export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Landing]: Landing,
   [Screen.Intro]: Intro,
+  [Screen.SignIn]: SignIn,
   [Screen.Home]: Home,
   [Screen.Setting]: Setting,
   [Screen.UserCenter]: UserCenter,
