@@ -53,10 +53,13 @@ export interface StoreBundle {
 // Builds a store with its own persistence handle; it starts restoring at once.
 export function makeStore(): StoreBundle {
   const fresh = Object.fromEntries(Object.entries(models).map(([name, model]) => [name, { ...model }]));
+  // A stored state that arrives after the read's cap is dispatched into this store once it exists.
+  let deliver: (action: object) => void = () => {};
   const built = init({
     models: fresh as never,
-    plugins: [loadingPlugin(), persistPlugin(persistConfig(initialStates()))] as never,
+    plugins: [loadingPlugin(), persistPlugin(persistConfig(initialStates(), (action) => deliver(action)))] as never,
   });
+  deliver = (action) => (built as unknown as AppStore).dispatch(action as { type: string });
   return { store: built as unknown as AppStore, persistor: getPersistor() };
 }
 

@@ -9,6 +9,19 @@ interface PointPayload {
   value?: number;
 }
 
+// Only a finite number moves the balance: a count arriving as text must never be joined to it.
+function amount(payload: PointPayload | undefined): number {
+  const value = payload?.value;
+  if (value === undefined) return 0;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  console.warn('Credits: ignoring an amount that is not a number', value);
+  return 0;
+}
+
+function balance(state: ProfileState): number {
+  return typeof state.point === 'number' && Number.isFinite(state.point) ? state.point : 0;
+}
+
 export const Profile = {
   name: 'Profile' as const,
   state: { UnRead: 0, point: 10 } as ProfileState,
@@ -19,12 +32,12 @@ export const Profile = {
     }),
     incPoint: (state: ProfileState, payload?: PointPayload): ProfileState => ({
       ...state,
-      point: state.point + (payload?.value ?? 0),
+      point: balance(state) + amount(payload),
     }),
     // No lower bound: callers check the balance before spending.
     subPoint: (state: ProfileState, payload?: PointPayload): ProfileState => ({
       ...state,
-      point: state.point - (payload?.value ?? 0),
+      point: balance(state) - amount(payload),
     }),
   },
 };
