@@ -118,7 +118,8 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
       // Within the grace window, once: the pair that replaced it, if that pair has not been renewed in turn.
       if (now - row.used_at <= graceMs && !row.grace_used && row.successor) {
         const pair = unseal(token, row.successor);
-        const next = pair && (findRefresh.get(hash(pair.refresh_token)) as { used_at: number | null } | undefined);
+        const next =
+          pair && (findRefresh.get(hash(pair.refresh_token)) as { used_at: number | null } | undefined);
         if (pair && next && next.used_at === null) {
           markGraceUsed.run(h);
           return pair;

@@ -16,7 +16,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
   const rateMax = num('RATE_LIMIT_MAX', DEFAULTS.rateLimit.max);
   const sms = DEFAULTS.smsLimits;
   let smsSender: SmsSender | undefined;
-  if (env.SMS_SENDER === 'http') smsSender = httpSmsSender(env.SMS_GATEWAY_URL ?? '', env.SMS_GATEWAY_KEY ?? '');
+  if (env.SMS_SENDER === 'http')
+    smsSender = httpSmsSender(env.SMS_GATEWAY_URL ?? '', env.SMS_GATEWAY_KEY ?? '');
   else if (env.SMS_SENDER && env.SMS_SENDER !== 'console')
     throw new Error(`SMS_SENDER must be "console" or "http", got "${env.SMS_SENDER}"`);
   return {

@@ -33,7 +33,7 @@ export async function contentOk(file: string, mime: string): Promise<boolean> {
       case 'audio/mp4':
       case 'audio/3gpp':
       case 'video/mp4':
-        return isoBmffOk(read, size);
+        return await isoBmffOk(read, size);
       default:
         return false;
     }
@@ -152,7 +152,8 @@ function wavOk(b: Buffer): boolean {
 
 /** Ogg: a first page (beginning of stream) holding an Opus, Vorbis, Speex or FLAC identification header. */
 function oggOk(b: Buffer): boolean {
-  if (b.length < 27 || b.toString('latin1', 0, 4) !== 'OggS' || b[4] !== 0 || (b[5] & 0x02) === 0) return false;
+  if (b.length < 27 || b.toString('latin1', 0, 4) !== 'OggS' || b[4] !== 0 || (b[5] & 0x02) === 0)
+    return false;
   const segments = b[26];
   const bodyAt = 27 + segments;
   if (bodyAt > b.length) return false;
@@ -221,7 +222,10 @@ function ebmlOk(b: Buffer): boolean {
 }
 
 /** MP4/M4A/3GP: the top-level boxes tile the file exactly, starting with `ftyp`, and one of them is `moov`. */
-async function isoBmffOk(read: (pos: number, len: number) => Promise<Buffer>, size: number): Promise<boolean> {
+async function isoBmffOk(
+  read: (pos: number, len: number) => Promise<Buffer>,
+  size: number,
+): Promise<boolean> {
   let pos = 0;
   let moov = false;
   for (let n = 0; pos < size; n++) {

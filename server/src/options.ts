@@ -227,7 +227,7 @@ export function trustedProxies(v: unknown): string[] | false {
     const named = PROXY_NAMES.includes(item);
     const prefixOk =
       bits === undefined ||
-      (/^[0-9]{1,3}$/.test(bits) && Number(bits) >= (v4 ? 8 : 16) && Number(bits) <= (v4 ? 32 : 128));
+      (/^[0-9]{1,3}$/.test(bits) && Number(bits) >= 8 && Number(bits) <= (v4 ? 32 : 128));
     if (!(named || ((v4 || v6) && prefixOk && extra === undefined))) {
       throw new Error(
         `TRUST_PROXY takes proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 (never any address), got "${item}"`,

@@ -118,7 +118,10 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       if ((feedbackPictures.get(attach.ref, attach.doctor) as number) >= o.feedbackMaxPictures)
         throw new UploadError(403, `每条反馈最多上传${o.feedbackMaxPictures}张图片`);
     }
-    if ((attach.kind === 'chat' || attach.kind === 'record') && refOwner.get(attach.kind, attach.ref) !== attach.doctor)
+    if (
+      (attach.kind === 'chat' || attach.kind === 'record') &&
+      refOwner.get(attach.kind, attach.ref) !== attach.doctor
+    )
       throw new UploadError(403, '记录不存在');
     return attach;
   };

@@ -34,7 +34,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
             keyGenerator: (req: FastifyRequest) => {
               const body = tokenBody(req.body);
               if (body.grant_type !== 'refresh_token') return `signin:${req.ip}`;
-              const chain = typeof body.refresh_token === 'string' ? ctx.auth.chainOf(body.refresh_token) : null;
+              const chain =
+                typeof body.refresh_token === 'string' ? ctx.auth.chainOf(body.refresh_token) : null;
               return chain ? `chain:${chain}` : `renew:${req.ip}`;
             },
           },
