@@ -22,4 +22,8 @@ ff -f lavfi -i "gradients=size=640x360:c0=0x1fb5a8:c1=0xf6c445:x0=0:y0=0:x1=640:
   -frames:v 1 "$out/picture-1.png"
 ff -f lavfi -i "gradients=size=640x360:c0=0x4a7bd8:c1=0xe86a7a:x0=640:y0=0:x1=0:y1=360:duration=1" \
   -frames:v 1 "$out/picture-2.png"
-ls -l "$out"
+# A short AAC recording for the recorder tests, in the format the phone recorder writes.
+fixtures="$(dirname "$0")/../../src/test/fixtures"
+mkdir -p "$fixtures"
+ff -f lavfi -i "sine=frequency=440:duration=1" -ac 1 -ar 22050 -c:a aac -b:a 32k -f adts "$fixtures/recording.aac"
+ls -l "$out" "$fixtures"

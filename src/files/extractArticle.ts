@@ -30,7 +30,8 @@ function videoIdOf(source: string): string {
 /** Cleans an article page and finds its voices and videos. */
 export function extractFromPage(page: string, now: () => number = Date.now): ArticleExtract {
   const title = titleOf(page, now);
-  const $ = load(page);
+  // Written back with its own characters rather than as numeric entities, so the document stays readable.
+  const $ = load(page, { encodeEntities: 'utf8' } as Parameters<typeof load>[1]);
   for (const id of REMOVED_IDS) $(`[id="${id}"]`).remove();
   $('script').remove();
   const body = $('#js_content');

@@ -1,4 +1,4 @@
-import { AudioModule, AudioQuality, IOSOutputFormat, getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
+import { AudioModule, type AudioRecorder, AudioQuality, IOSOutputFormat, getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
 import * as Crypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
@@ -18,7 +18,9 @@ const SETTINGS = {
 };
 const PROGRESS_MS = 200;
 
-type NativeRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
+type NativeRecorder = AudioRecorder;
+// The native module's recorder class, as expo-audio's own hook makes it.
+const NativeRecorderClass = (AudioModule as unknown as { AudioRecorder: new (options: object) => AudioRecorder }).AudioRecorder;
 
 async function answer(ask: () => Promise<{ granted: boolean }>): Promise<boolean> {
   try {
@@ -51,7 +53,7 @@ function createRecorder(): Recorder {
     async prepare(next) {
       native?.release();
       listener = next;
-      native = new AudioModule.AudioRecorder({});
+      native = new NativeRecorderClass({});
       await native.prepareToRecordAsync(SETTINGS as never);
     },
     async start() {

@@ -1,0 +1,73 @@
+// Stands in for the microphone recorder in Jest. A test sets the permission answers, moves the
+// recording clock with `advance` and reads what was recorded; a stop finishes the recording with
+// the file given in `control.file`.
+import type { RecordedFile, Recorder, RecorderListener, RecorderService } from '@/platform/recorder/types';
+
+export type { RecordedFile, Recorder, RecorderListener, RecorderService };
+
+interface FakeRecording {
+  listener: RecorderListener;
+  started: boolean;
+  stopped: boolean;
+  seconds: number;
+}
+
+export const control = {
+  permitted: true,
+  /** What the permission request answers (and what `permitted` becomes). */
+  grantsOnRequest: true,
+  file: { path: '/documents/recording.aac', mime: 'audio/aac' } as RecordedFile,
+  recordings: [] as FakeRecording[],
+  reset() {
+    control.permitted = true;
+    control.grantsOnRequest = true;
+    control.file = { path: '/documents/recording.aac', mime: 'audio/aac' };
+    control.recordings = [];
+  },
+  /** The recording in progress, if any. */
+  current(): FakeRecording | undefined {
+    const last = control.recordings[control.recordings.length - 1];
+    return last?.started && !last.stopped ? last : undefined;
+  },
+  /** Moves the clock of the recording in progress to `seconds` and reports it. */
+  advance(seconds: number) {
+    const recording = control.current();
+    if (!recording) throw new Error('nothing is recording');
+    recording.seconds = seconds;
+    recording.listener.onProgress(seconds);
+  },
+};
+
+function createRecorder(): Recorder {
+  let recording: FakeRecording | undefined;
+  const self: Recorder = {
+    async prepare(listener) {
+      recording = { listener, started: false, stopped: false, seconds: 0 };
+      control.recordings.push(recording);
+    },
+    async start() {
+      if (!recording) throw new Error('no recording prepared');
+      recording.started = true;
+    },
+    async stop() {
+      const own = recording;
+      if (!own || !own.started || own.stopped) throw new Error('nothing is recording');
+      own.stopped = true;
+      own.listener.onFinished(control.file);
+    },
+    release() {
+      if (recording?.started && !recording.stopped) void self.stop();
+      recording = undefined;
+    },
+  };
+  return self;
+}
+
+export const recorder: RecorderService = {
+  hasPermission: jest.fn(async () => control.permitted),
+  requestPermission: jest.fn(async () => {
+    control.permitted = control.grantsOnRequest;
+    return control.grantsOnRequest;
+  }),
+  createRecorder,
+};
