@@ -18,6 +18,7 @@ import { registerMisc, registerTestRoutes } from './routes/misc';
 import { registerNotification } from './routes/notification';
 import { registerSettings } from './routes/settings';
 import { seedDatabase } from './seed';
+import { seedObjects } from './seedObjects';
 import { createSmsCodes } from './sms';
 import { registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
@@ -67,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (o.seed) seedDatabase(db, o.now());
   const auth = createAuth(db, o);
   const ctx = makeCtx(db, o, auth, createSmsCodes(db, o, auth.hash));
+  if (o.seed) seedObjects(ctx);
 
   const app = Fastify({
     logger: o.logger

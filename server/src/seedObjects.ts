@@ -1,0 +1,34 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from './context';
+import { REPO_ROOT } from './options';
+
+/**
+ * Public sample pictures in the object storage, so the photo viewer has something to open on a fresh
+ * database: the files of server/media (made by scripts/assets/makeMedia.sh) under these keys.
+ */
+export const SAMPLE_OBJECTS: readonly { key: string; file: string; mime: string }[] = [
+  { key: 'sample-picture-1.png', file: 'picture-1.png', mime: 'image/png' },
+  { key: 'sample-picture-2.png', file: 'picture-2.png', mime: 'image/png' },
+];
+
+const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
+
+/** Stores the sample objects that are missing; run at every start, it also puts back a deleted file. */
+export function seedObjects(ctx: Ctx): void {
+  const insert = ctx.db.prepare(
+    `INSERT OR IGNORE INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at)
+     VALUES (NULL, 'plain', NULL, ?, ?, ?, ?, ?)`,
+  );
+  fs.mkdirSync(ctx.objectsDir, { recursive: true });
+  for (const sample of SAMPLE_OBJECTS) {
+    const source = path.join(MEDIA_DIR, sample.file);
+    if (!fs.existsSync(source)) continue;
+    const bytes = fs.readFileSync(source);
+    const target = path.join(ctx.objectsDir, sample.key);
+    if (!fs.existsSync(target)) fs.writeFileSync(target, bytes);
+    const hash = crypto.createHash('sha1').update(bytes).digest('base64url');
+    insert.run(sample.key, sample.mime, bytes.length, hash, ctx.o.now());
+  }
+}
