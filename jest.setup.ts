@@ -35,3 +35,7 @@ jest.mock('expo-camera', () => {
 jest.mock('@/platform/fileSystem', () => require('@/test/nodeFileSystem'));
 jest.mock('@/platform/htmlToPdf', () => require('@/test/fakeHtmlToPdf'));
 jest.mock('@/platform/recorder', () => require('@/test/fakeRecorder'));
+// The audio player of the list rows and the device's file viewer are driven and read by the test
+// (src/test/fakeAudioPlayer.ts, src/test/fakeFileViewer.ts).
+jest.mock('@/platform/audioPlayer', () => require('@/test/fakeAudioPlayer'));
+jest.mock('@/platform/fileViewer', () => require('@/test/fakeFileViewer'));

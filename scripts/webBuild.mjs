@@ -5,7 +5,17 @@ import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const root = resolve(import.meta.dirname, '..');
-const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const inputs = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/serviceWorker.mjs',
+];
 // WEB_DIR lets two checkouts' runs on one machine keep their builds apart.
 const outDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
 const stampFile = join(outDir, '.source-hash');
@@ -53,6 +63,12 @@ export function buildWeb({ force = false } = {}) {
   });
   if (result.status !== 0) {
     console.error('The web build failed.');
+    return false;
+  }
+  // The service worker lists the built files, so it is made after them.
+  const worker = spawnSync('node', [join(root, 'scripts', 'serviceWorker.mjs'), outDir], { cwd: root, stdio: 'inherit' });
+  if (worker.status !== 0) {
+    console.error('The web build failed: no service worker.');
     return false;
   }
   writeFileSync(stampFile, hash);

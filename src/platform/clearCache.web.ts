@@ -2,10 +2,19 @@ import { formatSize, type CacheService } from '@/platform/clearCacheSize';
 
 export type { CacheService, CacheSize } from '@/platform/clearCacheSize';
 
-// Our cache folder in the Origin Private File System. Only it and Cache Storage are emptied:
-// persisted state, credits, consent and tokens live in localStorage, downloaded files in their
-// own folders, and neither is touched.
+// Our cache folder in the Origin Private File System. Only it and the data caches of Cache Storage
+// are emptied: persisted state, credits, consent and tokens live in localStorage, downloaded files in
+// their own folders, and neither is touched.
 export const CACHE_FOLDER = 'cache';
+
+// The service worker's precache holds the app's own code, fonts and pictures (its id is set in
+// scripts/serviceWorker.mjs). It is neither counted nor cleared, so the app still starts offline.
+export const APP_CODE_CACHE_PREFIX = 'lumivane-app-';
+
+async function dataCacheNames(): Promise<string[]> {
+  if (typeof caches === 'undefined') return [];
+  return (await caches.keys()).filter((name) => !name.startsWith(APP_CODE_CACHE_PREFIX));
+}
 
 type Handle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
@@ -35,7 +44,7 @@ async function cacheStorageBytes(): Promise<number> {
   const estimate = await navigator.storage?.estimate?.();
   if (estimate?.usage === 0) return 0;
   let sum = 0;
-  for (const name of await caches.keys()) {
+  for (const name of await dataCacheNames()) {
     const cache = await caches.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -57,7 +66,7 @@ export const ClearCache: CacheService = {
   },
   async clear() {
     try {
-      if (typeof caches !== 'undefined') await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      await Promise.all((await dataCacheNames()).map((name) => caches.delete(name)));
       const folder = await cacheFolder();
       if (folder) {
         const names: string[] = [];
