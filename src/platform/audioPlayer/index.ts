@@ -1,0 +1,34 @@
+import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+
+import type { AudioEvents, AudioPlayback, CreateAudioPlayback } from '@/platform/audioPlayer/types';
+
+export type { AudioEvents, AudioPlayback, AudioProgress, CreateAudioPlayback } from '@/platform/audioPlayer/types';
+
+const PROGRESS_INTERVAL_MS = 250;
+
+export const createAudioPlayback: CreateAudioPlayback = (url: string, events: AudioEvents): AudioPlayback => {
+  const player = createAudioPlayer({ uri: url }, { updateInterval: PROGRESS_INTERVAL_MS });
+  let loaded = false;
+  let released = false;
+  const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (released) return;
+    if (status.isLoaded && !loaded && status.duration > 0) {
+      loaded = true;
+      events.onLoad(status.duration);
+    }
+    events.onProgress({ currentTime: status.currentTime, duration: status.duration || undefined });
+    if (status.didJustFinish) events.onEnd();
+  });
+  return {
+    play: () => player.play(),
+    pause: () => player.pause(),
+    seekTo: (seconds) => {
+      player.seekTo(seconds).catch((error: unknown) => console.log('audio seek failed', error));
+    },
+    release: () => {
+      released = true;
+      subscription.remove();
+      player.remove();
+    },
+  };
+};

@@ -1,0 +1,24 @@
+import { StyleSheet, View as NativeView } from 'react-native';
+import { colors, scale, Text } from '@/ui';
+import { AudioPlayer, type AudioRecord } from '@/sections/AudioPlayer';
+import { formatDate } from '@/sections/formats';
+
+export type AudioRowRecord = AudioRecord & { DateCreate?: string };
+
+export type AudioProps = { item?: AudioRowRecord; index?: number; onPress?: unknown };
+
+/** A dated audio record with its player. */
+export function Audio({ item = {} }: AudioProps) {
+  return (
+    <NativeView style={styles.block} testID="audio-row">
+      <Text sp18 medium>
+        {formatDate(item.DateCreate)}
+      </Text>
+      <AudioPlayer Audio={item} />
+    </NativeView>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: colors.white, padding: scale(16) },
+});

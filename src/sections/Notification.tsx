@@ -1,0 +1,45 @@
+import { StyleSheet, View as NativeView } from 'react-native';
+import { Navigation, Screen } from '@/app/navigation';
+import { Badge, scale, Text, Touchable } from '@/ui';
+import { formatDate } from '@/sections/formats';
+
+export type NotificationRecord = {
+  NotificationId?: number;
+  NotificationTitle?: string;
+  NotificationContent?: string;
+  IsRead?: boolean;
+  CreateDate?: string;
+};
+
+export type NotificationProps = {
+  item?: NotificationRecord;
+  index?: number;
+  onPress?: (item: NotificationRecord, index?: number) => void;
+};
+
+/** One notification: its title with the unread dot, and the date it was sent. */
+export function Notification({ item = {}, index, onPress }: NotificationProps) {
+  const press = () => {
+    if (onPress) onPress(item, index);
+    else Navigation.push(Screen.WebPage, { component: 'Notification', item: { ...item, Title: item.NotificationTitle } });
+  };
+  return (
+    <Touchable white onPress={press} style={styles.block} testID="notification-row">
+      <NativeView style={styles.titleLine}>
+        <Text sp14 numberOfLines={1} ellipsizeMode="tail">
+          {item.NotificationTitle ?? ''}
+        </Text>
+        {item.IsRead === true ? null : <Badge />}
+      </NativeView>
+      <Text sp12 grayb9 style={styles.date}>
+        {formatDate(item.CreateDate)}
+      </Text>
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { padding: scale(16), alignItems: 'flex-start', justifyContent: 'flex-start' },
+  titleLine: { alignSelf: 'flex-start', maxWidth: '100%', paddingRight: scale(6) },
+  date: { marginTop: scale(10) },
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+import { Navigation, Screen } from '@/app/navigation';
+import { colors, Icon, Image, opacity, placeholderUri, scale, Text } from '@/ui';
+import { formatDate } from '@/sections/formats';
+
+export type VideoRecord = { DateCreate?: string; Url?: string; CoverUrl?: string };
+
+export type VideoProps = { item?: VideoRecord; index?: number; onPress?: unknown };
+
+const WIDTH = scale(343);
+const HEIGHT = scale(193);
+const PLACEHOLDER = { uri: placeholderUri(WIDTH, HEIGHT) };
+
+/** Opens the video page with the recording and its cover. */
+export function openVideo(uri: unknown, poster: unknown): void {
+  Navigation.push(Screen.Page, { component: 'Video', uri, poster, hideTitle: true });
+}
+
+/** A dated video record with a play button over its picture. */
+export function Video({ item = {} }: VideoProps) {
+  return (
+    <NativeView style={styles.block} testID="video-row">
+      <Text sp18 medium>
+        {formatDate(item.DateCreate)}
+      </Text>
+      <NativeView style={styles.area}>
+        <Image
+          source={item.CoverUrl ? { uri: item.CoverUrl } : null}
+          width={WIDTH}
+          height={HEIGHT}
+          placeholder={PLACEHOLDER}
+          contentFit="cover"
+          style={styles.picture}
+        />
+        <TouchableOpacity
+          onPress={() => openVideo(item.Url, item.CoverUrl)}
+          style={styles.play}
+          testID="video-play"
+          accessibilityLabel="播放"
+        >
+          <Icon name="play" size={16} color={colors.white} />
+        </TouchableOpacity>
+      </NativeView>
+    </NativeView>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: colors.white, padding: scale(16) },
+  area: { width: WIDTH, height: HEIGHT, marginTop: scale(16), alignItems: 'center', justifyContent: 'center' },
+  picture: { position: 'absolute', top: 0, left: 0, borderRadius: scale(5) },
+  play: {
+    width: scale(38),
+    height: scale(38),
+    borderRadius: scale(19),
+    borderWidth: scale(1),
+    borderColor: colors.white,
+    backgroundColor: opacity(0.8, colors.black),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
