@@ -1,21 +1,40 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text, ToastAndroid } from 'react-native';
 
 import { currentComponentId, EXIT_TOAST, startUp } from '@/app/launch';
 import { Navigation, Screen } from '@/app/navigation';
 import type { HostScreen } from '@/platform/navigation';
-import { exitApp, pressBack, showShortToast } from '@/test/fakeBackHandler';
+import { Dialog } from '@/screens/dialog';
+import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 
+// The phone's own back key: React Native's BackHandler, which calls its listeners newest first and exits
+// when none handles the press. The navigation container adds its listener there too.
+jest.unmock('@/platform/backHandler');
+// The system toast's native module is not there in Jest; a stand-in records what it is asked to show.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: { getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }), show: jest.fn(), showWithGravity: jest.fn(), showWithGravityAndOffset: jest.fn() },
+}));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
 function Probe({ componentId }: { componentId: string }) {
   return <Text testID={componentId}>{componentId}</Text>;
 }
 
-const screens: Record<string, HostScreen> = Object.fromEntries(
-  [Screen.Landing, Screen.Home, Screen.Setting, Screen.Page, Screen.Toast].map((name) => [name, Probe]),
-);
+const screens: Record<string, HostScreen> = {
+  ...Object.fromEntries([Screen.Landing, Screen.Home, Screen.Setting, Screen.Page, Screen.Toast].map((name) => [name, Probe])),
+  [Screen.Dialog]: Dialog,
+};
+
+let exitApp: jest.SpyInstance;
+let toast: jest.SpyInstance;
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
 
 let now = 1_000_000;
 // Moves the clock on; the rule reads the time of each press.
@@ -24,58 +43,129 @@ function later(ms: number) {
   jest.setSystemTime(now);
 }
 
+function focusedTab(): string | undefined {
+  const tabs = store.getState().Navigation.includes(Screen.Tabs);
+  return tabs ? currentComponentId() : undefined;
+}
+
 beforeEach(async () => {
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  toast = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
   await renderHost(screens);
   await act(() => startUp());
   await act(() => Navigation.enterApp());
   await screen.findByTestId(Screen.Home);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   later(10_000); // well past any press of an earlier case
-  jest.clearAllMocks();
 });
 
-afterEach(() => jest.useRealTimers());
-
-it('asks for a second press on the home tab, and exits on one within 1000 ms', () => {
-  expect(currentComponentId()).toBe(Screen.Home);
-  expect(pressBack()).toBe(true);
-  expect(showShortToast).toHaveBeenCalledWith(EXIT_TOAST);
-  expect(exitApp).not.toHaveBeenCalled();
-  later(999);
-  expect(pressBack()).toBe(false);
-  expect(exitApp).toHaveBeenCalledTimes(1);
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-it('shows the toast again when the second press comes 1000 ms or more later', () => {
-  pressBack();
-  later(1000);
-  expect(pressBack()).toBe(true);
-  expect(showShortToast).toHaveBeenCalledTimes(2);
-  expect(exitApp).not.toHaveBeenCalled();
-});
-
-it('shares the press time between the home and settings tabs', () => {
-  pressBack();
-  act(() => Navigation.switchTab(Screen.Setting));
-  expect(currentComponentId()).toBe(Screen.Setting);
-  later(300);
-  pressBack();
-  expect(exitApp).toHaveBeenCalledTimes(1);
-});
-
-it('leaves the press to the host once an overlay has appeared over the home tab', () => {
-  act(() => {
-    Navigation.showToast({ message: 'saved' });
+describe('the back key on the top-level screens', () => {
+  it('asks for a second press on the home tab, and exits on one within 1000 ms', () => {
+    expect(currentComponentId()).toBe(Screen.Home);
+    pressBack();
+    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
+    expect(exitApp).not.toHaveBeenCalled();
+    later(999);
+    pressBack();
+    expect(exitApp).toHaveBeenCalled();
   });
-  expect(currentComponentId()).toMatch(/^Screens\/Toast\d+$/);
-  expect(pressBack()).toBe(false);
-  expect(showShortToast).not.toHaveBeenCalled();
-  expect(exitApp).not.toHaveBeenCalled();
+
+  it('shows the toast again when the second press comes 1000 ms or more later', () => {
+    pressBack();
+    later(1000);
+    pressBack();
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('shows the toast on the settings tab and stays there, although the tab router could go back to Home', () => {
+    act(() => Navigation.switchTab(Screen.Setting));
+    expect(focusedTab()).toBe(Screen.Setting);
+    pressBack();
+    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
+    expect(focusedTab()).toBe(Screen.Setting);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('keeps deciding first after a new root has remounted the container', async () => {
+    jest.useRealTimers();
+    await act(() => Navigation.enterApp());
+    await screen.findByTestId(Screen.Home);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    later(0);
+    act(() => Navigation.switchTab(Screen.Setting));
+    pressBack();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(focusedTab()).toBe(Screen.Setting);
+  });
+
+  it('shares the press time between the home and settings tabs', () => {
+    pressBack();
+    act(() => Navigation.switchTab(Screen.Setting));
+    expect(currentComponentId()).toBe(Screen.Setting);
+    later(300);
+    pressBack();
+    expect(exitApp).toHaveBeenCalled();
+  });
 });
 
-it('leaves the press to the host on a pushed screen', async () => {
-  await act(() => Navigation.push(Screen.Page));
-  expect(currentComponentId()).toBe(Screen.Page);
-  expect(pressBack()).toBe(false);
-  expect(showShortToast).not.toHaveBeenCalled();
+describe('the back key elsewhere', () => {
+  it('leaves the press to the host once an overlay has appeared over the home tab', () => {
+    act(() => {
+      Navigation.showToast({ message: 'saved' });
+    });
+    expect(currentComponentId()).toMatch(/^Screens\/Toast\d+$/);
+    pressBack();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('leaves the press to the host on a pushed screen, which pops it', async () => {
+    await act(() => Navigation.push(Screen.Page));
+    expect(currentComponentId()).toBe(Screen.Page);
+    pressBack();
+    expect(screen.queryByTestId(Screen.Page)).toBeNull();
+    expect(currentComponentId()).toBe(Screen.Home);
+    expect(toast).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back key over a dialog', () => {
+  it('never closes the consent dialog: a first press shows the toast, a second within 1000 ms exits', async () => {
+    const answered = jest.fn();
+    await act(() => Navigation.showDialog({ component: 'Privacy', isModal: true, onPress: answered }));
+    await screen.findByText('服务协议和隐私政策');
+    pressBack();
+    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
+    later(500);
+    pressBack();
+    expect(exitApp).toHaveBeenCalled();
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
+    expect(answered).not.toHaveBeenCalled();
+  });
+
+  it('ignores the press over any other modal dialog', async () => {
+    await act(() => Navigation.showDialog({ component: 'Prompt', message: '积分不足', isModal: true }));
+    await screen.findByText('积分不足');
+    pressBack();
+    expect(screen.getByText('积分不足')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes a dialog shown with isModal false, as a tap beside it would', async () => {
+    await act(() => Navigation.showSheet({ component: 'Prompt', message: '选择' }));
+    await screen.findByText('选择');
+    pressBack();
+    expect(screen.queryByText('选择')).toBeNull();
+    expect(currentComponentId()).toBe(Screen.Home);
+    pressBack();
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
 });

@@ -5,6 +5,7 @@ import { Screen } from '@/app/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
 import { isAndroid, isIOS } from '@/platform/env';
 import { host, type AppearEvent } from '@/platform/navigation';
+import { store } from '@/state';
 import { colors } from '@/ui/theme';
 
 export const EXIT_PRESS_WINDOW_MS = 1000;
@@ -20,17 +21,40 @@ export function currentComponentId(): string | undefined {
   return currentComponent;
 }
 
-/** True when the press is handled here; false leaves it to the host, which pops the top screen. */
-export function handleBackPress(): boolean {
-  if (!currentComponent || !EXIT_SCREENS.includes(currentComponent)) return false;
+// The first press shows the toast; a second within the window exits. The press time is shared.
+function exitOnSecondPress(): 'exit' | 'toast' {
   const now = Date.now();
   if (lastPressAt !== undefined && lastPressAt + EXIT_PRESS_WINDOW_MS > now) {
     exitApp();
-    return false;
+    return 'exit';
   }
   lastPressAt = now;
   showShortToast(EXIT_TOAST);
+  return 'toast';
+}
+
+/**
+ * A dialog on screen decides first: the back key never closes a modal one. On the consent dialog it
+ * follows the exit rule (the press stays handled, so nothing is popped from under the dialog); any
+ * other modal dialog ignores it; a dialog shown with `isModal` false closes as a tap beside it would.
+ */
+function handleDialogBackPress(): boolean | undefined {
+  if (!host.isModal(Screen.Dialog)) return undefined;
+  const dialog = store.getState().PassProps[Screen.Dialog] as { component?: unknown; isModal?: unknown } | undefined;
+  if (dialog?.component === 'Privacy') {
+    exitOnSecondPress();
+    return true;
+  }
+  if (dialog?.isModal === false) Navigation.dismissDialog();
   return true;
+}
+
+/** True when the press is handled here; false leaves it to the host, which pops the top screen. */
+export function handleBackPress(): boolean {
+  const byDialog = handleDialogBackPress();
+  if (byDialog !== undefined) return byDialog;
+  if (!currentComponent || !EXIT_SCREENS.includes(currentComponent)) return false;
+  return exitOnSecondPress() === 'toast';
 }
 
 export function handleAppear({ componentId }: AppearEvent) {

@@ -17,6 +17,8 @@ export const addBackListener = jest.fn((handler: Handler): Subscription => {
   };
 });
 
+// The fake's listeners are the only ones, so there is nothing to raise above.
+export const raiseBackListeners = jest.fn();
 export const exitApp = jest.fn();
 export const showShortToast = jest.fn();
 

@@ -7,6 +7,8 @@ export function addBackListener(_handler: () => boolean): Subscription {
   return { remove() {} };
 }
 
+export function raiseBackListeners(): void {}
+
 export function exitApp(): void {
   if (typeof window !== 'undefined') window.close();
 }

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { raiseBackListeners } from '@/platform/backHandler';
+
 import { hostEvents } from './events';
 import { componentIdOf, focusedLeaf, host, navigationRef, setRegisteredScreens } from './host';
 import { hostScreen } from './hostScreen';
@@ -44,6 +46,13 @@ export function NavigationHost({ screens }: Props) {
   useEffect(() => {
     hostEvents.emitLaunched();
   }, []);
+
+  // Each root remounts the container, which adds its own back listener; the app's listeners decide first.
+  // (This effect runs after the container's own, as a parent's effects follow its children's.)
+  const rootKey = root?.key ?? 0;
+  useEffect(() => {
+    raiseBackListeners();
+  }, [rootKey]);
 
   const renderTabs = useCallback(() => <TabsNavigator screens={screens} onFocus={reportFocused} />, [screens, reportFocused]);
 
