@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 
 /**
  * Whether a stored upload really is what its first bytes claim: pictures must decode far enough for the image
@@ -56,7 +57,6 @@ const SHARP_FORMAT: Record<string, string> = {
 async function pictureOk(file: string, mime: string): Promise<boolean> {
   const format = SHARP_FORMAT[mime];
   if (!format) return false;
-  const { default: sharp } = await import('sharp');
   try {
     const m = await sharp(file, { limitInputPixels: MAX_PIXELS }).metadata();
     return (

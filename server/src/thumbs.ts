@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Ctx } from './context';
 import { MAX_PIXELS } from './media';
 
@@ -93,7 +94,6 @@ export class ThumbStore {
 
   private async make(key: string, source: string, file: string, w: number, h: number, format: ThumbFormat) {
     // Loaded on first use: the native image library is only needed for thumbnails.
-    const { default: sharp } = await import('sharp');
     const data = await sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
       .rotate()
       .resize(w, h, { fit: 'cover', position: 'centre' })
