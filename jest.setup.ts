@@ -39,3 +39,8 @@ jest.mock('@/platform/recorder', () => require('@/test/fakeRecorder'));
 // (src/test/fakeAudioPlayer.ts, src/test/fakeFileViewer.ts).
 jest.mock('@/platform/audioPlayer', () => require('@/test/fakeAudioPlayer'));
 jest.mock('@/platform/fileViewer', () => require('@/test/fakeFileViewer'));
+// The zoom viewer, the video player and the download into the file cache stand in for the device's
+// (src/test/fakeZoomViewer.tsx, fakeVideoPlayer.tsx; nodeCacheDownload.ts downloads over real HTTP).
+jest.mock('@/platform/zoomViewer', () => require('@/test/fakeZoomViewer'));
+jest.mock('@/platform/videoPlayer', () => require('@/test/fakeVideoPlayer'));
+jest.mock('@/platform/cacheDownload', () => require('@/test/nodeCacheDownload'));

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
+import { Api } from '@/api';
+import { isIOS } from '@/platform/env';
+import { ZoomViewer } from '@/platform/zoomViewer';
+import { Text, colors, opacity, scale } from '@/ui';
+import { savePhoto } from '@/screens/page/savePhoto';
+
+type PhotoItem = { url?: string } | null | undefined;
+
+export type PhotoProps = {
+  items?: PhotoItem[];
+  [ignored: string]: unknown;
+};
+
+const ORIGINAL_ATTACH = 'api/v1/System/GetOriginalAttach';
+
+/** The address of the full-size picture is asked for the thumbnail's address without its query. */
+export function originalRequestUrl(url: string): string {
+  return url.split('?')[0];
+}
+
+function lastUrl(items: PhotoItem[] | undefined): string | undefined {
+  if (!Array.isArray(items) || items.length === 0) return undefined;
+  const url = items[items.length - 1]?.url;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+/** The full-size picture of the last of `items` in a zoomable viewer, with a long-press menu to save it. */
+export function Photo({ items }: PhotoProps) {
+  const [pictures, setPictures] = useState<{ url: string }[]>([]);
+  const [menu, setMenu] = useState(false);
+  const [broken, setBroken] = useState(false);
+  const thumbnail = lastUrl(items);
+
+  useEffect(() => {
+    if (!thumbnail) return undefined;
+    // Only the newest request may set the picture: a late reply for earlier items is dropped.
+    let newest = true;
+    void Api.fetch<{ Value?: unknown }>({ url: ORIGINAL_ATTACH, params: { url: originalRequestUrl(thumbnail) } }).then(
+      (reply) => {
+        if (!newest || reply === undefined) return;
+        const full = typeof reply.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
+        setBroken(false);
+        setPictures(full ? [{ url: full }] : []);
+      },
+    );
+    return () => {
+      newest = false;
+    };
+  }, [thumbnail]);
+
+  const shown = pictures[0]?.url;
+  useEffect(() => {
+    if (!isIOS || !shown) return undefined;
+    StatusBar.setBarStyle('dark-content');
+    return () => StatusBar.setBarStyle('light-content');
+  }, [shown]);
+
+  const openMenu = useCallback(() => setMenu(true), []);
+  const closeMenu = () => setMenu(false);
+  const save = () => {
+    setMenu(false);
+    if (shown) void savePhoto(shown);
+  };
+
+  if (!shown) return null;
+  return (
+    <NativeView style={styles.fill} testID="photo-page">
+      <ZoomViewer uri={shown} onLongPress={openMenu} onError={() => setBroken(true)} testID="photo-viewer" />
+      {broken ? (
+        <NativeView style={styles.centre} pointerEvents="none">
+          <Text white sp14>
+            图片加载失败
+          </Text>
+        </NativeView>
+      ) : null}
+      {menu ? (
+        <TouchableWithoutFeedback onPress={closeMenu} testID="photo-menu-backdrop">
+          <NativeView style={styles.backdrop}>
+            <NativeView style={styles.sheet} testID="photo-menu">
+              <TouchableOpacity activeOpacity={0.8} onPress={save} style={styles.entry}>
+                <Text sp16>保存到相册</Text>
+              </TouchableOpacity>
+              <TouchableOpacity activeOpacity={0.8} onPress={closeMenu} style={[styles.entry, styles.cancel]}>
+                <Text sp16 gray5b>
+                  取消
+                </Text>
+              </TouchableOpacity>
+            </NativeView>
+          </NativeView>
+        </TouchableWithoutFeedback>
+      ) : null}
+    </NativeView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.black },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: opacity(0.4, colors.black) },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: scale(10), borderTopRightRadius: scale(10), overflow: 'hidden' },
+  entry: { height: scale(52), alignItems: 'center', justifyContent: 'center' },
+  cancel: { borderTopWidth: scale(8), borderTopColor: colors.grayf2 },
+});
