@@ -43,6 +43,7 @@ function createRecorder(): Recorder {
   let listener: RecorderListener | undefined;
   let recording = false;
   let ticker: ReturnType<typeof setInterval> | undefined;
+  let stopping: Promise<void> | undefined;
 
   const stopTicker = () => {
     if (ticker) clearInterval(ticker);
@@ -65,28 +66,32 @@ function createRecorder(): Recorder {
     },
     // The finished notice is given here, once the file is complete, so that a recorder let go of
     // straight after its stop still hands its recording over.
-    async stop() {
+    stop() {
       const own = native;
-      if (!own || !recording) throw new Error('nothing is recording');
+      if (!own || !recording) return Promise.reject(new Error('nothing is recording'));
       recording = false;
       stopTicker();
       const done = listener;
       done?.onProgress(own.getStatus().durationMillis / 1000);
-      await own.stop();
-      const url = own.uri ?? own.getStatus().url;
-      if (!url) throw new Error('the recorder wrote no file');
-      const file: RecordedFile = { path: keepAsUuid(url), mime: 'audio/aac' };
-      done?.onFinished(file);
+      stopping = (async () => {
+        await own.stop();
+        const url = own.uri ?? own.getStatus().url;
+        if (!url) throw new Error('the recorder wrote no file');
+        const file: RecordedFile = { path: keepAsUuid(url), mime: 'audio/aac' };
+        done?.onFinished(file);
+      })();
+      return stopping;
     },
-    // A recording still running is ended and handed over as after a stop.
+    // A recording still running is ended and handed over as after a stop; the recorder is let go
+    // of once its file is complete.
     release() {
-      if (recording) {
-        self.stop().catch((error: unknown) => console.log('stopping the recorder failed', error));
-        return;
-      }
-      stopTicker();
-      native?.release();
+      const own = native;
+      const pending = recording ? self.stop() : stopping;
       native = undefined;
+      stopTicker();
+      const letGo = () => own?.release();
+      if (pending) pending.then(letGo, letGo);
+      else letGo();
     },
   };
   return self;

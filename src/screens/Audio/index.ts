@@ -1,0 +1,2 @@
+export { Audio } from './Audio';
+export { AudioPrompt } from './AudioPrompt';
