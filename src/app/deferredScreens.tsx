@@ -2,6 +2,7 @@
 export { Home } from '@/screens/Home';
 export { FormHost } from '@/screens/form/FormHost';
 export { Intro } from '@/screens/Intro';
+export { NotificationList } from '@/screens/NotificationList';
 export { PageHost } from '@/screens/page/PageHost';
 export { Setting } from '@/screens/Setting/Setting';
 export { SignIn } from '@/screens/SignIn';

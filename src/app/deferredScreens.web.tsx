@@ -5,6 +5,7 @@ import type { HostOptions, HostScreen } from '@/platform/navigation';
 import { formOptions } from '@/screens/form/options';
 import { homeOptions } from '@/screens/Home/options';
 import { introOptions } from '@/screens/Intro/options';
+import { notificationListOptions } from '@/screens/NotificationList/options';
 import { settingOptions } from '@/screens/Setting/options';
 import { userCenterOptions } from '@/screens/UserCenter/options';
 import { webPageOptions } from '@/screens/WebPage/options';
@@ -42,6 +43,10 @@ export const WebPageHost = deferred(
 );
 
 export const Intro = deferred(() => import('@/screens/Intro').then((m) => m.Intro), introOptions);
+export const NotificationList = deferred(
+  () => import('@/screens/NotificationList').then((m) => m.NotificationList),
+  notificationListOptions,
+);
 export const SignIn = deferred(() => import('@/screens/SignIn').then((m) => m.SignIn));
 export const UserCenter = deferred(
   () => import('@/screens/UserCenter').then((m) => m.UserCenter),

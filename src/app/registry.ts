@@ -4,7 +4,17 @@ import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
-import { FormHost, Home, Intro, PageHost, Setting, SignIn, UserCenter, WebPageHost } from './deferredScreens';
+import {
+  FormHost,
+  Home,
+  Intro,
+  NotificationList,
+  PageHost,
+  Setting,
+  SignIn,
+  UserCenter,
+  WebPageHost,
+} from './deferredScreens';
 import { withStore } from './withStore';
 
 // Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.
@@ -15,6 +25,7 @@ export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Home]: Home,
   [Screen.Setting]: Setting,
   [Screen.UserCenter]: UserCenter,
+  [Screen.NotificationList]: NotificationList,
   [Screen.Page]: PageHost,
   [Screen.Form]: FormHost,
   [Screen.WebPage]: WebPageHost,

@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
+import { Feedback } from '@/screens/form/Feedback';
 import { TextInput } from '@/screens/form/TextInput';
+import { UpdatePhone } from '@/screens/form/UpdatePhone';
 
 /** Form bodies by name; each edits one value through `value` and `onChange`. */
 export const formRegistry: Record<string, ComponentType<any> | undefined> = {
   TextInput,
+  UpdatePhone,
+  Feedback,
 };

@@ -1,0 +1,79 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { Api } from '@/api';
+import { Screen } from '@/app/navigation';
+import { List, type ListData } from '@/sections';
+import { Actions, connect, dispatch, type RootState } from '@/state';
+import { Header, Scene, Text, scale } from '@/ui';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { notificationListOptions } from './options';
+
+type NotificationListProps = { data?: ListData; refreshing?: boolean; appending?: boolean };
+
+const reloadFirstPage = () => dispatch(Actions.getNotificationList, { isRead: '' });
+const refresh = () => dispatch(Actions.getNotificationList, {});
+const append = () => dispatch(Actions.getMoreNotificationList, {});
+
+// The first page and the unread count are asked for together; neither waits for the other.
+function setAllRead() {
+  void Api.fetch({
+    url: '/api/v1/Notification/SetAllRead',
+    callback: () => {
+      reloadFirstPage();
+      void Api.getUnReadNotificationCount();
+    },
+  });
+}
+
+function NotificationListView({ data, refreshing = false, appending = false }: NotificationListProps) {
+  usePopOnDestroy(Screen.NotificationList);
+  useEffect(() => {
+    reloadFirstPage();
+  }, []);
+  return (
+    <Scene white testID="notification-list">
+      <Header
+        withBack
+        rightComponent={
+          <Text sp14 primary testID="notification-all-read">
+            全部已读
+          </Text>
+        }
+        onRightComponentPress={setAllRead}
+      >
+        <Text sp18 semibold>
+          我的通知
+        </Text>
+      </Header>
+      <List
+        component="Notification"
+        data={data}
+        refreshing={refreshing}
+        appending={appending}
+        onRefresh={refresh}
+        onAppend={append}
+        separatorStyle={styles.separator}
+        emptyTip="没有新的消息"
+        testID="notification-rows"
+      />
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  separator: { marginHorizontal: scale(15) },
+});
+
+const noDispatch = () => ({});
+
+export const NotificationList = Object.assign(
+  connect(
+    (state: RootState) => ({
+      data: state.NotificationList,
+      refreshing: state.loading.effects.NotificationList.get,
+      appending: state.loading.effects.NotificationList.getMore,
+    }),
+    noDispatch,
+  )(NotificationListView),
+  { options: notificationListOptions },
+);

@@ -1,0 +1,3 @@
+import type { HostOptions } from '@/platform/navigation';
+
+export const notificationListOptions: HostOptions = { bottomTabs: { visible: false } };

@@ -1,0 +1,92 @@
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Api } from '@/api';
+import { banners, openScreens } from '@/api/testing';
+import { Navigation, Screen } from '@/app/navigation';
+import { config } from '@/config';
+import { FormHost } from '@/screens/form/FormHost';
+import { Notification } from '@/screens/overlays/Notification';
+import { Actions, dispatch } from '@/state';
+import { renderHost } from '@/test/renderHost';
+import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+configure({ asyncUtilTimeout: 5000 });
+
+let server: TestServer;
+
+function Probe({ componentId }: { componentId: string }) {
+  return <Text testID={componentId}>{componentId}</Text>;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  config.backendUrl = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+async function openPhoneForm(phone: string) {
+  await renderHost({
+    [Screen.Home]: Probe,
+    [Screen.Form]: FormHost,
+    [Screen.Notification]: Notification,
+  });
+  const { access_token } = await server.signIn(phone);
+  act(() => {
+    dispatch(Actions.updateAppState, { token: access_token });
+    Navigation.setRoot(Screen.Home);
+  });
+  await screen.findByTestId(Screen.Home);
+  await act(() => Navigation.showForm({ component: 'UpdatePhone', Title: '修改手机号' }));
+  await screen.findByTestId('update-phone');
+}
+
+function type(phone: string, code: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('请输入11位手机号'), phone);
+  fireEvent.changeText(screen.getByPlaceholderText('输入验证码'), code);
+}
+
+const defaultPhone = async () =>
+  ((await Api.fetch({ url: 'api/v1/Account/GetDefaultPhone' })) as { Value: string }).Value;
+
+describe('the phone change form against the reference server', () => {
+  it('the code sent to the new number moves the account, then the form closes', async () => {
+    await openPhoneForm('13700007001');
+    server.advanceTime(61_000);
+    type('13700007002', '');
+    fireEvent.press(screen.getByText('获取验证码'));
+    await waitFor(() => expect(server.lastCode('13700007002')).toBeDefined());
+    type('13700007002', server.lastCode('13700007002')!);
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+    expect(await defaultPhone()).toBe('13700007002');
+  });
+
+  it.each([
+    ['a wrong code', '13700007004', '000000'],
+    ['empty fields', '', ''],
+    ['a number already taken', SEEDED_PHONE, '123456'],
+  ])('%s: a red banner, the form closes all the same and the phone stays', async (_case, phone, code) => {
+    await openPhoneForm('13700007003');
+    type(phone, code);
+    // "确定" is never disabled
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+    expect(banners().some((b) => b.color === '#F04848')).toBe(true);
+    expect(await defaultPhone()).toBe('13700007003');
+  });
+
+  it('two presses close the form once and leave the screen beneath open', async () => {
+    await openPhoneForm('13700007005');
+    type('13700007006', '000000');
+    await act(async () => {
+      fireEvent.press(screen.getByText('确定'));
+      fireEvent.press(screen.getByText('确定'));
+    });
+    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+    expect(screen.getByTestId(Screen.Home)).toBeTruthy();
+  });
+});
