@@ -10,6 +10,13 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
 };
 
+// Android is the main platform: every other test runs there. Tests of iOS code paths (`*.ios.test.ts(x)`) run
+// under the iOS preset, where Platform.OS is 'ios' and `.ios` files are picked.
+const IOS_TESTS = '\\.ios\\.test\\.tsx?$';
+
 module.exports = {
-  projects: [{ ...common, displayName: 'android', preset: 'jest-expo/android' }],
+  projects: [
+    { ...common, displayName: 'android', preset: 'jest-expo/android', testPathIgnorePatterns: [...common.testPathIgnorePatterns, IOS_TESTS] },
+    { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.ios.test.[jt]s?(x)'] },
+  ],
 };

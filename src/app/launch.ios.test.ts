@@ -1,13 +1,15 @@
-import { StatusBar } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 
 import { handleAppear } from '@/app/launch';
 import { Screen } from '@/app/navigation';
 
-jest.mock('@/platform/env', () => ({ isAndroid: false, isIOS: true, isWeb: false }));
-
 const appear = (componentId: string) => handleAppear({ componentId, componentName: componentId });
 
 afterEach(() => jest.restoreAllMocks());
+
+it('runs under the iOS preset', () => {
+  expect(Platform.OS).toBe('ios');
+});
 
 it.each<[string, string, string | undefined]>([
   ['the home tab', Screen.Home, 'light-content'],

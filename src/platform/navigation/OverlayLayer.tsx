@@ -1,20 +1,32 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FullWindowOverlay } from 'react-native-screens';
+
+import { isIOS } from '@/platform/env';
 
 import { OverlayItem } from './OverlayItem';
 import { overlayStore } from './overlayStore';
 import type { ScreenTable } from './types';
 
+// On iOS the dialog is a native modal, which draws above the views of the app's window; an overlay
+// window of its own keeps banners, prompt boxes and toasts above it. Elsewhere the layer sits above the
+// navigator in the same view tree.
+function AboveModals({ children }: { children: ReactNode }) {
+  return isIOS ? <FullWindowOverlay>{children}</FullWindowOverlay> : children;
+}
+
 // Our own layer above the navigator; it never catches a touch itself.
 export function OverlayLayer({ screens }: { screens: ScreenTable }) {
   const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.list);
   return (
-    <View style={styles.layer}>
-      {overlays.map((layout) => {
-        const Screen = screens[layout.name];
-        return Screen ? <OverlayItem key={layout.id} layout={layout} Screen={Screen} /> : null;
-      })}
-    </View>
+    <AboveModals>
+      <View style={styles.layer}>
+        {overlays.map((layout) => {
+          const Screen = screens[layout.name];
+          return Screen ? <OverlayItem key={layout.id} layout={layout} Screen={Screen} /> : null;
+        })}
+      </View>
+    </AboveModals>
   );
 }
 
