@@ -20,3 +20,25 @@ export { List, type ListProps, type ListHandle, type ListData } from '@/sections
 export { ListFooter, type ListFooterProps } from '@/sections/ListFooter';
 export { Empty, type EmptyProps } from '@/sections/Empty';
 export { TabbedList, type TabbedListProps } from '@/sections/TabbedList';
+
+// The search bar, the status dictionary and the record cards.
+export { SearchBar, type SearchBarProps } from '@/sections/SearchBar';
+export { PatientCard, type PatientCardProps, type PatientRecord } from '@/sections/PatientCard';
+export { VisitCard, type VisitCardProps, type VisitRecord } from '@/sections/VisitCard';
+export {
+  ViewState,
+  VerificationState,
+  VisitState,
+  ReadingState,
+  ConsultationState,
+  VisitStatusLabel,
+  VisitStatusColor,
+  RecordResultLabel,
+  RecordResultColor,
+  CommonColor,
+  ChatCategoryList,
+  RecordListViewState,
+  labelOf,
+  type ViewStateValue,
+} from '@/sections/status';
+export { formatDate, fileSize, voiceLength, DEFAULT_DATE_PATTERN } from '@/sections/formats';
