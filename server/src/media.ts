@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import sharp from 'sharp';
+import { imaging } from './imaging';
 
 /**
  * Whether a stored upload really is what its first bytes claim: pictures must decode far enough for the image
@@ -58,7 +58,7 @@ async function pictureOk(file: string, mime: string): Promise<boolean> {
   const format = SHARP_FORMAT[mime];
   if (!format) return false;
   try {
-    const m = await sharp(file, { limitInputPixels: MAX_PIXELS }).metadata();
+    const m = await imaging()(file, { limitInputPixels: MAX_PIXELS }).metadata();
     return (
       m.format === format &&
       typeof m.width === 'number' &&

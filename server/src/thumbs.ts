@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Ctx } from './context';
+import { imaging } from './imaging';
 import { MAX_PIXELS } from './media';
 
 /** Thumbnail sides are rounded up to a multiple of this, at most `THUMB_MAX`: a bounded set of sizes per picture. */
@@ -94,7 +94,7 @@ export class ThumbStore {
 
   private async make(key: string, source: string, file: string, w: number, h: number, format: ThumbFormat) {
     // Loaded on first use: the native image library is only needed for thumbnails.
-    const data = await sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const data = await imaging()(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
       .rotate()
       .resize(w, h, { fit: 'cover', position: 'centre' })
       .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
