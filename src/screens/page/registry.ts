@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { FeedbackList } from '@/screens/page/FeedbackList';
 import { Photo } from '@/screens/page/Photo';
+import { QR } from '@/screens/page/QR';
 import { User } from '@/screens/page/User';
 import { Video } from '@/screens/page/Video';
 
@@ -10,4 +11,5 @@ export const pageRegistry: Record<string, ComponentType<any> | undefined> = {
   Video,
   FeedbackList,
   User,
+  QR,
 };
