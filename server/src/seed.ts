@@ -21,8 +21,9 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
       ttRewardVideoHPosId: '',
     },
   },
-  // "{host}" in `link` is replaced by the server's own host (the app puts "http://" in front).
-  photo_app_version: { version: '1.0.0', minVersion: '1.0.0', link: '{host}/pages/download' },
+  // A `link` starting with "/" (or "{host}/") is served as an address on this server, scheme included; a
+  // bare host ("example.com/app.apk") is opened by the app over https.
+  photo_app_version: { version: '1.0.0', minVersion: '1.0.0', link: '/pages/download' },
   service_phone: '4008001234',
 };
 

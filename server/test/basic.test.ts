@@ -68,7 +68,7 @@ describe('server basics', () => {
       const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=${appType}`)).body;
       assert.equal(ver.v.version, '1.0.0');
       assert.equal(ver.v.minVersion, '1.0.0');
-      assert.doesNotMatch(ver.v.link, /^https?:/);
+      assert.equal(ver.v.link, `${t.url}/pages/download`);
     }
     const bad = await get(`${t.url}/api/system/settings/photo_app_version?appType=7`);
     assert.equal(bad.status, 400);
@@ -79,6 +79,19 @@ describe('server basics', () => {
     t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
     const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
     assert.deepEqual(ver, { v: { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' } });
+  });
+
+  test('the version link keeps its scheme, and a path or "{host}/" names this server', async () => {
+    for (const [link, expected] of [
+      ['http://downloads.example.com/app.apk', 'http://downloads.example.com/app.apk'],
+      ['/pages/download', `${t.url}/pages/download`],
+      ['{host}/pages/download', `${t.url}/pages/download`],
+    ]) {
+      t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link });
+      const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
+      assert.equal(ver.v.link, expected);
+      if (expected.startsWith(t.url)) assert.equal((await fetch(expected)).status, 200);
+    }
   });
 
   test('the agreement and help pages are Chinese HTML', async () => {

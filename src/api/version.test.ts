@@ -2,6 +2,20 @@ import * as fc from 'fast-check';
 import semver from 'semver';
 
 import { compareVersion } from '@/api';
+import { downloadUrl } from '@/api/version';
+
+describe('the download address of the update check', () => {
+  it.each<[string | undefined, string]>([
+    ['example.com/app.apk', 'https://example.com/app.apk'],
+    ['http://127.0.0.1:8080/pages/download', 'http://127.0.0.1:8080/pages/download'],
+    ['https://example.com/app.apk', 'https://example.com/app.apk'],
+    ['HTTPS://example.com/app.apk', 'HTTPS://example.com/app.apk'],
+    ['httpserver.example/app.apk', 'https://httpserver.example/app.apk'],
+    [undefined, 'https://'],
+  ])('the link %p opens %p', (link, address) => {
+    expect(downloadUrl(link)).toBe(address);
+  });
+});
 
 describe('compareVersion', () => {
   it.each<[unknown, unknown, number]>([

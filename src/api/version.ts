@@ -35,10 +35,16 @@ export type VersionCheck = {
 
 type VersionSettings = { v?: { version?: string; minVersion?: string; link?: string } };
 
-function downloadUrl(link: string | undefined): string {
+// A link that names its own scheme (the local server's plain-HTTP page) is used as it is.
+const WITH_SCHEME = /^https?:\/\//i;
+
+/** The address "好，马上升级" opens: the App Store on iOS, else the remote `link`. */
+export function downloadUrl(link: string | undefined): string {
   if (isIOS) return `itms-apps://${config.appStoreHost}/cn/app/id${config.appStoreId}?mt=8`;
-  // The package is fetched over TLS so nobody on the path can swap it.
-  return `https://${link ?? ''}`;
+  const given = link ?? '';
+  if (WITH_SCHEME.test(given)) return given;
+  // A bare host is fetched over TLS so nobody on the path can swap the package.
+  return `https://${given}`;
 }
 
 async function checkVersion(current: string, against: 'minVersion' | 'version'): Promise<VersionCheck> {

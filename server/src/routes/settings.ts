@@ -31,8 +31,9 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
       (q.appType ? ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
       ctx.setting<Record<string, string>>('photo_app_version') ??
       {};
-    const host = ctx.origin(req).replace(/^https?:\/\//, '');
-    const link = typeof v.link === 'string' ? v.link.replace('{host}', host).replace(/^https?:\/\//, '') : '';
+    // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
+    // "{host}" at its start, names this server's own address, scheme included.
+    const link = typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
     return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
   });
 
