@@ -53,6 +53,9 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
      ON CONFLICT(phone, purpose, address) DO UPDATE SET wrong = wrong + 1`,
   );
   const clearTries = db.prepare('DELETE FROM sms_tries WHERE phone = ? AND purpose = ?');
+  const purgeTries = db.prepare(
+    'DELETE FROM sms_tries WHERE (phone, purpose) IN (SELECT phone, purpose FROM sms_codes WHERE expires_at <= ? OR used = 1)',
+  );
   const codeHash = (phone: string, purpose: string, code: string) => hash(`sms:${phone}:${purpose}:${code}`);
   let lastPurge = 0;
 
@@ -67,6 +70,7 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
     if (now - lastPurge > HOUR) {
       lastPurge = now;
       purgeSends.run(now - DAY);
+      purgeTries.run(now);
     }
     if (
       capped(countPhone.get(phone, now - HOUR) as number, L.numberHourly) ||
