@@ -1,0 +1,104 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { Screen } from '@/app/navigation';
+import type { FileKind } from '@/files';
+import { List } from '@/sections';
+import { Actions, connect, dispatch, type FileState, type RootState } from '@/state';
+import { Block, ScrollDefaultTabBar, Scene, Text, deviceWidth, scale } from '@/ui';
+
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+
+import { askToDownload } from './downloadEntry';
+import { myFilesOptions } from './options';
+
+const TABS: { key: FileKind; title: string }[] = [
+  { key: 'pdf', title: 'PDF' },
+  { key: 'audio', title: '音频' },
+  { key: 'video', title: '视频' },
+];
+const LABEL_COLOR = '#343434';
+const EMPTY_TIP = '没有新的消息';
+const NO_LOADING = { refreshing: false, appending: false };
+
+type Route = (typeof TABS)[number];
+
+function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
+  const list = files[kind]?.list;
+  const data = useMemo(() => ({ List: list ?? [], TotalCount: list?.length ?? 0 }), [list]);
+  const componentProps = useMemo(() => ({ type: kind }), [kind]);
+  return (
+    <List
+      data={data}
+      component="File"
+      componentProps={componentProps}
+      keyExtractor={(item, index) => String((item as { path?: string }).path ?? index)}
+      separatorStyle={styles.separator}
+      emptyTip={EMPTY_TIP}
+      onRefresh={() => dispatch(Actions.loadDirFile, { key: kind })}
+      {...NO_LOADING}
+      testID={`file-list-${kind}`}
+    />
+  );
+}
+
+function MyFilesView({ files, download }: { files: FileState; download?: unknown }) {
+  usePopOnDestroy(Screen.File);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    for (const { key } of TABS) dispatch(Actions.loadDirFile, { key });
+  }, []);
+
+  // An address opened with ?download=<article address> offers that article's download.
+  useEffect(() => {
+    if (download !== undefined) askToDownload(download);
+  }, [download]);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => <KindList kind={route.key} files={files} />;
+
+  return (
+    <Scene white testID="my-files">
+      <Block h16 v16>
+        <Text sp24>我的文件</Text>
+      </Block>
+      <TabView
+        navigationState={{ index, routes: TABS }}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        initialLayout={{ width: deviceWidth }}
+        style={styles.tabs}
+        renderTabBar={({ navigationState, jumpTo }) => (
+          <ScrollDefaultTabBar
+            tabs={navigationState.routes.map((route) => route.title)}
+            activeTab={navigationState.index}
+            goToPage={(page) => jumpTo(TABS[page].key)}
+            activeTextColor={LABEL_COLOR}
+            inactiveTextColor={LABEL_COLOR}
+            style={styles.tabBar}
+          />
+        )}
+      />
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { paddingTop: 15, marginHorizontal: 10 },
+  tabBar: { marginBottom: 20 },
+  separator: { marginHorizontal: scale(15) },
+});
+
+const noDispatch = () => ({});
+
+export const MyFiles = Object.assign(
+  connect(
+    (state: RootState) => ({
+      files: state.File,
+      download: (state.PassProps[Screen.File] as { download?: unknown } | undefined)?.download,
+    }),
+    noDispatch,
+  )(MyFilesView),
+  { options: myFilesOptions },
+);

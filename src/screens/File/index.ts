@@ -1,0 +1,1 @@
+export { MyFiles } from './MyFiles';

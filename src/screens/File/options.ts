@@ -1,0 +1,3 @@
+import type { HostOptions } from '@/platform/navigation';
+
+export const myFilesOptions: HostOptions = { bottomTabs: { visible: false } };
