@@ -2,6 +2,8 @@
 // waits for what it draws; they are fetched while the consent dialog and the splash advert show.
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { HostOptions, HostScreen } from '@/platform/navigation';
+import { audioOptions } from '@/screens/Audio/options';
+import { myFilesOptions } from '@/screens/File/options';
 import { formOptions } from '@/screens/form/options';
 import { homeOptions } from '@/screens/Home/options';
 import { introOptions } from '@/screens/Intro/options';
@@ -52,6 +54,9 @@ export const UserCenter = deferred(
   () => import('@/screens/UserCenter').then((m) => m.UserCenter),
   userCenterOptions,
 );
+
+export const Audio = deferred(() => import('@/screens/Audio/Audio').then((m) => m.Audio), audioOptions);
+export const MyFiles = deferred(() => import('@/screens/File/MyFiles').then((m) => m.MyFiles), myFilesOptions);
 
 // The scanner body sets up the browser's barcode decoder when it loads.
 loaders.push(() => import('@/screens/dialog/bodies/Scan'));

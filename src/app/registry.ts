@@ -2,12 +2,15 @@ import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
+import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
 import {
+  Audio,
   FormHost,
   Home,
   Intro,
+  MyFiles,
   NotificationList,
   PageHost,
   Setting,
@@ -33,6 +36,9 @@ export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Dialog]: Dialog,
   [Screen.Prompt]: Prompt,
   [Screen.Toast]: Toast,
+  [Screen.AudioPrompt]: AudioPrompt,
+  [Screen.Audio]: Audio,
+  [Screen.File]: MyFiles,
 };
 
 /** The registered screens, each wrapped so it can read the store. */
