@@ -13,6 +13,7 @@ const samples = [
   '/user-center',
   '/notifications',
   '/files',
+  '/files?download=https%3A%2F%2Fexample.com%2Fs%2Farticle%3Fid%3D1',
   '/audio?record=7&minSecond=3',
   '/web?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE&url=https%3A%2F%2Fexample.com%2Fpolicy%3Fa%3D1',
   '/web/notification?id=12&title=%E9%80%9A%E7%9F%A5',

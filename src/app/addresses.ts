@@ -42,7 +42,8 @@ export const ADDRESSES: readonly AddressRow[] = [
   { screen: Screen.SignIn, opening: 'root', signIn: false },
   { screen: Screen.UserCenter, opening: 'push', signIn: true },
   { screen: Screen.NotificationList, opening: 'push', signIn: true },
-  { screen: Screen.File, opening: 'push', signIn: false },
+  // ?download=<article address> offers that article's download; the screen itself refuses what is not http(s).
+  { screen: Screen.File, opening: 'push', signIn: false, carried: [{ query: 'download', prop: 'download' }] },
   {
     screen: Screen.Audio,
     opening: 'push',
