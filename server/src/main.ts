@@ -76,6 +76,9 @@ export function productionProblems(o: ServerOptions, env: NodeJS.ProcessEnv): st
   if ((o.tokenSecret ?? '').length < 32 || (o.qiniuSecretKey ?? '').length < 32) {
     problems.push('TOKEN_SECRET and QINIU_SECRET_KEY must be at least 32 characters');
   }
+  if (env.SMS_SENDER === 'http' && !/^https:\/\//.test(env.SMS_GATEWAY_URL ?? '')) {
+    problems.push('SMS_GATEWAY_URL must be an https address (the gateway key travels with every code)');
+  }
   if (env.SMS_SENDER !== 'console' && env.SMS_SENDER !== 'http') {
     problems.push(
       'no SMS gateway is configured: set SMS_SENDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY ' +

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { optionsFromEnv } from '../src/main';
+import { optionsFromEnv, productionProblems } from '../src/main';
 import { trustedProxies } from '../src/options';
 import { httpSmsSender } from '../src/sms';
 import { aac, form, png } from './fixtures';
@@ -234,6 +234,13 @@ describe('SMS codes', () => {
       });
       assert.equal(typeof env.smsSender?.send, 'function');
       assert.throws(() => optionsFromEnv({ SMS_SENDER: 'http' }), /SMS_GATEWAY/);
+      const production = (url: string) =>
+        productionProblems(
+          { dataDir: '.' },
+          { NODE_ENV: 'production', SMS_SENDER: 'http', SMS_GATEWAY_URL: url },
+        );
+      assert.ok(production('http://gateway.example/send').some((p) => /SMS_GATEWAY_URL/.test(p)));
+      assert.ok(!production('https://gateway.example/send').some((p) => /SMS/.test(p)));
     } finally {
       gateway.close();
     }
