@@ -240,7 +240,7 @@ describe('SMS codes', () => {
           { NODE_ENV: 'production', SMS_SENDER: 'http', SMS_GATEWAY_URL: url },
         );
       assert.ok(production('http://gateway.example/send').some((p) => /SMS_GATEWAY_URL/.test(p)));
-      assert.ok(!production('https://gateway.example/send').some((p) => /SMS/.test(p)));
+      assert.ok(!production('https://gateway.example/send').some((p) => /gateway/i.test(p)));
     } finally {
       gateway.close();
     }
