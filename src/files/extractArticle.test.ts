@@ -1,6 +1,6 @@
 import { load } from 'cheerio/slim';
 
-import { extractFromPage, titleOf } from '@/files';
+import { extractFromPage, titleOf } from '@/files/extractArticle';
 
 const NOW = () => 1766000000000;
 

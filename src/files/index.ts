@@ -1,6 +1,6 @@
+// The article download (with its HTML parser and PDF printer) is imported from '@/files/download'
+// by the screen that starts it, so the screens that only check a permission stay light.
 export { checkPermission } from '@/files/checkPermission';
-export { download } from '@/files/download';
-export { extractArticle, extractFromPage, titleOf, type ArticleExtract } from '@/files/extractArticle';
 export {
   FILE_KINDS,
   appFolder,

@@ -1,6 +1,7 @@
 import { ErrorText, ResponseError } from '@/api';
 import { Navigation, Screen } from '@/app/navigation';
-import { download, FILE_KINDS } from '@/files';
+import { FILE_KINDS } from '@/files';
+import { download } from '@/files/download';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui';
 

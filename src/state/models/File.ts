@@ -1,4 +1,4 @@
-import { deleteFile, isFileKind, readDir, type FileEntry, type FileKind } from '@/files';
+import { deleteFile, isFileKind, readDir, type FileEntry, type FileKind } from '@/files/fileStore';
 
 export type { FileEntry, FileKind };
 
