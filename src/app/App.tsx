@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadDeferredScreens } from '@/app/deferredScreens';
 import { registerLaunch } from '@/app/launch';
+import { startLinking } from '@/app/linking';
 import { registerScreens } from '@/app/registry';
 import { wireApp } from '@/app/wiring';
 import { AdvertHost } from '@/platform/advert';
@@ -20,6 +21,8 @@ const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash 
 wireApp();
 const screens = registerScreens();
 registerLaunch();
+// Screens open by their addresses: the page's address or a phone link, and the browser's Back and Forward.
+startLinking((name) => Boolean(screens[name]));
 
 export default function App() {
   // The first screen waits for the text and icon fonts.
