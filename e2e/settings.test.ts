@@ -55,7 +55,7 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await points.getByText('10', { exact: true }).waitFor();
 
     // The backend now has a newer version than the installed 1.0.0.
-    server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '{host}/pages/download' });
+    server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '/pages/download' });
     await page.getByTestId('setting-version').getByText('1.0.0').waitFor(WAIT);
     await page.getByTestId('setting-version').click();
     const alert = page.getByTestId('alert');
@@ -64,6 +64,18 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await alert.getByText('好，马上升级').waitFor();
     await alert.getByText('暂不升级').click();
     await alert.waitFor({ state: 'detached', ...WAIT });
+
+    // "好，马上升级" opens the server's download page, with the scheme the server gave it, and it answers.
+    await page.getByTestId('setting-version').click();
+    const opened = app.context.waitForEvent('page', WAIT);
+    await alert.getByText('好，马上升级').click(WAIT);
+    const download = await opened;
+    await download.waitForLoadState('domcontentloaded');
+    assert.equal(download.url(), `${server.url}/pages/download`);
+    const answer = await fetch(download.url());
+    assert.equal(answer.status, 200);
+    await download.getByText('下载 Lumivane').first().waitFor(WAIT);
+    await download.close();
 
     assert.deepEqual(app.consoleErrors, []);
   } finally {
