@@ -1,20 +1,25 @@
 // Start-up figures of the web build beside a blank Expo web app built by the same toolchain,
-// measured in headless Chromium at a phone viewport (390 × 844, device pixel ratio 3).
+// measured in headless Chromium at a phone viewport (390 × 844, device pixel ratio 3), at CPU throttling
+// 1× and 4× (4× stands in for a mid-range phone). App and blank runs alternate, so both see the same machine.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 import { WEB_EXPORT_ENV } from '../webBuild.mjs';
 
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+// The splash advert's own time is taken out of the Home figure; a short one keeps the runs short.
+const AD_SECONDS = 1;
 
 export interface Figures {
   fcp: number;
-  landing: number;
+  /** The first screen drawn: the consent dialog, the splash advert, or the blank app's text. */
+  first: number;
   /** Home tab drawn, less the time the splash advert was on screen. */
   home?: number;
   homeRaw?: number;
@@ -23,13 +28,13 @@ export interface Figures {
 }
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-// Bytes of the scripts a start actually loaded (chunks loaded later, such as the kit gallery, are left out),
-// and of every script the build holds.
+// Bytes of the given scripts of a build (or of every script it holds), raw and gzip.
 function jsBytes(dir: string, loaded?: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
@@ -48,18 +53,37 @@ function jsBytes(dir: string, loaded?: string[]): { raw: number; gzip: number } 
   return { raw, gzip };
 }
 
-// Records when an element with the given test id first appears, in ms since navigation start.
-// The splash advert's own time on screen is recorded too, so that it can be taken out of the launch figure.
+// Records when an element with one of the watched test ids is first drawn, in ms since navigation start:
+// the moment after the first frame that holds it (a message posted from that frame's animation callback
+// runs once the frame has been painted), or its first visible paint when that comes later (a screen that
+// fades in, text waiting for its font). The splash advert's time on screen is recorded too.
 const WATCH = `
   window.__marks = {};
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__marks.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  // Text or a picture painted visibly (not at opacity 0, with its font there): the largest-contentful-paint
+  // entries say when, and which element; the first one inside a watched element is when it was seen.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      for (const id of ['landing', 'privacy', 'home', 'splash']) {
+        const key = id + 'Paint';
+        if (window.__marks[key] === undefined && entry.element && entry.element.closest('[data-testid="' + id + '"]'))
+          window.__marks[key] = entry.renderTime || entry.startTime;
+      }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const drawn = (id) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__marks[id] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const pending = {};
   new MutationObserver(() => {
     const m = window.__marks;
     const seen = (id) => document.querySelector('[data-testid="' + id + '"]');
-    for (const id of ['landing', 'home', 'splash']) if (!m[id] && seen(id)) m[id] = performance.now();
-    if (m.splash && !m.splashGone && !seen('splash')) m.splashGone = performance.now();
+    for (const id of ['landing', 'privacy', 'home', 'splash']) if (!pending[id] && seen(id)) { pending[id] = true; drawn(id); }
+    if (pending.splash && !m.splashGone && !seen('splash')) m.splashGone = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -79,23 +103,60 @@ async function consentedState(browser: Browser, url: string): Promise<StorageSta
   return state;
 }
 
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+// Self time by function and by script, from a CPU profile, up to the given time since the profile began.
+function summariseProfile(profile: Profile, print: (line: string) => void) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const frame = byId.get(id)!.callFrame;
+    const file = frame.url ? new URL(frame.url, 'http://x').pathname.split('/').pop()! : `(${frame.functionName || 'native'})`;
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    byScript.set(file, (byScript.get(file) ?? 0) + dt);
+  });
+  const top = (map: Map<string, number>, n: number) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+  print('    self time by script:');
+  for (const [key, ms] of top(byScript, 8)) print(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  print('    self time by function:');
+  for (const [key, ms] of top(self, 15)) print(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
 async function measure(
   browser: Browser,
   url: string,
-  opts: { storageState?: StorageState; waitFor: string },
-): Promise<Figures> {
+  opts: { storageState?: StorageState; first: string; waitFor: string; rate: number; profile?: string },
+): Promise<Figures & { profile?: Profile }> {
   const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
   await context.addInitScript(WATCH);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
+  if (opts.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url);
-  await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 30_000 });
+  await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 60_000 });
+  // Its visible paint, when the browser reports one (a later, smaller element may never be reported).
+  await page
+    .waitForFunction((id) => (window as any).__marks[`${id}Paint`] !== undefined, opts.first, { timeout: 3_000 })
+    .catch(() => {});
+  const profile = opts.profile ? ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile : undefined;
   // The first paint is reported a frame after it happens.
   await page.waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 }).catch(() => {});
-  const result = await page.evaluate((id) => {
+  const result = await page.evaluate((first) => {
     const marks = (window as any).__marks;
-    // The scripts fetched before the awaited screen was drawn; chunks fetched ahead afterwards are left out.
-    const drawnAt = marks[id] as number;
+    // The scripts fetched before the first screen was drawn; chunks fetched ahead afterwards are left out.
+    const drawnAt = Math.max(marks[first] ?? NaN, marks[`${first}Paint`] ?? 0);
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < drawnAt)
@@ -104,19 +165,20 @@ async function measure(
     const splash = marks.splash && marks.splashGone ? marks.splashGone - marks.splash : 0;
     return {
       fcp: marks.fcp ?? NaN,
-      landing: marks.landing ?? NaN,
+      first: drawnAt ?? NaN,
       home: marks.home === undefined ? undefined : marks.home - splash,
       homeRaw: marks.home,
       scripts,
     };
-  }, opts.waitFor);
+  }, opts.first);
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
-  return { ...result, heap: heap.usedSize };
+  return { ...result, heap: heap.usedSize, profile };
 }
 
 export async function startupBench(print: (line: string) => void) {
-  const blankDir = join(root, '.bench', 'blank');
+  const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
+  const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
     cwd: join(root, 'scripts', 'bench', 'blank'),
     stdio: 'ignore',
@@ -124,46 +186,74 @@ export async function startupBench(print: (line: string) => void) {
   });
   if (built.status !== 0) throw new Error('the blank app did not build');
 
-  const app = await startTestServer({ webDir: join(root, 'dist') });
+  const app = await startTestServer({ webDir });
   const blank = await startTestServer({ webDir: blankDir });
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-  const appRuns: Figures[] = [];
-  const blankRuns: Figures[] = [];
-  const homeRuns: Figures[] = [];
+  const appUrl = `${app.url}/?adSeconds=${AD_SECONDS}`;
+  const results: Record<number, { consent: Figures[]; blank: Figures[]; home: Figures[] }> = {};
   try {
-    const storageState = await consentedState(browser, app.url);
-    // A run that stalls is reported and left out rather than ending the whole bench.
-    const attempt = async (runs: Figures[], url: string, opts: Parameters<typeof measure>[2]) => {
-      try {
-        runs.push(await measure(browser, url, opts));
-      } catch (error) {
-        print(`  a run of ${url} waiting for "${opts.waitFor}" failed: ${String(error).split('\n')[0]}`);
+    const storageState = await consentedState(browser, appUrl);
+    for (const rate of RATES) {
+      const runs = (results[rate] = { consent: [] as Figures[], blank: [] as Figures[], home: [] as Figures[] });
+      // A run that stalls is reported and left out rather than ending the whole bench.
+      const attempt = async (into: Figures[], url: string, opts: Omit<Parameters<typeof measure>[2], 'rate'>) => {
+        try {
+          into.push(await measure(browser, url, { ...opts, rate }));
+        } catch (error) {
+          print(`  a run of ${url} at ${rate}x waiting for "${opts.waitFor}" failed: ${String(error).split('\n')[0]}`);
+        }
+      };
+      for (let i = 0; i < RUNS; i++) {
+        await attempt(runs.consent, appUrl, { first: 'privacy', waitFor: 'privacy' });
+        await attempt(runs.blank, blank.url, { first: 'landing', waitFor: 'landing' });
+        await attempt(runs.home, appUrl, { storageState, first: 'splash', waitFor: 'home' });
       }
-    };
-    for (let i = 0; i < RUNS; i++) {
-      await attempt(appRuns, app.url, { waitFor: 'landing' });
-      await attempt(blankRuns, blank.url, { waitFor: 'landing' });
-      await attempt(homeRuns, app.url, { storageState, waitFor: 'home' });
+    }
+    if (process.env.BENCH_PROFILE) {
+      // One profiled start of each kind at the highest rate, up to its first screen.
+      const rate = Math.max(...RATES);
+      for (const [label, url, opts] of [
+        ['consent dialog', appUrl, { first: 'privacy', waitFor: 'privacy' }],
+        ['splash, consent stored', appUrl, { storageState, first: 'splash', waitFor: 'splash' }],
+        ['blank app', blank.url, { first: 'landing', waitFor: 'landing' }],
+      ] as const) {
+        const run = await measure(browser, url, { ...opts, rate, profile: label });
+        print(`\nCPU profile at ${rate}x, navigation start to ${label} drawn (${run.first.toFixed(0)} ms):`);
+        summariseProfile(run.profile!, print);
+        const file = join(blankDir, '..', `startup-${label.replace(/[^a-z]+/g, '-')}-${rate}x.cpuprofile`);
+        writeFileSync(file, JSON.stringify(run.profile));
+        print(`    (saved to ${file}; open it in Chrome DevTools' Performance panel)`);
+      }
     }
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
   }
-  const row = (label: string, a: number, b: number, unit: string) =>
-    print(`${label.padEnd(38)} app ${a.toFixed(1).padStart(9)} ${unit}  blank ${b.toFixed(1).padStart(9)} ${unit}  ratio ${(a / b).toFixed(2)}`);
+  const row = (label: string, a: number, b: number, unit: string, target?: number) => {
+    const ratio = a / b;
+    const verdict = target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}×: met)` : `  (target ≤ ${target}×: NOT met)`;
+    print(`${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`);
+  };
   const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
-  print(`Start-up in Chromium, 390x844 @3x, median of ${RUNS} alternating runs`);
-  row('first contentful paint', pick(appRuns, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
-  row('landing screen drawn', pick(appRuns, 'landing'), pick(blankRuns, 'landing'), 'ms');
-  row('Home tab, consent stored (no splash)', pick(homeRuns, 'home'), pick(blankRuns, 'fcp'), 'ms');
-  print(`  (blank column: its first paint; with the splash advert on screen: ${pick(homeRuns, 'homeRaw').toFixed(0)} ms)`);
-  row('JS heap after start', pick(appRuns, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
-  const appBytes = jsBytes(join(root, 'dist'), appRuns[0].scripts);
-  const blankBytes = jsBytes(blankDir, blankRuns[0].scripts);
-  row('JS bytes raw, before landing drawn', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
-  row('JS bytes gzip, before landing drawn', appBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB');
-  const allBytes = jsBytes(join(root, 'dist'));
-  print(`  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);
-  return { appRuns, blankRuns };
+  const firstScripts = (runs: Figures[]) => runs.find((r) => r.scripts.length > 0)?.scripts ?? [];
+  for (const rate of RATES) {
+    const { consent, blank: blankRuns, home } = results[rate];
+    print(`\nStart-up in Chromium, 390x844 @3x, CPU throttling ${rate}x, median of ${RUNS} alternating runs`);
+    row('first contentful paint (first launch)', pick(consent, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
+    row('consent dialog drawn / blank text drawn', pick(consent, 'first'), pick(blankRuns, 'first'), 'ms', 2.5);
+    row('splash drawn, consent stored / blank text', pick(home, 'first'), pick(blankRuns, 'first'), 'ms');
+    row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', 2.5);
+    print(`  (Home with the ${AD_SECONDS} s splash advert on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
+    row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
+    const blankBytes = jsBytes(blankDir, firstScripts(blankRuns));
+    const consentBytes = jsBytes(webDir, firstScripts(consent));
+    const splashBytes = jsBytes(webDir, firstScripts(home));
+    row('JS gzip before the consent dialog drawn', consentBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', 3);
+    row('JS gzip before the splash drawn', splashBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', 3);
+    row('JS raw before the consent dialog drawn', consentBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+  }
+  const allBytes = jsBytes(webDir);
+  print(`\n  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);
+  return results;
 }

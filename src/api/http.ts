@@ -1,13 +1,9 @@
 import { create, isAxiosError } from 'axios';
 
 import { appHooks } from './appHooks';
+import { ErrorText } from './errorText';
 
-export const ErrorText = {
-  noConnection: '无法连接服务器，请检查网络或联系系统管理员',
-  notFound: '地址未找到',
-  signInLost: '您的登录信息已失效，请重新登录',
-  unknown: '服务器返回未知错误',
-} as const;
+export { ErrorText };
 
 /** A failed request, carrying the text the user is shown. */
 export class ResponseError extends Error {

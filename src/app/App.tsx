@@ -7,6 +7,7 @@ import { startLinking } from '@/app/linking';
 import { registerScreens } from '@/app/registry';
 import { wireApp } from '@/app/wiring';
 import { AdvertHost } from '@/platform/advert';
+import { startAhead } from '@/platform/deferred';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
@@ -30,7 +31,10 @@ export default function App() {
   useEffect(() => {
     if (!fontsReady) return;
     // Once the first screen is up, fetch the screens behind it while the user reads the consent or the splash.
-    const timer = setTimeout(preloadDeferredScreens, 0);
+    const timer = setTimeout(() => {
+      preloadDeferredScreens();
+      startAhead();
+    }, 0);
     return () => clearTimeout(timer);
   }, [fontsReady]);
   return (

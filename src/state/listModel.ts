@@ -1,4 +1,4 @@
-import { Api } from '@/api';
+import { loadApi } from '@/api/load';
 
 export const PAGE_SIZE = 20;
 
@@ -12,8 +12,11 @@ type Service = (params: ListParams) => Promise<unknown>;
 
 // Looked up on every call: the backend client may gain operations after the store is built.
 function serviceOf(name: string): Service {
-  const op = (Api as Record<string, unknown>)[`get${name}`];
-  return typeof op === 'function' ? (op as Service) : async () => undefined;
+  return async (params) => {
+    const { Api } = await loadApi();
+    const op = (Api as Record<string, unknown>)[`get${name}`];
+    return typeof op === 'function' ? (op as Service)(params) : undefined;
+  };
 }
 
 function dropAbsent(params?: ListParams): ListParams {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { Api } from '@/api';
+import { loadApi } from '@/api/load';
 import { Navigation } from '@/app/navigation';
 import { buildAdvertConfig, init, showSplash } from '@/platform/advert';
 import { connect, persistor, store, type RootState } from '@/state';
@@ -85,7 +85,9 @@ const LandingFlow = connect((state: RootState) => ({ agreePrivacy: state.AppStat
 export function Landing() {
   useEffect(() => {
     // Settings fetched now take effect for adverts at the next launch; the policy address at once.
-    Promise.resolve(Api.getAppResource()).catch((error: unknown) => console.log('getAppResource failed', error));
+    loadApi()
+      .then(({ Api }) => Api.getAppResource())
+      .catch((error: unknown) => console.log('getAppResource failed', error));
     void init(buildAdvertConfig(store.getState().AppState.advertConfig));
   }, []);
   return (

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import { Api } from '@/api';
+import { loadApi } from '@/api/load';
 import { Screen } from '@/app/screens';
 import { getAppVersion } from '@/platform/appVersion';
 import { isAndroid, isIOS } from '@/platform/env';
@@ -29,13 +29,12 @@ function openScreens(): string[] {
 
 // Fire and forget: a failure is only logged.
 function inBackground(operation: string) {
-  const run = (Api as unknown as Record<string, unknown>)[operation];
-  if (typeof run !== 'function') return;
-  try {
-    Promise.resolve(run()).catch((error: unknown) => console.warn(`${operation} failed`, error));
-  } catch (error) {
-    console.warn(`${operation} failed`, error);
-  }
+  loadApi()
+    .then(({ Api }) => {
+      const run = (Api as unknown as Record<string, unknown>)[operation];
+      if (typeof run === 'function') return run();
+    })
+    .catch((error: unknown) => console.warn(`${operation} failed`, error));
 }
 
 const overlayOptions: HostOptions = {

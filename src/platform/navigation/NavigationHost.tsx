@@ -13,7 +13,7 @@ import { optionsStore } from './optionsStore';
 import { OverlayLayer } from './OverlayLayer';
 import { rootStore } from './rootStore';
 import { stackScreenOptions } from './screenOptions';
-import { TabsNavigator } from './TabsNavigator';
+import { TabsNavigator } from './deferredTabs';
 import type { ScreenTable } from './types';
 
 const Stack = createNativeStackNavigator();

@@ -1,4 +1,4 @@
-import { Api } from '@/api';
+import { loadApi } from '@/api/load';
 
 export interface SignInPayload {
   phone: string;
@@ -14,6 +14,7 @@ export const Effect = {
   effects: {
     // The backend client's sign-in operation (verifies the code and enters the app).
     async signIn(payload: SignInPayload): Promise<unknown> {
+      const { Api } = await loadApi();
       const signIn = (Api as unknown as Record<string, Operation | undefined>).signIn;
       return typeof signIn === 'function' ? signIn(payload) : undefined;
     },

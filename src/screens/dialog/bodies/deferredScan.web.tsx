@@ -1,12 +1,5 @@
-// The camera and the barcode decoder are fetched when the scanner first opens, not with the first screen.
-import { lazy, Suspense } from 'react';
+// The camera and the barcode decoder are fetched when the scanner first opens, not with the first screen;
+// a failed fetch is tried again, then says so.
+import { deferred } from '@/platform/deferred';
 
-const LazyScan = lazy(() => import('./Scan').then((m) => ({ default: m.Scan })));
-
-export function Scan(props: object) {
-  return (
-    <Suspense fallback={null}>
-      <LazyScan {...props} />
-    </Suspense>
-  );
-}
+export const Scan = deferred(() => import('./Scan').then((m) => m.Scan), { label: 'the scanner' });

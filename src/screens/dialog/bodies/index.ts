@@ -1,10 +1,7 @@
 import type { ComponentType } from 'react';
-import { Filter } from './Filter';
-import { Input } from './Input';
 import { Privacy } from '../Privacy';
-import { Prompt } from './Prompt';
-import { Scan } from './deferredScan';
-import { Waiting } from './Waiting';
+// The consent dialog is part of the first screen; in the browser the others arrive after it.
+import { Filter, Input, Prompt, Scan, Waiting } from './deferredBodies';
 
 /** The dialog bodies by the name a caller gives as `component`. */
 export const dialogBodies: Record<string, ComponentType<any> | undefined> = {
