@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ Message: error.code === 'FST_ERR_BAD_URL' ? '地址格式无效' : '请求无效' });
     },
   });
-  capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress);
+  capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress, o.trustProxy);
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.decorate('setSetting', (name: string, value: unknown) => {

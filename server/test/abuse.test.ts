@@ -552,6 +552,21 @@ describe('connections and links', () => {
       await new Promise((r) => setTimeout(r, 50));
       assert.equal((await fetch(`${t.url}/health`)).status, 200);
     });
+    // A trusted proxy carries many clients: no per-address cap for it.
+    await withServer({ maxConnectionsPerAddress: 4, trustProxy: 'loopback' }, async (t) => {
+      const port = Number(new URL(t.url).port);
+      const held = await Promise.all(
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<net.Socket>((r) => {
+              const s = net.connect(port, '127.0.0.1', () => r(s));
+            }),
+        ),
+      );
+      assert.equal((await fetch(`${t.url}/health`)).status, 200);
+      for (const s of held) s.destroy();
+    });
   });
 
   test('links come from PUBLIC_URL or the address the server was reached at, never from the Host header', async () => {
