@@ -25,7 +25,15 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openApp(options: { deviceScaleFactor?: number; path?: string } = {}): Promise<AppSession> {
+export interface OpenOptions {
+  deviceScaleFactor?: number;
+  path?: string;
+  // Installs Playwright's clock before the page loads: time flows as usual until the test moves it on
+  // (`page.clock.fastForward`), which runs the house ads' countdowns without waiting for them.
+  clock?: boolean;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const server = await startTestServer();
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -33,6 +41,7 @@ export async function openApp(options: { deviceScaleFactor?: number; path?: stri
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     acceptDownloads: true,
   });
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 import { openApp } from './harness';
 
 const DPR = 2;
-// The house ads run this many seconds in the browser when asked through the address.
-const AD_SECONDS = 1;
+// The house ads' lengths; the tests move the page's clock on by them instead of waiting.
+const SPLASH_MS = 3_000;
+const REWARD_MS = 15_000;
 
 async function photoFixture(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
@@ -69,7 +70,7 @@ async function saveAndDownload(page: Page) {
 }
 
 test('consent, splash, compose, save, earn credits, and keep them after a reload', { timeout: 120_000 }, async () => {
-  const app = await openApp({ deviceScaleFactor: DPR, path: `/?adSeconds=${AD_SECONDS}` });
+  const app = await openApp({ deviceScaleFactor: DPR, clock: true });
   const { page } = app;
   try {
     const photo = await photoFixture();
@@ -82,6 +83,7 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     // The splash, then the tabs.
     await page.getByTestId('splash').waitFor();
     await page.getByText('跳过', { exact: true }).waitFor();
+    await page.clock.fastForward(SPLASH_MS);
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('home').waitFor();
     await page.getByText('Lumivane', { exact: true }).first().waitFor();
@@ -125,6 +127,7 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     await page.getByText('立即观看', { exact: true }).click();
     await page.getByTestId('reward-video').waitFor();
     await page.getByText('关闭', { exact: true }).waitFor();
+    await page.clock.fastForward(REWARD_MS);
     await page.getByTestId('reward-video').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByText('恭喜获得3个积分!').waitFor();
     await waitForPersisted(page, { point: 3 });
@@ -145,10 +148,12 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
 });
 
 test('a file that is not an image changes nothing; a huge photo is cropped and saved', { timeout: 90_000 }, async () => {
-  const app = await openApp({ path: '/?adSeconds=1' });
+  const app = await openApp({ clock: true });
   const { page } = app;
   try {
     await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+    await page.getByTestId('splash').waitFor();
+    await page.clock.fastForward(SPLASH_MS);
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
     const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
     const text = join(dir, 'notes.txt');
@@ -189,7 +194,8 @@ test('"暂不使用" leaves the app with a way to start again, and asks again', 
 });
 
 test('closing the rewarded video early earns nothing', { timeout: 90_000 }, async () => {
-  const app = await openApp({ path: '/?adSeconds=3' });
+  // Real time: the splash goes after its 3 s, and the video is closed long before its 15 s are up.
+  const app = await openApp();
   const { page } = app;
   try {
     await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });

@@ -108,6 +108,15 @@ const HTML2CANVAS = `async (runs) => {
   return times;
 }`;
 
+// The house splash stays 3 s unless "跳过" is pressed, as a user would.
+async function skipSplash(page: Page) {
+  const skip = page.getByTestId('splash-skip');
+  const home = page.getByTestId('home');
+  await skip.or(home).first().waitFor({ timeout: 30_000 });
+  if (await skip.isVisible()) await skip.click();
+  await home.waitFor({ timeout: 30_000 });
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
@@ -117,12 +126,12 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, acceptDownloads: true });
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    await page.goto(`${server.url}/?adSeconds=0.05`);
+    await page.goto(server.url);
     await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
-    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await skipSplash(page);
     await setCredits(page, RUNS + 5);
     await page.reload();
-    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await skipSplash(page);
 
     const photo = join(mkdtempSync(join(tmpdir(), 'lumivane-bench-')), 'photo.jpg');
     await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#4a7fb5' } }).jpeg().toFile(photo);

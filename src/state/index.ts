@@ -4,6 +4,8 @@ import persistPlugin, { getPersistor } from '@rematch/persist';
 import { connect } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 
+import { onAppLeave } from '@/platform/appLeave';
+
 import { deriveActions, type ActionPath, type EffectNamesOf } from './actions';
 import { models, type ModelName, type Models } from './models';
 import { persistConfig } from './persistence';
@@ -66,6 +68,16 @@ export function makeStore(): StoreBundle {
 const first = makeStore();
 export let store: AppStore = first.store;
 export let persistor: Persistor = first.persistor;
+
+/** Writes every pending change of the saved models now, rather than on the next timer tick. */
+export function flushStoredState(): Promise<void> {
+  return persistor.flush().catch((error: unknown) => console.warn('Stored state could not be written', error));
+}
+
+// The last chance before the app goes away: what changed is written at once (a charge included).
+onAppLeave(() => {
+  void flushStoredState();
+});
 
 // Replaces the app's store with a fresh one (tests start each case from here).
 export function resetStore(): StoreBundle {

@@ -5,7 +5,7 @@ import { checkPermission } from '@/files';
 import { saveToAlbum } from '@/platform/album';
 import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
-import { Actions, dispatch } from '@/state';
+import { Actions, dispatch, flushStoredState } from '@/state';
 import { colors } from '@/ui';
 import { runRewardFlow } from '@/sections';
 
@@ -31,8 +31,8 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * One save, step by step: the credit check, capture, permission, album write, then the charge.
- * A credit is taken only after the picture is in the album.
+ * One save, step by step: the credit check, capture, permission, album write, then the charge, written
+ * to storage before the banner and toast report it. A credit is taken only after the picture is in the album.
  */
 export async function saveComposition(
   view: RefObject<View | null>,
@@ -54,8 +54,10 @@ export async function saveComposition(
     Navigation.notification({ message: messageOf(error), color: colors.orange });
     return 'writeFailed';
   }
-  Navigation.notification({ message: '图片已成功保存至相册', color: colors.green });
+  // The charge is in storage before the save is reported, so no reload or exit keeps the picture without it.
   dispatch(Actions.subPointProfile, { value: 1 });
+  await flushStoredState();
+  Navigation.notification({ message: '图片已成功保存至相册', color: colors.green });
   Navigation.showToast({ message: '保存成功，消耗1个积分' });
   return 'saved';
 }
