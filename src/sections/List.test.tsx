@@ -2,7 +2,6 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { wireApp } from '@/app/wiring';
 import { config } from '@/config';
 import { Empty } from '@/sections/Empty';
 import { List, shownRows, type ListHandle, type ListProps } from '@/sections/List';
@@ -172,7 +171,6 @@ describe('the guards, against the reference server', () => {
   const backend = config.backendUrl;
 
   beforeAll(async () => {
-    wireApp();
     server = await startTestServer();
     token = (await server.signIn()).access_token;
   });

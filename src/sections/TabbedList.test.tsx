@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 import { connect, Provider } from 'react-redux';
 
 import { http } from '@/api';
-import { wireApp } from '@/app/wiring';
 import { config } from '@/config';
 import { TabbedList, type TabbedListProps } from '@/sections/TabbedList';
 import { Actions, dispatch } from '@/state';
@@ -30,7 +29,6 @@ let stopSeeing: number;
 const backend = config.backendUrl;
 
 beforeAll(async () => {
-  wireApp();
   server = await startTestServer();
   token = (await server.signIn()).access_token;
 });

@@ -3,7 +3,6 @@ import loadingPlugin from '@rematch/loading';
 import { configure, waitFor } from '@testing-library/react-native';
 
 import { http } from '@/api';
-import { wireApp } from '@/app/wiring';
 import { config } from '@/config';
 import { Actions, dispatch, store } from '@/state';
 import { appendProp, ListByProp, updateProp, type PropState } from '@/state/listModel';
@@ -22,7 +21,6 @@ let stopSeeing: number;
 const backend = config.backendUrl;
 
 beforeAll(async () => {
-  wireApp();
   server = await startTestServer();
   token = (await server.signIn()).access_token;
 });
