@@ -3,6 +3,7 @@ import { jsPDF } from 'jspdf';
 import { Base64 } from 'js-base64';
 
 import { fileSystem } from '@/platform/fileSystem';
+import { TEXT_FONT } from '@/ui/theme';
 import type { ConvertOptions, ConvertResult, HtmlToPdf } from '@/platform/htmlToPdf/types';
 
 export type { ConvertOptions, ConvertResult, HtmlToPdf };
@@ -40,6 +41,37 @@ function frameFor(html: string): Promise<HTMLIFrameElement> {
   });
 }
 
+// The app's own font faces, as the page has them: the frame is a document of its own and would
+// otherwise draw Chinese only where the system has a font for it.
+function fontFaces(): string {
+  const rules: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet
+    }
+    for (const rule of Array.from(list)) if (rule instanceof CSSFontFaceRule) rules.push(rule.cssText);
+  }
+  return rules.join('\n');
+}
+
+// Text is drawn in the app's font, which the page has loaded and which has the Chinese characters;
+// code keeps a fixed-width face.
+async function drawInAppFont(doc: Document): Promise<void> {
+  const style = doc.createElement('style');
+  style.textContent = `${fontFaces()}
+body, body *:not(code):not(pre):not(kbd):not(samp) { font-family: "${TEXT_FONT}", sans-serif !important; }`;
+  (doc.head ?? doc.documentElement).appendChild(style);
+  try {
+    await doc.fonts.load(`16px "${TEXT_FONT}"`, '中文');
+    await doc.fonts.ready;
+  } catch (error) {
+    console.log('the text font did not load for the PDF', error);
+  }
+}
+
 function pagesOf(canvas: HTMLCanvasElement): jsPDF {
   const pdf = new jsPDF({ unit: 'pt', format: 'a4', compress: true });
   const pageHeightPx = Math.floor((canvas.width * A4_HEIGHT_PT) / A4_WIDTH_PT);
@@ -63,8 +95,10 @@ export const RNHTMLtoPDF: HtmlToPdf = {
   async convert({ html, fileName }) {
     const frame = await frameFor(Base64.decode(html));
     try {
-      const body = frame.contentDocument?.body;
-      if (!body) throw new Error('the document has no body');
+      const doc = frame.contentDocument;
+      const body = doc?.body;
+      if (!doc || !body) throw new Error('the document has no body');
+      await drawInAppFont(doc);
       const canvas = await html2canvas(body, {
         backgroundColor: '#ffffff',
         scale: RENDER_SCALE,
