@@ -62,6 +62,8 @@ export function NavigationHost({ screens }: Props) {
         key={root?.key ?? 0}
         ref={navigationRef}
         theme={theme}
+        // The browser's tab keeps the page's title ("Lumivane") instead of showing screen names.
+        documentTitle={{ enabled: false }}
         onReady={reportFocused}
         onStateChange={reportFocused}
       >
