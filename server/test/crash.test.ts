@@ -36,7 +36,7 @@ function start(dataDir: string) {
 test(
   'acknowledged writes survive kill -9 during a write stream; the database stays intact',
   { timeout: 90_000 },
-  async () => {
+  async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-crash-'));
     let server = start(dataDir);
     try {
@@ -109,6 +109,9 @@ test(
       assert.ok(
         acknowledged.size >= 30,
         `only ${acknowledged.size} writes acknowledged (${refused} cut off)`,
+      );
+      t.diagnostic(
+        `${acknowledged.size} acknowledged writes over 3 kills, all found; ${refused} writers cut off`,
       );
     } finally {
       server.child.kill('SIGKILL');

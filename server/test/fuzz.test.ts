@@ -140,7 +140,7 @@ describe('every route under hostile input', () => {
   });
   after(() => t.close());
 
-  test(`${RUNS} seeded requests: no 5xx, no hang`, { timeout: 60_000 }, async () => {
+  test(`${RUNS} seeded requests: no 5xx, no hang`, { timeout: 60_000 }, async (t0) => {
     const routes = routesOf(t.server.printRoutes({ commonPrefix: false }));
     assert.ok(routes.length >= 30, `routes found: ${routes.length}`);
     const seen = new Set<string>();
@@ -194,7 +194,7 @@ describe('every route under hostile input', () => {
     const count = (lo: number) =>
       [...statuses].filter(([s]) => s >= lo && s < lo + 100).reduce((n, [, c]) => n + c, 0);
     assert.ok(count(200) > 0 && count(400) > 0, JSON.stringify([...statuses]));
-    if (process.env.FUZZ_VERBOSE) console.log(JSON.stringify([...statuses].sort()));
+    t0.diagnostic(`statuses ${JSON.stringify([...statuses].sort((x, y) => x[0] - y[0]))}`);
     // Still serving.
     assert.equal((await fetch(`${t.url}/health`)).status, 200);
   });
