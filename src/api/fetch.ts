@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 
 import { config } from '@/config';
+import { crossTab } from '@/platform/crossTab';
 import { colors } from '@/ui/theme';
 
 import { appHooks } from './appHooks';
@@ -76,18 +77,25 @@ type TokenAnswer = { access_token?: unknown; refresh_token?: unknown; expires_in
 
 const DAY_SECONDS = 86400;
 
-/** Stores a token answer; false when it is not one. */
-export function storeTokenAnswer(answer: TokenAnswer | undefined): boolean {
-  if (!answer || typeof answer.access_token !== 'string' || !answer.access_token) return false;
+type TokenPair = Parameters<typeof appHooks.storeTokens>[0];
+
+function pairOf(answer: TokenAnswer | undefined): TokenPair | undefined {
+  if (!answer || typeof answer.access_token !== 'string' || !answer.access_token) return undefined;
   const expiresIn = Number(answer.expires_in);
-  if (!Number.isFinite(expiresIn)) return false;
-  appHooks.storeTokens({
+  if (!Number.isFinite(expiresIn)) return undefined;
+  return {
     token: answer.access_token,
     refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : null,
     // One day early, so the app renews before the backend starts refusing the token.
     tokenExpiredTime: Date.now() + (expiresIn - DAY_SECONDS) * 1000,
-  });
-  return true;
+  };
+}
+
+/** Stores a token answer; false when it is not one. */
+export function storeTokenAnswer(answer: TokenAnswer | undefined): boolean {
+  const pair = pairOf(answer);
+  if (pair) appHooks.storeTokens(pair);
+  return pair !== undefined;
 }
 
 /** The form-encoded post to the token endpoint, carrying the bearer header like every request. */
@@ -107,15 +115,54 @@ export function postTokenGrant(grant: Params): Promise<TokenAnswer | undefined> 
 
 let renewing = false;
 
+// Browser tabs share one sign-in: one renewal at a time across them, and each new pair is handed to the
+// others with the refresh token it replaced, so no tab renews with a refresh token already used up.
+const RENEWAL = 'token-renewal';
+
+interface Renewed {
+  replaced: string;
+  pair: TokenPair;
+}
+
+function isRenewed(message: unknown): message is Renewed {
+  const { replaced, pair } = (message ?? {}) as Partial<Renewed>;
+  return (
+    typeof replaced === 'string' &&
+    typeof pair === 'object' &&
+    pair !== null &&
+    typeof pair.token === 'string' &&
+    (pair.refreshToken === null || typeof pair.refreshToken === 'string') &&
+    typeof pair.tokenExpiredTime === 'number'
+  );
+}
+
+/** Takes the pair another tab got, when it replaced the refresh token this tab holds. */
+function adopt(message: unknown): boolean {
+  if (!isRenewed(message) || message.replaced !== appHooks.readTokens().refreshToken) return false;
+  appHooks.storeTokens(message.pair);
+  return true;
+}
+
+crossTab.onBroadcast(RENEWAL, adopt);
+
 /** Renews the access token once for all concurrent callers; true while a renewal is under way. */
 export async function refreshToken(): Promise<boolean> {
   if (renewing) return true;
   renewing = true;
   try {
-    const stored = appHooks.readTokens().refreshToken;
-    if (!stored) return false;
-    const answer = await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored });
-    return storeTokenAnswer(answer);
+    const started = appHooks.readTokens().refreshToken;
+    if (!started) return false;
+    return await crossTab.exclusive(RENEWAL, async () => {
+      // Another tab may have renewed this chain while this one waited for its turn.
+      if (adopt(crossTab.latest(RENEWAL))) return true;
+      const stored = appHooks.readTokens().refreshToken;
+      if (stored !== started) return stored !== null;
+      const pair = pairOf(await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored }));
+      if (!pair) return false;
+      appHooks.storeTokens(pair);
+      crossTab.broadcast(RENEWAL, { replaced: stored, pair } satisfies Renewed);
+      return true;
+    });
   } catch {
     return false;
   } finally {
