@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 
 const root = resolve(__dirname, '../..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const TARGET_ROWS = 2_000;
 const SCROLL_TIMEOUT_MS = 240_000;
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
