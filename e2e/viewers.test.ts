@@ -57,6 +57,15 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -400);
     await page.waitForFunction(() => Number(document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale')) > 1.5);
+    // Dragging moves the zoomed picture and is no long press.
+    const transform = () => viewer.locator('img').evaluate((img: HTMLImageElement) => img.style.transform);
+    const before = await transform();
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 6 });
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    assert.notEqual(await transform(), before);
+    assert.equal(await page.getByTestId('photo-menu').count(), 0);
     await viewer.dblclick();
     await page.waitForFunction(() => document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale') === '1.00');
 
