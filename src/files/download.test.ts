@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { startLocalServer, type LocalServer, type Reply } from '@/api/localServer';
-import { banners, clearScreen } from '@/api/testing';
+import { banners, clearScreen, rootName } from '@/api/testing';
 import { config } from '@/config';
 import { kindFolder } from '@/files';
 import { download } from '@/files/download';
@@ -111,6 +111,13 @@ describe('download failures', () => {
     replies['/data.json'] = { body: { List: [] } };
     await expect(download(`${local.url}${address}`)).rejects.toThrow();
     expect(RNHTMLtoPDF.convert).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ pdf: [], audio: [], video: [] });
+  });
+
+  it('an article site asking for its own sign-in fails without ending the sign-in here', async () => {
+    replies['/members'] = { status: 401, body: { Message: 'login' } };
+    await expect(download(`${local.url}/members`)).rejects.toThrow('该页面需要在其网站登录后才能查看');
+    expect(rootName()).toBeUndefined();
     expect(stored()).toEqual({ pdf: [], audio: [], video: [] });
   });
 

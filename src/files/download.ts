@@ -1,9 +1,9 @@
 import { Base64 } from 'js-base64';
 
-import { http } from '@/api/http';
 import { config } from '@/config';
 import { checkPermission } from '@/files/checkPermission';
 import { extractArticle } from '@/files/extractArticle';
+import { foreignGet } from '@/files/foreignGet';
 import { ensureKindFolder } from '@/files/fileStore';
 import { fileSystem } from '@/platform/fileSystem';
 import { RNHTMLtoPDF } from '@/platform/htmlToPdf';
@@ -17,7 +17,7 @@ function videoPageAddress(id: string): string {
 }
 
 async function videoFileAddress(id: string): Promise<string> {
-  const response = await http.get<{ data?: { url?: unknown }[] }>(`${config.videoParseUrl}/video-parse.php`, {
+  const response = await foreignGet<{ data?: { url?: unknown }[] }>(`${config.videoParseUrl}/video-parse.php`, {
     params: { url: videoPageAddress(id) },
   });
   const url = Array.isArray(response.data?.data) ? response.data.data[0]?.url : undefined;

@@ -1,6 +1,6 @@
 import { load } from 'cheerio/slim';
 
-import { http } from '@/api/http';
+import { foreignGet } from '@/files/foreignGet';
 
 export interface ArticleExtract {
   title: string;
@@ -63,7 +63,7 @@ export function extractFromPage(page: string, now: () => number = Date.now): Art
 
 /** Fetches the article page and extracts it; rejects when the page cannot be fetched or is no web page. */
 export async function extractArticle(address: string): Promise<ArticleExtract> {
-  const response = await http.get<string>(address, { responseType: 'text', transformResponse: (data) => data });
+  const response = await foreignGet<string>(address, { responseType: 'text', transformResponse: (data) => data });
   const type = String(response.headers?.['content-type'] ?? '');
   if (type && !HTML_TYPE.test(type)) throw new Error(`${address} is no web page (${type})`);
   return extractFromPage(typeof response.data === 'string' ? response.data : String(response.data ?? ''));
