@@ -11,7 +11,12 @@ const LONG_PRESS_MS = 500;
 // Pinch and double tap zoom the picture, a pan moves it; a long press is recognised around them.
 export function ZoomViewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
   const longPress = useMemo(
-    () => Gesture.LongPress().minDuration(LONG_PRESS_MS).runOnJS(true).onStart(() => onLongPress()),
+    () =>
+      Gesture.LongPress()
+        .minDuration(LONG_PRESS_MS)
+        .runOnJS(true)
+        .onStart(() => onLongPress())
+        .withTestId('zoom-viewer-long-press'),
     [onLongPress],
   );
   return (
