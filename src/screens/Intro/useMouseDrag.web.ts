@@ -39,15 +39,20 @@ export function useMouseDrag(pager: RefObject<ScrollView | null>, pageWidth: num
       const page = Math.min(last, Math.max(0, from + turn));
       start = null;
       node.style.userSelect = '';
-      node.scrollTo({ left: page * pageWidth, behavior: 'smooth' });
+      // The list's own scrollTo: the page's node carries it under the same name with the list's arguments.
+      pager.current?.scrollTo({ x: page * pageWidth, animated: true });
       settle = setTimeout(() => (node.style.scrollSnapType = ''), SETTLE_MS);
     };
+    // A picture under the mouse would start the browser's own drag and take the moves away.
+    const noNativeDrag = (event: DragEvent) => event.preventDefault();
+    node.addEventListener('dragstart', noNativeDrag);
     node.addEventListener('pointerdown', down);
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {
       clearTimeout(settle);
+      node.removeEventListener('dragstart', noNativeDrag);
       node.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
