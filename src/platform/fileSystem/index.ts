@@ -9,9 +9,10 @@ export type { FileEntry, FileSystem };
 
 const APP_FOLDER_NAME = 'com.zenqa.lumivane';
 const SHARED_STORAGE_ROOT = 'file:///storage/emulated/0';
-// From Android 10 (API 29) an app of today's target level may no longer make its own folder in the
-// root of shared storage, and from 11 not at all; its own storage needs no permission there.
-const SCOPED_STORAGE_FROM_API = 29;
+// From Android 11 (API 30) an app can no longer make its own folder in the root of shared storage
+// (Android 10 still allows it under the legacy storage flag that the media library's plugin sets);
+// there the kind folders live in the app's own storage, which needs no permission.
+const SCOPED_STORAGE_FROM_API = 30;
 
 function uri(path: string): string {
   return path.startsWith('file://') ? path : `file://${path}`;
