@@ -44,6 +44,7 @@ const screens: Record<string, HostScreen> = {
   [Screen.SignIn]: Tab,
   [Screen.WebPage]: Pushed,
   [Screen.Page]: Pushed,
+  [Screen.Dialog]: Tab,
 };
 
 const policy = { component: 'WebPage', item: { Title: '用户协议和隐私政策', url: 'https://a.example/policy' } };
@@ -133,5 +134,24 @@ describe('the browser history follows the app', () => {
     await step(() => Navigation.setRoot(Screen.SignIn));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/sign-in', POLICY, PHOTO], index: 0 }));
     // Back from here leaves the app: there is no entry of the app before it.
+  });
+
+  it('closes a dialog on Back and keeps the screen beneath; a modal dialog stays', async () => {
+    await launchAt('/');
+    await step(() => Navigation.push(Screen.WebPage, policy));
+    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
+    await step(() => Navigation.showSheet({ component: 'Picker' }));
+    await screen.findByTestId(Screen.Dialog);
+    await step(() => browserHistory.go(-1));
+    await waitFor(() => expect(screen.queryByTestId(Screen.Dialog)).toBeNull());
+    expect(open()).toEqual([Screen.Tabs, Screen.WebPage]);
+    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
+
+    await step(() => Navigation.showDialog({ component: 'Waiting', isModal: true }));
+    await screen.findByTestId(Screen.Dialog);
+    await step(() => browserHistory.go(-1));
+    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
+    expect(screen.getByTestId(Screen.Dialog)).toBeTruthy();
+    expect(open()).toEqual([Screen.Tabs, Screen.WebPage]);
   });
 });

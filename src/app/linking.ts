@@ -2,13 +2,14 @@
 // app. Every change goes through the navigation service, so a screen reached by an address, by the
 // browser's Back or Forward or by a phone link has its passed properties in `PassProps`, its name in
 // the `Navigation` model and its appearance reported, exactly as after a `push` or a `pop`.
-import { appHooks, ErrorText } from '@/api';
+import { appHooks } from '@/api/appHooks';
+import { ErrorText } from '@/api/errorText';
 import { parseAddress, addressOf, type OpenedAddress } from '@/app/addresses';
 import { Navigation, Screen } from '@/app/navigation';
 import { TABS } from '@/app/navigation/tabs';
 import { browserHistory, type HistoryEntry } from '@/platform/browserHistory';
 import { links } from '@/platform/links';
-import { host } from '@/platform/navigation';
+import { host, navigationRef } from '@/platform/navigation';
 import { store } from '@/state';
 import { colors } from '@/ui/theme';
 
@@ -64,6 +65,10 @@ export function appStack(): string[] | null {
   const stack = [base];
   for (const name of pushed) stack.push(addressOf(name, passProps[name]) ?? stack[stack.length - 1]);
   return stack;
+}
+
+function dialogShown(): boolean {
+  return navigationRef.isReady() && navigationRef.getRootState().routes.some((route) => route.name === Screen.Dialog);
 }
 
 function lostSignIn(): void {
@@ -196,6 +201,15 @@ function onHistoryMove(entry: HistoryEntry | null): void {
   if (!entry || state.startPending) return;
   const app = appStack();
   if (!app) return;
+  if (dialogShown()) {
+    // Back over a dialog closes the dialog, not the screen beneath (a modal one stays); the entry just
+    // left comes back, so the history still matches the screens.
+    if (!(store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]?.isModal) {
+      Navigation.dismissDialog();
+    }
+    schedule();
+    return;
+  }
   const wanted = entry.stack;
   const common = commonLength(app, wanted);
   if (common === 0) {
