@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Api, type UploadReply } from '@/api';
 import { Icon, Text, View, colors, deviceHeight, deviceWidth, opacity, scale } from '@/ui';
 
-import { createRecordingFlow, type RecordingFlow } from './recordingFlow';
+import { createRecordingFlow } from './recordingFlow';
 import { START_TIME } from './recordingTime';
 
 export interface AudioPromptProps {
@@ -18,7 +18,6 @@ export interface AudioPromptProps {
 export function AudioPrompt({ inquiryId, callback, minSecond = 0 }: AudioPromptProps) {
   const [icon, setIcon] = useState<'recording' | 'recording_disabled'>('recording');
   const [time, setTime] = useState(START_TIME);
-  const flow = useRef<RecordingFlow | null>(null);
 
   useEffect(() => {
     const own = createRecordingFlow({
@@ -28,7 +27,6 @@ export function AudioPrompt({ inquiryId, callback, minSecond = 0 }: AudioPromptP
       onRefused: () => setIcon('recording_disabled'),
       onTime: setTime,
     });
-    flow.current = own;
     void own.start();
     // Dismissal ends the recording, which leads to its upload.
     return () => {
