@@ -24,7 +24,7 @@ export function VideoPlayer({ uri, poster, style, testID }: VideoPlayerProps) {
         style={StyleSheet.absoluteFill}
       />
       {poster && !drawn && !failed ? (
-        <Image source={{ uri: poster }} contentFit="contain" style={StyleSheet.absoluteFill} pointerEvents="none" />
+        <Image source={{ uri: poster }} contentFit="contain" style={StyleSheet.absoluteFill} pointerEvents="none" testID="video-poster" />
       ) : null}
       {status === 'loading' ? <ActivityIndicator color="#FFFFFF" style={styles.centre} pointerEvents="none" /> : null}
       {failed ? (
