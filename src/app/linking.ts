@@ -68,7 +68,7 @@ export function appStack(): string[] | null {
 }
 
 function dialogShown(): boolean {
-  return navigationRef.isReady() && navigationRef.getRootState().routes.some((route) => route.name === Screen.Dialog);
+  return navigationRef.isReady() && (navigationRef.getRootState()?.routes.some((route) => route.name === Screen.Dialog) ?? false);
 }
 
 function lostSignIn(): void {
