@@ -98,8 +98,14 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     await page.getByTestId('video-back').click();
     await video.waitFor({ state: 'detached', ...WAIT });
     await page.getByText('设置', { exact: true }).last().waitFor(WAIT);
-
     assert.deepEqual(app.consoleErrors, []);
+
+    // A clip that is not there shows the player's error indicator; the back control still leaves.
+    await page.goto(`${server.url}/page/video?uri=${encodeURIComponent(`${server.url}/media/missing.mp4`)}`);
+    await throughLanding(page, page.getByTestId('video-player'));
+    await page.getByText('视频无法播放').waitFor(WAIT);
+    await page.getByTestId('video-back').click();
+    await page.getByTestId('video-player').waitFor({ state: 'detached', ...WAIT });
   } finally {
     await app.close();
   }
