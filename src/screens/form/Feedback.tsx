@@ -85,7 +85,9 @@ function FeedbackView({ Version }: { Version?: string }) {
 
   const submit = async () => {
     if (!hasId(id)) return;
-    const { Description, OSVersion, AppVersion } = form;
+    const { Description, OSVersion } = form;
+    // The installed version may have been read only after the form opened.
+    const AppVersion = Version || form.AppVersion;
     const result = await Api.fetch({
       url: '/api/v1/Feedback/Update',
       method: 'post',
