@@ -159,13 +159,16 @@ describe('the profile page against the reference server', () => {
     expect(screen.getByPlaceholderText('请填写您的职业经历...').props.value).toHaveLength(2001);
   });
 
-  it('the avatar: token, picker, upload, then the toast at once and the new picture from the profile', async () => {
+  it('the avatar: token, picker, upload, the toast at once and the new picture from the profile; the edit stays', async () => {
     await openUser({ phone: '13700006666' });
     expect(store.getState().Profile.DoctorAvator).toBe('');
+    fireEvent.changeText(screen.getByPlaceholderText('请填写您的职业经历...'), '还没提交的经历');
     pick.mockResolvedValue({ path: `file://${picture}`, width: 1, height: 1 });
     await act(async () => fireEvent.press(screen.getByTestId('user-avatar-row')));
     await waitFor(() => expect(seenToasts.map((t) => t.message)).toContain('头像上传成功'));
     await waitFor(() => expect(store.getState().Profile.DoctorAvator).toMatch(/\/objects\//));
+    // The refreshed profile leaves the edit under way alone.
+    expect(screen.getByPlaceholderText('请填写您的职业经历...').props.value).toBe('还没提交的经历');
     expect(JSON.stringify(screen.getByTestId('user-avatar').props.source)).toContain(
       String(store.getState().Profile.DoctorAvator),
     );
