@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
 import { Actions, connect, dispatch, type RootState } from '@/state';
-import { colors, darken, Icon, Image, opacity, scale, Text, type Picture } from '@/ui';
+import { colors, darken, Icon, Image, opacity, placeholderUri, scale, Text, type Picture } from '@/ui';
 import { formatDate, MESSAGE_DATE_PATTERN, voiceLength } from '@/sections/formats';
 import { openVideo } from '@/sections/Video';
 
@@ -31,6 +31,7 @@ export type BubbleProps = {
 };
 
 const NO_INQUIRY: InquiryRecord = {};
+const MEDIA_PLACEHOLDER = { uri: placeholderUri(scale(120), scale(100)) };
 
 /** Selects a voice message for playback, or clears the selection when it was this one. */
 export function toggleVoice(url: string | undefined, selected: string | undefined): void {
@@ -77,6 +78,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
             source={item.ResourceUrl ? { uri: item.ResourceUrl } : null}
             width={scale(120)}
             height={scale(100)}
+            placeholder={MEDIA_PLACEHOLDER}
             contentFit="contain"
             style={styles.picture}
           />
@@ -118,6 +120,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
               source={item.CoverUrl ? { uri: item.CoverUrl } : null}
               width={scale(120)}
               height={scale(100)}
+              placeholder={MEDIA_PLACEHOLDER}
               contentFit="cover"
               style={styles.coverPicture}
             />

@@ -24,7 +24,7 @@ export function Notification({ item = {}, index, onPress }: NotificationProps) {
     else Navigation.push(Screen.WebPage, { component: 'Notification', item: { ...item, Title: item.NotificationTitle } });
   };
   return (
-    <Touchable white onPress={press} style={styles.block} testID="notification-row">
+    <Touchable white h16 v16 onPress={press} style={styles.block} testID="notification-row">
       <NativeView style={styles.titleLine}>
         <Text sp14 numberOfLines={1} ellipsizeMode="tail">
           {item.NotificationTitle ?? ''}
@@ -39,7 +39,7 @@ export function Notification({ item = {}, index, onPress }: NotificationProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { padding: scale(16), alignItems: 'flex-start', justifyContent: 'flex-start' },
+  block: { alignItems: 'flex-start', justifyContent: 'flex-start' },
   titleLine: { alignSelf: 'flex-start', maxWidth: '100%', paddingRight: scale(6) },
   date: { marginTop: scale(10) },
 });
