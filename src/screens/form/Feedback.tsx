@@ -20,8 +20,10 @@ type Creation = 'running' | 'done' | 'failed';
 
 const DELETE_URL = 'api/v1/Feedback/DeleteAttach';
 
+// The identifier goes into a request path: only a whole number is taken.
 const hasId = (id: unknown): id is number | string =>
-  (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '');
+  (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) ||
+  (typeof id === 'string' && /^[1-9][0-9]*$/.test(id));
 
 /** Creates the record the pictures and the text go to; its identifier, or nothing after a failure (shown already). */
 async function createRecord(): Promise<number | string | undefined> {
