@@ -12,6 +12,7 @@ import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
+import { opened } from '@/test/fakeFileViewer';
 import { resetDevice } from '@/test/nodeFileSystem';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/ui/theme';
@@ -118,6 +119,17 @@ describe('the my files screen', () => {
     fireEvent(listOf('video'), 'refresh');
     await waitFor(() => expect(rowsOf('video')).toHaveLength(2));
     expect(rowsOf('pdf')).toHaveLength(0);
+  });
+
+  it('opens a document, a clip and a video in the device viewer on the phone', async () => {
+    const files = [put('pdf', 'a.pdf', 3), put('audio', 'a-1.mp3', 3), put('video', 'a-1.mp4', 3)];
+    opened.length = 0;
+    await showFiles();
+    for (const [kind, name] of [['pdf', 'a.pdf'], ['audio', 'a-1.mp3'], ['video', 'a-1.mp4']]) {
+      await waitFor(() => expect(rowsOf(kind)).toHaveLength(1));
+      fireEvent.press(within(listOf(kind)).getByText(name));
+    }
+    await waitFor(() => expect(opened).toEqual(files));
   });
 
   it('deletes a file through the prompt, and the last one leaves the empty text; cancelling keeps it', async () => {

@@ -2,8 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/app/navigation';
 import type { FileKind } from '@/files';
+import { filePlayer } from '@/platform/filePlayer';
+import { fileViewer } from '@/platform/fileViewer';
 import { List } from '@/sections';
 import { Actions, connect, dispatch, type FileState, type RootState } from '@/state';
 import { Block, ScrollDefaultTabBar, Scene, Text, deviceWidth, scale } from '@/ui';
@@ -24,6 +26,19 @@ const NO_LOADING = { refreshing: false, appending: false };
 
 type Route = (typeof TABS)[number];
 
+// Clips and videos play in the page's own player where there is one (the browser); elsewhere, and
+// for documents, the device's viewer opens the file.
+async function play(item: { path?: string }): Promise<void> {
+  if (!item.path) return;
+  try {
+    const uri = await filePlayer.pageUri(item.path);
+    if (uri) await Navigation.push(Screen.Page, { component: 'Video', uri, hideTitle: true });
+    else await fileViewer.open(item.path);
+  } catch (error) {
+    console.log('file cannot be opened', error);
+  }
+}
+
 function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
   const list = files[kind]?.list;
   const data = useMemo(() => ({ List: list ?? [], TotalCount: list?.length ?? 0 }), [list]);
@@ -33,6 +48,7 @@ function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
       data={data}
       component="File"
       componentProps={componentProps}
+      onPress={kind === 'pdf' ? undefined : play}
       keyExtractor={(item, index) => String((item as { path?: string }).path ?? index)}
       separatorStyle={styles.separator}
       emptyTip={EMPTY_TIP}
