@@ -117,13 +117,15 @@ test('an address in a fresh profile; Back and Forward around the policy page; a 
     assert.equal(await page.getByTestId('privacy-agree').count(), 0);
     await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
 
-    // The app's own back, then the browser's Forward brings the page back.
+    // The app's own back, then the browser's Forward brings the page back, on the same page load.
+    await page.evaluate(() => Object.assign(window, { sameLoad: true }));
     await webPage.getByTestId('header-back').click();
     await webPage.waitFor({ state: 'detached', ...WAIT });
     await waitForPath(page, '/settings');
     await page.goForward();
     await webPage.getByText(POLICY).waitFor(WAIT);
     assert.equal(path(page), policyPath);
+    assert.equal(await page.evaluate(() => (window as { sameLoad?: boolean }).sameLoad), true);
 
     // Back to the settings, and Back once more leaves the app as on any site: the tab started blank.
     await page.goBack();

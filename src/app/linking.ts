@@ -14,7 +14,7 @@ import { store } from '@/state';
 import { colors } from '@/ui/theme';
 
 // A move through the history that the app started is reported back; past this it is taken as lost.
-const GO_WAIT_MS = 1000;
+const GO_WAIT_MS = 5000;
 // How long the app may take to reach what the history or the start asked for before the history is
 // made to follow the app again.
 const SETTLE_WAIT_MS = 3000;
