@@ -44,7 +44,7 @@ LAYERS.forEach((lower, i) => {
         'Hand the function down at start-up instead (src/api/appHooks.ts, wired in src/app/wiring.ts), ' +
         'or import only its types with `import type`.',
       from: { path: from.path, pathNot: [...from.pathNot, ...TEST_SUPPORT] },
-      to: { path: to.path, pathNot: to.pathNot, dependencyTypesNot: ['type-only'] },
+      to: { path: to.path, pathNot: to.pathNot, dependencyTypesNot: ['type-only', 'type-import'] },
     });
   });
 });
@@ -60,7 +60,16 @@ module.exports = {
         'Break it by handing a function down, or by an `import type` where only types cross.',
       from: {},
       // Every step of the cycle must be a runtime import: a cycle through a type-only import is no cycle.
-      to: { circular: true, dependencyTypesNot: ['type-only'], viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true, dependencyTypesNot: ['type-only', 'type-import'], viaOnly: { dependencyTypesNot: ['type-only', 'type-import'] } },
+    },
+    {
+      name: 'later-chunk-only-loaded-later',
+      severity: 'error',
+      comment:
+        'src/app/later.ts is the chunk the browser fetches after the first screen: a static import would put ' +
+        'all of it back into the first download. Reach it through `fromLater` (src/platform/deferred) or `import()`.',
+      from: {},
+      to: { path: '^src/app/later\\.ts$', dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
     },
     ...upward,
   ],

@@ -1,12 +1,10 @@
-// The backend client as a chunk of its own: the consent dialog and the splash are drawn without it. It is
-// fetched once the first screen is up (or on first use after that), and a failed fetch is tried again.
-import { afterFirstScreen, loadAhead, loadOnce } from '@/platform/deferred';
+// The backend client, fetched with the rest of the app after the first screen: the consent dialog and the
+// splash are drawn without it, and requests made before it has arrived wait for it.
+import { afterFirstScreen, fromLater, loadOnce } from '@/platform/deferred';
 
 import type { ApiModule } from './load';
 
 export const loadApi: () => Promise<ApiModule> = loadOnce(async () => {
   await afterFirstScreen();
-  return import('./index');
+  return fromLater<ApiModule>('api');
 }, 'the backend client');
-
-loadAhead(loadApi);

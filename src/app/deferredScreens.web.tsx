@@ -1,6 +1,9 @@
-// In the browser the screens behind the landing screen are separate chunks, so the first screen only
-// waits for what it draws; they are fetched while the consent dialog and the splash advert show.
-import { lazy, Suspense, type ComponentType } from 'react';
+// In the browser the screens behind the landing screen are fetched after the first screen, while the
+// consent dialog and the splash advert show, as part of one chunk (./later). Each is registered here with
+// its options, so the host knows its tab and header settings before its code has arrived; a fetch that
+// fails is tried again, then the screen says so with a button to try once more.
+import type { ComponentType } from 'react';
+import { deferred } from '@/platform/deferred';
 import type { HostOptions, HostScreen } from '@/platform/navigation';
 import { audioOptions } from '@/screens/Audio/options';
 import { myFilesOptions } from '@/screens/File/options';
@@ -12,63 +15,28 @@ import { settingOptions } from '@/screens/Setting/options';
 import { userCenterOptions } from '@/screens/UserCenter/options';
 import { webPageOptions } from '@/screens/WebPage/options';
 
-const loaders: (() => Promise<unknown>)[] = [];
+type Later = typeof import('./later');
 
-function deferred(load: () => Promise<ComponentType<any>>, options?: HostOptions): HostScreen {
-  // Once fetched, the screen is drawn directly: going through Suspense again would hold its reveal back.
-  let Loaded: ComponentType<any> | undefined;
-  const fetch = () =>
-    load().then((component) => {
-      Loaded = component;
-      return component;
-    });
-  const Lazy = lazy(async () => ({ default: await fetch() }));
-  loaders.push(fetch);
-  function DeferredScreen(props: object) {
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(DeferredScreen, { options });
+const later = () => import('./later');
+
+function screen(pick: (chunk: Later) => ComponentType<any>, options: HostOptions | undefined, label: string): HostScreen {
+  return Object.assign(deferred(() => later().then(pick), { label }), { options });
 }
 
-export const Home = deferred(() => import('@/screens/Home').then((m) => m.Home), homeOptions);
-export const FormHost = deferred(() => import('@/screens/form/FormHost').then((m) => m.FormHost), formOptions);
-export const PageHost = deferred(() => import('@/screens/page/PageHost').then((m) => m.PageHost));
-export const Setting = deferred(() => import('@/screens/Setting/Setting').then((m) => m.Setting), settingOptions);
-export const WebPageHost = deferred(
-  () => import('@/screens/WebPage/WebPageHost').then((m) => m.WebPageHost),
-  webPageOptions,
-);
+export const Home = screen((m) => m.Home, homeOptions, 'Home');
+export const FormHost = screen((m) => m.FormHost, formOptions, 'FormHost');
+export const PageHost = screen((m) => m.PageHost, undefined, 'PageHost');
+export const Setting = screen((m) => m.Setting, settingOptions, 'Setting');
+export const WebPageHost = screen((m) => m.WebPageHost, webPageOptions, 'WebPageHost');
 
-export const Intro = deferred(() => import('@/screens/Intro').then((m) => m.Intro), introOptions);
-export const NotificationList = deferred(
-  () => import('@/screens/NotificationList').then((m) => m.NotificationList),
-  notificationListOptions,
-);
-export const SignIn = deferred(() => import('@/screens/SignIn').then((m) => m.SignIn));
-export const UserCenter = deferred(
-  () => import('@/screens/UserCenter').then((m) => m.UserCenter),
-  userCenterOptions,
-);
+export const Intro = screen((m) => m.Intro, introOptions, 'Intro');
+export const NotificationList = screen((m) => m.NotificationList, notificationListOptions, 'NotificationList');
+export const SignIn = screen((m) => m.SignIn, undefined, 'SignIn');
+export const UserCenter = screen((m) => m.UserCenter, userCenterOptions, 'UserCenter');
 
-export const Audio = deferred(() => import('@/screens/Audio/Audio').then((m) => m.Audio), audioOptions);
-export const MyFiles = deferred(() => import('@/screens/File/MyFiles').then((m) => m.MyFiles), myFilesOptions);
+export const Audio = screen((m) => m.Audio, audioOptions, 'Audio');
+export const AudioPrompt = screen((m) => m.AudioPrompt, undefined, 'AudioPrompt');
+export const MyFiles = screen((m) => m.MyFiles, myFilesOptions, 'MyFiles');
 
-// The scanner body sets up the browser's barcode decoder when it loads.
-loaders.push(() => import('@/screens/dialog/bodies/Scan'));
-
-/**
- * Fetches every deferred screen once the browser is idle, so the work does not hold back the first
- * screen's drawing; a failed fetch is tried again when the screen opens.
- */
-export function preloadDeferredScreens(): void {
-  const start = () => {
-    for (const load of loaders) load().catch((error) => console.warn('screen chunk failed to load', error));
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-  else setTimeout(start, 200);
-}
+/** Nothing more to fetch here: the later chunk, scanner included, is fetched by the app's `startAhead`. */
+export function preloadDeferredScreens(): void {}

@@ -2,11 +2,11 @@ import { Landing } from '@/app/landing/Landing';
 import { Screen, type ScreenName } from '@/app/screens';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
-import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
 import {
   Audio,
+  AudioPrompt,
   FormHost,
   Home,
   Intro,

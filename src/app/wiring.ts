@@ -1,6 +1,7 @@
 // The functions the lower layers get from the app instead of importing the store or the navigation
 // service: handed down once when the code loads, before the first screen or request.
 import { setAppHooks, type AppHooks } from '@/api/appHooks';
+import { handDownLaterChunk } from '@/app/laterChunk';
 import { Navigation, Screen } from '@/app/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui/theme';
@@ -35,4 +36,5 @@ export const appWiring: AppHooks = {
 
 export function wireApp(): void {
   setAppHooks(appWiring);
+  handDownLaterChunk();
 }

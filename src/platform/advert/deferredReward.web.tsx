@@ -1,7 +1,9 @@
-// The rewarded house video as a chunk of its own, fetched once the first screen is up.
-import { deferred } from '@/platform/deferred';
+// The rewarded house video, fetched with the rest of the app after the first screen.
+import { deferred, fromLater } from '@/platform/deferred';
 
-export const RewardVideoAd = deferred(() => import('./RewardVideoAd').then((m) => m.RewardVideoAd), {
+import type { RewardVideoAd as Reward } from './RewardVideoAd';
+
+export const RewardVideoAd = deferred(() => fromLater<typeof Reward>('RewardVideoAd'), {
   label: 'the rewarded video',
   ahead: true,
 });

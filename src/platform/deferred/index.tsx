@@ -25,6 +25,22 @@ const firstScreenUp = new Promise<void>((resolve) => {
 });
 const aheadLoaders: (() => Promise<unknown>)[] = [];
 
+// The one chunk that holds everything fetched after the first screen, handed down by the app at start-up
+// (one chunk, so the browser build has no second copy of what the deferred parts share).
+let laterChunk: (() => Promise<Record<string, unknown>>) | undefined;
+
+export function setLaterChunk(load: () => Promise<Record<string, unknown>>): void {
+  laterChunk = load;
+}
+
+/** One export of the chunk fetched after the first screen. */
+export async function fromLater<T>(name: string): Promise<T> {
+  if (!laterChunk) throw new Error(`nothing to load ${name} from: the app has not handed its later chunk down`);
+  const chunk = await laterChunk();
+  if (!(name in chunk)) throw new Error(`the later chunk has no ${name}`);
+  return chunk[name] as T;
+}
+
 /** Completes once the first screen is up (`startAhead` has run): code that can wait until then does. */
 export function afterFirstScreen(): Promise<void> {
   return firstScreenUp;

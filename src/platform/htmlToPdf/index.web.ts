@@ -1,6 +1,5 @@
-import html2canvas from 'html2canvas';
-import { jsPDF } from 'jspdf';
 import { Base64 } from 'js-base64';
+import type { jsPDF } from 'jspdf';
 
 import { fileSystem } from '@/platform/fileSystem';
 import { TEXT_FONT } from '@/ui/theme';
@@ -72,8 +71,11 @@ body, body *:not(code):not(pre):not(kbd):not(samp) { font-family: "${TEXT_FONT}"
   }
 }
 
-function pagesOf(canvas: HTMLCanvasElement): jsPDF {
-  const pdf = new jsPDF({ unit: 'pt', format: 'a4', compress: true });
+// The drawing and PDF libraries are large and used only here: fetched on the first conversion.
+const libraries = () => Promise.all([import('html2canvas'), import('jspdf')]);
+
+function pagesOf(canvas: HTMLCanvasElement, PDF: typeof jsPDF): jsPDF {
+  const pdf = new PDF({ unit: 'pt', format: 'a4', compress: true });
   const pageHeightPx = Math.floor((canvas.width * A4_HEIGHT_PT) / A4_WIDTH_PT);
   const slice = document.createElement('canvas');
   slice.width = canvas.width;
@@ -93,6 +95,7 @@ function pagesOf(canvas: HTMLCanvasElement): jsPDF {
 
 export const RNHTMLtoPDF: HtmlToPdf = {
   async convert({ html, fileName }) {
+    const [{ default: html2canvas }, { jsPDF: PDF }] = await libraries();
     const frame = await frameFor(Base64.decode(html));
     try {
       const doc = frame.contentDocument;
@@ -109,7 +112,7 @@ export const RNHTMLtoPDF: HtmlToPdf = {
         windowHeight: Math.max(body.scrollHeight, 1),
       });
       const filePath = `${fileSystem.tempFolder()}/${fileName}.pdf`;
-      await fileSystem.write(filePath, pagesOf(canvas).output('blob'));
+      await fileSystem.write(filePath, pagesOf(canvas, PDF).output('blob'));
       return { filePath };
     } finally {
       frame.remove();

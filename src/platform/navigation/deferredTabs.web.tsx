@@ -1,8 +1,7 @@
-// The bottom-tab navigator as a chunk of its own, fetched once the first screen is up; the tabs become
-// the root only after the consent and the splash, by which time it has normally arrived.
-import { deferred } from '@/platform/deferred';
+// The bottom-tab navigator, fetched with the rest of the app after the first screen (the consent dialog
+// and the splash do not use it); the tabs become the root only after them, by when it has arrived.
+import { deferred, fromLater } from '@/platform/deferred';
 
-export const TabsNavigator = deferred(() => import('./TabsNavigator').then((m) => m.TabsNavigator), {
-  label: 'the tab bar',
-  ahead: true,
-});
+import type { TabsNavigator as Tabs } from './TabsNavigator';
+
+export const TabsNavigator = deferred(() => fromLater<typeof Tabs>('TabsNavigator'), { label: 'the tab bar', ahead: true });

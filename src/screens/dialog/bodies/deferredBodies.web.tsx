@@ -1,9 +1,12 @@
-// The dialog bodies other than the consent dialog, each a chunk of its own fetched once the first screen
-// is up. The scanner is fetched when it first opens (its decoder is set up ahead by the screen preloads).
-import { deferred } from '@/platform/deferred';
+// The dialog bodies other than the consent dialog, fetched with the rest of the app after the first
+// screen. The scanner is a chunk of its own, fetched when the browser is idle (its decoder is large).
+import type { ComponentType } from 'react';
+import { deferred, fromLater } from '@/platform/deferred';
 
-export const Filter = deferred(() => import('./Filter').then((m) => m.Filter), { label: 'the filter dialog', ahead: true });
-export const Input = deferred(() => import('./Input').then((m) => m.Input), { label: 'the input dialog', ahead: true });
-export const Prompt = deferred(() => import('./Prompt').then((m) => m.Prompt), { label: 'the prompt dialog', ahead: true });
-export const Waiting = deferred(() => import('./Waiting').then((m) => m.Waiting), { label: 'the waiting dialog', ahead: true });
+const body = (name: string) => deferred(() => fromLater<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
+
+export const Filter = body('Filter');
+export const Input = body('Input');
+export const Prompt = body('Prompt');
+export const Waiting = body('Waiting');
 export { Scan } from './deferredScan';

@@ -1,5 +1,7 @@
-// The camera and the barcode decoder are fetched when the scanner first opens, not with the first screen;
-// a failed fetch is tried again, then says so.
-import { deferred } from '@/platform/deferred';
+// The camera and the barcode decoder come with the rest of the app after the first screen (the decoder
+// is set up as that chunk loads); a failed fetch is tried again, then the body says so.
+import { deferred, fromLater } from '@/platform/deferred';
 
-export const Scan = deferred(() => import('./Scan').then((m) => m.Scan), { label: 'the scanner' });
+import type { Scan as ScanBody } from './Scan';
+
+export const Scan = deferred(() => fromLater<typeof ScanBody>('Scan'), { label: 'the scanner', ahead: true });

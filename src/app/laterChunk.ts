@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: nothing is fetched later.
+export function handDownLaterChunk(): void {}
