@@ -189,8 +189,8 @@ describe('the version row', () => {
     ]);
     (Alert.alert as jest.Mock).mockClear();
     act(() => buttons?.[1].onPress?.());
-    const host = new URL(server.url).host;
-    return `https://${host}/pages/download`;
+    // The server answers `{host}/…` with its own address, scheme included, which is opened as it is.
+    return `${server.url}/pages/download`;
   }
 
   it('offers a newer version and opens its download address', async () => {
