@@ -75,13 +75,16 @@ test('the notification list is pulled to refresh with the touchpad and with the 
     const drag = async () => {
       await page.mouse.move(box.x + box.width / 2, box.y + 80);
       await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+      await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
       await page.mouse.up();
     };
     await page.waitForTimeout(700);
     await drag();
     await page.waitForTimeout(300);
     assert.equal(firstPages.length, 2, 'a pull with the mouse asks for the first page');
+    // The drag began on a row: the pull does not open that notification.
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('web-page-host').count(), 0);
     // The list keeps showing its rows while the first page comes again.
     assert.equal(await page.getByTestId('notification-row').first().isVisible(), true);
     assert.deepEqual(app.consoleErrors, []);
