@@ -359,3 +359,24 @@ test('the introduction dragged to its last page, then "进入APP"', { timeout: 1
     await app.close();
   }
 });
+
+test(
+  'the user centre: "系统设置" and "我的文件" open their screens over it',
+  { timeout: 120_000 },
+  async () => {
+    const app = await openSignedIn('/user-center', (page) => page.getByTestId('user-center'));
+    const { page } = app;
+    try {
+      await page.getByTestId('user-center-setting').click();
+      await page.getByTestId('setting').last().waitFor(WAIT);
+      await page.getByText('剩余积分').last().waitFor(WAIT);
+      await page.goBack();
+      await page.getByTestId('user-center').waitFor(WAIT);
+      await page.getByTestId('user-center-files').click();
+      await page.getByTestId('my-files').waitFor(WAIT);
+      assert.deepEqual(app.consoleErrors, []);
+    } finally {
+      await app.close();
+    }
+  },
+);
