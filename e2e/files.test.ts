@@ -113,6 +113,16 @@ test('an article downloaded through the my files address, its PDF opened and a c
     assert.ok(head.size > 20_000, `a PDF of the article's pages (${head.size} bytes)`);
     await tab.close();
 
+    // The video plays in the page's own player, from the stored bytes.
+    await page.getByText('视频', { exact: true }).click();
+    await page.getByTestId('file-row').getByText('春日山居笔记-1.mp4').click();
+    const player = page.getByTestId('page-host').locator('video');
+    await player.waitFor(WAIT);
+    assert.match((await player.getAttribute('src')) ?? '', /^blob:/);
+    await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
+    await page.goBack();
+    await page.getByTestId('page-host').waitFor({ state: 'detached', ...WAIT });
+
     // A clip deleted through the prompt leaves the other.
     await page.getByText('音频', { exact: true }).click();
     const clip = page.getByTestId('file-row').filter({ hasText: '春日山居笔记-1.mp3' });
