@@ -149,13 +149,6 @@ test('a recording held past minSecond on the audio screen reaches the storage as
     const button = page.getByTestId('audio-record-button');
     await throughLanding(page, button);
 
-    // Held past the long press and past minSecond, then let go.
-    await button.hover();
-    await page.mouse.down();
-    await page.getByText('正在录音...').waitFor(WAIT);
-    await page.waitForTimeout(2000);
-    await page.mouse.up();
-
     const db = server.server.db;
     const recorded = () =>
       db.prepare("SELECT kind, ref, mime, size FROM attachments WHERE kind = 'record'").all() as {
@@ -164,6 +157,28 @@ test('a recording held past minSecond on the audio screen reaches the storage as
         mime: string;
         size: number;
       }[];
+
+    // A tap shorter than a long press records nothing.
+    await button.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByText('正在录音...').count(), 0, 'a tap starts no recording');
+    // Held just past the long press but not past minSecond: too short, nothing uploaded.
+    await page.mouse.down();
+    await page.getByText('正在录音...').waitFor(WAIT);
+    await page.mouse.up();
+    await page.getByText('说话时间太短，请至少录制1秒').waitFor(WAIT);
+    await page.getByText('正在录音...').waitFor({ state: 'detached', ...WAIT });
+    assert.deepEqual(recorded(), []);
+
+    // Held past the long press and past minSecond, then let go.
+    await page.mouse.down();
+    await page.getByText('正在录音...').waitFor(WAIT);
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+
     for (let i = 0; i < 100 && recorded().length === 0; i += 1) await page.waitForTimeout(100);
     const [row] = recorded();
     assert.ok(row, 'the upload reached the storage');
