@@ -12,6 +12,8 @@ const PAGE_WIDTH_PX = 794;
 const A4_WIDTH_PT = 595.28;
 const A4_HEIGHT_PT = 841.89;
 const RENDER_SCALE = 2;
+// Browsers draw nothing on a canvas taller than about 32 000 pixels: a long article is drawn finer.
+const MAX_CANVAS_PX = 30000;
 const LOAD_TIMEOUT_MS = 15000;
 
 // The document is laid out in a frame of its own that runs no script (the article's are removed
@@ -102,14 +104,15 @@ export const RNHTMLtoPDF: HtmlToPdf = {
       const body = doc?.body;
       if (!doc || !body) throw new Error('the document has no body');
       await drawInAppFont(doc);
+      const height = Math.max(body.scrollHeight, 1);
       const canvas = await html2canvas(body, {
         backgroundColor: '#ffffff',
-        scale: RENDER_SCALE,
+        scale: Math.min(RENDER_SCALE, MAX_CANVAS_PX / height),
         useCORS: true,
         logging: false,
         width: PAGE_WIDTH_PX,
         windowWidth: PAGE_WIDTH_PX,
-        windowHeight: Math.max(body.scrollHeight, 1),
+        windowHeight: height,
       });
       const filePath = `${fileSystem.tempFolder()}/${fileName}.pdf`;
       await fileSystem.write(filePath, pagesOf(canvas, PDF).output('blob'));
