@@ -8,7 +8,7 @@ import { startLinking, stopLinking } from '@/app/linking';
 import { Navigation, Screen } from '@/app/navigation';
 import { config } from '@/config';
 import { browserHistory } from '@/platform/browserHistory';
-import type { HostScreen } from '@/platform/navigation';
+import { host, type HostScreen } from '@/platform/navigation';
 import { Actions, dispatch, store, type RootState } from '@/state';
 import { historyPaths, openAt } from '@/test/memoryHistory';
 import { renderHost } from '@/test/renderHost';
@@ -85,6 +85,9 @@ describe('the browser history follows the app', () => {
   it('gives each push an entry; the app back and the browser Forward move through them', async () => {
     await launchAt('/settings');
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/settings'], index: 0 }));
+    // The appearance events that the back-key rule and the status bar follow.
+    const appeared: string[] = [];
+    const subscription = host.events().registerComponentDidAppearListener(({ componentId }) => appeared.push(componentId));
     await step(() => Navigation.push(Screen.WebPage, policy));
     await step(() => Navigation.push(Screen.Page, photo));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/settings', POLICY, PHOTO], index: 2 }));
@@ -99,12 +102,16 @@ describe('the browser history follows the app', () => {
     await waitFor(() => expect(open()).toEqual([Screen.Tabs, Screen.WebPage, Screen.Page]));
     expect(store.getState().PassProps[Screen.Page]).toEqual(photo);
     expect(historyPaths().index).toBe(2);
+    await waitFor(() => expect(appeared[appeared.length - 1]).toBe(Screen.Page));
 
     // Back two entries at once closes both screens.
     await step(() => browserHistory.go(-2));
     await waitFor(() => expect(open()).toEqual([Screen.Tabs]));
     expect(screen.queryByTestId(Screen.WebPage)).toBeNull();
     expect(historyPaths()).toEqual({ paths: ['/settings', POLICY, PHOTO], index: 0 });
+    await waitFor(() => expect(appeared[appeared.length - 1]).toBe(Screen.Setting));
+    expect(appeared).toEqual([Screen.WebPage, Screen.Page, Screen.WebPage, Screen.Page, Screen.Setting]);
+    subscription.remove();
   });
 
   it('gives the start of a pushed address an entry of the tabs beneath it', async () => {
