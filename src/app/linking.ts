@@ -114,7 +114,7 @@ function popAbove(depth: number): void {
   for (const name of pushed.slice(Math.max(depth, 1) - 1).reverse()) Navigation.pop(name);
 }
 
-function expect(stack: string[]): void {
+function awaitStack(stack: string[]): void {
   if (state) state.expected = { stack, until: Date.now() + SETTLE_WAIT_MS };
 }
 
@@ -141,7 +141,7 @@ function openStart(): void {
     opened.push(next);
   }
   const base = addressOf(state.currentTab);
-  if (base) expect([base, ...opened.map((next) => addressOf(next.row.screen, next.props) ?? base)]);
+  if (base) awaitStack([base, ...opened.map((next) => addressOf(next.row.screen, next.props) ?? base)]);
   schedule();
 }
 
@@ -225,7 +225,7 @@ function onHistoryMove(entry: HistoryEntry | null): void {
     if (!usable(opened) || opened.row.opening !== 'push') break;
     if (!pushOpened(opened)) return;
   }
-  expect(wanted);
+  awaitStack(wanted);
   schedule();
 }
 
