@@ -166,9 +166,13 @@ describe('download failures', () => {
     expect(console.log).toHaveBeenLastCalledWith('success');
   });
 
-  it('asks the video-parse service with the video page address and logs a parse answer of the wrong form', async () => {
+  it.each([
+    ['a list that is no list', { data: 'none' }],
+    ['an empty list', { data: [] }],
+    ['an address that is not on the web', { data: [{ url: 'file:///data/secret.mp4' }] }],
+  ])('asks the video-parse service with the video page address and skips an answer with %s', async (_, answer) => {
     config.videoParseUrl = local.url;
-    replies['/video-parse.php'] = { body: { data: 'none' } };
+    replies['/video-parse.php'] = { body: answer };
     replies['/a'] = html(article(video('x/../y?z')));
     await download(`${local.url}/a`);
     const asked = local.requests.find((request) => request.path === '/video-parse.php');

@@ -22,6 +22,8 @@ async function videoFileAddress(id: string): Promise<string> {
   });
   const url = Array.isArray(response.data?.data) ? response.data.data[0]?.url : undefined;
   if (typeof url !== 'string' || url === '') throw new Error(`the video-parse service gave no address for ${id}`);
+  // Only a web address is fetched: the answer must not point the download at a file of the device.
+  if (!/^https?:\/\//i.test(url)) throw new Error(`the video-parse service gave ${url}, not a web address`);
   return url;
 }
 
