@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadDeferredScreens } from '@/app/deferredScreens';
@@ -7,15 +7,16 @@ import { startLinking } from '@/app/linking';
 import { registerScreens } from '@/app/registry';
 import { wireApp } from '@/app/wiring';
 import { AdvertHost } from '@/platform/advert';
-import { startAhead } from '@/platform/deferred';
+import { deferred, fromLater, startAhead } from '@/platform/deferred';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
 import { isWeb } from '@/platform/env';
-import { PickerHost, useAppFonts } from '@/ui';
+import { useAppFonts } from '@/ui/fonts';
+import { PickerHost } from '@/ui/PickerHost';
 
-// The kit gallery, only in the browser at #kit, loaded apart from the app's start.
-const Gallery = lazy(() => import('@/ui/gallery/Gallery'));
+// The kit gallery, only in the browser at #kit, comes with the chunk fetched after the first screen.
+const Gallery = deferred(() => fromLater<ComponentType>('Gallery'), { label: 'the kit gallery' });
 const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash === '#kit';
 
 // Handed down and registered once, when the code loads, before the host reports its launch.
@@ -42,9 +43,7 @@ export default function App() {
       <SafeAreaProvider>
         <PhoneColumn>
           {showKit ? (
-            <Suspense fallback={null}>
-              <Gallery />
-            </Suspense>
+            <Gallery />
           ) : (
             <>
               {fontsReady ? <NavigationHost screens={screens} /> : null}

@@ -10,3 +10,4 @@ export { Input } from '@/screens/dialog/bodies/Input';
 export { Prompt } from '@/screens/dialog/bodies/Prompt';
 export { Scan } from '@/screens/dialog/bodies/Scan';
 export { Waiting } from '@/screens/dialog/bodies/Waiting';
+export { default as Gallery } from '@/ui/gallery/Gallery';

@@ -6,7 +6,9 @@ import { loadApi } from '@/api/load';
 import { Navigation } from '@/app/navigation';
 import { buildAdvertConfig, init, showSplash } from '@/platform/advert';
 import { connect, persistor, store, type RootState } from '@/state';
-import { Button, Text, colors, deviceHeight } from '@/ui';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { colors, deviceHeight } from '@/ui/theme';
 
 /** Shows the consent dialog and completes with true after "同意", false after "暂不使用". */
 function askConsent(): Promise<boolean> {

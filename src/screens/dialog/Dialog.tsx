@@ -2,7 +2,9 @@ import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-
 import { Navigation, Screen } from '@/app/navigation';
 import { useSelector } from 'react-redux';
 import type { RootState } from '@/state';
-import { Animated, colors, opacity, Scene } from '@/ui';
+import { Animated } from '@/ui/Animated';
+import { Scene } from '@/ui/Scene';
+import { colors, opacity } from '@/ui/theme';
 import { dialogBodies } from './bodies';
 import type { DialogProps } from './types';
 

@@ -3,7 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Navigation } from '@/app/navigation';
 import { exitApp } from '@/platform/backHandler';
 import { Actions, connect, dispatch, type RootState } from '@/state';
-import { Button, ScrollView, Text, View, WebView, colors, deviceWidth, scale } from '@/ui';
+import { Button } from '@/ui/Button';
+import { ScrollView } from '@/ui/ScrollView';
+import { Text } from '@/ui/Text';
+import { colors, deviceWidth, scale } from '@/ui/theme';
+import { View } from '@/ui/View';
+import { WebView } from '@/ui/WebView';
 import { buttonRow } from '@/screens/dialog/bodies/buttonRow';
 
 interface Props {

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Animated, Text, View } from '@/ui';
+import { Animated } from '@/ui/Animated';
+import { Text } from '@/ui/Text';
+import { View } from '@/ui/View';
 import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
 import type { OverlayProps } from './types';
 

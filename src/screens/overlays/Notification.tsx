@@ -1,5 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Animated, colors, opacity, scale, STATUS_BAR_HEIGHT, Text, View } from '@/ui';
+import { Animated } from '@/ui/Animated';
+import { Text } from '@/ui/Text';
+import { colors, opacity, scale, STATUS_BAR_HEIGHT } from '@/ui/theme';
+import { View } from '@/ui/View';
 import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
 import type { OverlayProps } from './types';
 
