@@ -1,5 +1,5 @@
 import { ClearCache } from '@/platform/clearCache';
-import { formatSize } from '@/platform/clearCacheSize';
+import { formatSize } from '@/platform/clearCache/size';
 
 // The phone's file system is a native module: a small in-memory cache directory stands in for it.
 type Entry = { size: number | null; delete: jest.Mock };

@@ -1,6 +1,6 @@
-import { formatSize, type CacheService } from '@/platform/clearCacheSize';
+import { formatSize, type CacheService } from '@/platform/clearCache/size';
 
-export type { CacheService, CacheSize } from '@/platform/clearCacheSize';
+export type { CacheService, CacheSize } from '@/platform/clearCache/size';
 
 // Our cache folder in the Origin Private File System. Only it and the data caches of Cache Storage
 // are emptied: persisted state, credits, consent and tokens live in localStorage, downloaded files in

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { formatSize, type CacheService } from '@/platform/clearCacheSize';
+import { formatSize, type CacheService } from '@/platform/clearCache/size';
 
-export type { CacheService, CacheSize } from '@/platform/clearCacheSize';
+export type { CacheService, CacheSize } from '@/platform/clearCache/size';
 
 // The app's cache directory holds only what can be fetched again (downloaded pictures, temporary
 // files); persisted state, credits, consent and tokens live in the key-value storage elsewhere.
