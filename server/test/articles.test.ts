@@ -50,6 +50,27 @@ describe('sample articles and their media services', () => {
     }
   });
 
+  test('media answer byte ranges, as a phone player asks for them', async () => {
+    const whole = new Uint8Array(await (await fetch(`${t.url}/media/video-1.mp4`)).arrayBuffer());
+    const size = whole.length;
+    const cases: [string, number, string | null, number[] | null][] = [
+      ['bytes=0-1', 206, `bytes 0-1/${size}`, [0, 2]],
+      ['bytes=4-', 206, `bytes 4-${size - 1}/${size}`, [4, size]],
+      ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, [size - 10, size]],
+      [`bytes=10-${size * 2}`, 206, `bytes 10-${size - 1}/${size}`, [10, size]],
+      [`bytes=${size}-`, 416, `bytes */${size}`, null],
+      ['bytes=5-2', 416, `bytes */${size}`, null],
+      ['bytes=0-1,4-5', 200, null, [0, size]],
+    ];
+    for (const [range, status, contentRange, slice] of cases) {
+      const r = await fetch(`${t.url}/media/video-1.mp4`, { headers: { range } });
+      assert.equal(r.status, status, range);
+      assert.equal(r.headers.get('content-range'), contentRange, range);
+      const body = new Uint8Array(await r.arrayBuffer());
+      if (slice) assert.deepEqual(body, whole.slice(slice[0], slice[1]), range);
+    }
+  });
+
   test('media outside the sample set are not served', async () => {
     for (const name of ['..%2Fsrc%2Fdb.ts', 'nothing.mp3']) {
       assert.equal((await fetch(`${t.url}/media/${name}`)).status, 404, name);

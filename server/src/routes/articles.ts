@@ -87,6 +87,25 @@ var msg_desc = "";
 `;
 }
 
+/** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range; anything else is answered with the whole file. */
+export function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return [start, end];
+}
+
 function mediaFile(name: string): Buffer {
   return fs.readFileSync(path.join(MEDIA_DIR, name));
 }
@@ -107,13 +126,26 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('text/html; charset=utf-8').send(articlePage(article, ctx.origin(req)));
   });
 
+  // Byte ranges are answered because the iPhone's player asks for an MP4 in pieces and gives up on a
+  // server that only sends the whole file.
   app.get('/media/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!known.has(name)) throw notFound('文件不存在');
-    return reply
+    const bytes = media(name);
+    reply
       .type(MEDIA_TYPES[path.extname(name)] ?? 'application/octet-stream')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(media(name));
+      .header('Accept-Ranges', 'bytes');
+    const range = byteRange(req.headers.range, bytes.length);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
+    }
+    if (!range) return reply.send(bytes);
+    const [start, end] = range;
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${bytes.length}`)
+      .send(bytes.subarray(start, end + 1));
   });
 
   // The voice media endpoint: a clip by its id.
