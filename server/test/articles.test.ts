@@ -28,7 +28,9 @@ describe('sample articles and their media services', () => {
       assert.equal(r.headers.get('content-type'), 'audio/mpeg');
       const bytes = new Uint8Array(await r.arrayBuffer());
       // An MP3 starts with an ID3 tag or a frame sync.
-      assert.ok((bytes[0] === 0x49 && bytes[1] === 0x44) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0));
+      assert.ok(
+        (bytes[0] === 0x49 && bytes[1] === 0x44) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0),
+      );
     }
     assert.equal((await fetch(`${t.url}/voice/getvoice?mediaid=nope`)).status, 404);
     assert.equal((await fetch(`${t.url}/voice/getvoice`)).status, 400);
@@ -37,15 +39,23 @@ describe('sample articles and their media services', () => {
   test('the parse service turns a video page address into the MP4 address, and answers without data otherwise', async () => {
     const page = `${t.url}/x/page/spring-video-1.html`;
     assert.equal((await fetch(page)).status, 200);
-    const answer = (await (await fetch(`${t.url}/video-parse.php?url=${encodeURIComponent(page)}`)).json()) as {
+    const answer = (await (
+      await fetch(`${t.url}/video-parse.php?url=${encodeURIComponent(page)}`)
+    ).json()) as {
       data: { url: string }[];
     };
     const video = await fetch(answer.data[0].url);
     assert.equal(video.headers.get('content-type'), 'video/mp4');
     const head = new Uint8Array(await video.arrayBuffer()).slice(4, 8);
     assert.equal(new TextDecoder().decode(head), 'ftyp');
-    for (const url of [`${t.url}/x/page/other.html`, 'not an address', `${t.url}/x/page/../media/video-1.mp4`]) {
-      const body = (await (await fetch(`${t.url}/video-parse.php?url=${encodeURIComponent(url)}`)).json()) as object;
+    for (const url of [
+      `${t.url}/x/page/other.html`,
+      'not an address',
+      `${t.url}/x/page/../media/video-1.mp4`,
+    ]) {
+      const body = (await (
+        await fetch(`${t.url}/video-parse.php?url=${encodeURIComponent(url)}`)
+      ).json()) as object;
       assert.equal('data' in body, false, url);
     }
   });

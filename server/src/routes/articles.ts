@@ -11,7 +11,11 @@ import { notFound, parse } from '../validate';
 // files are made by scripts/assets/makeMedia.sh.
 const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
 
-const MEDIA_TYPES: Record<string, string> = { '.mp3': 'audio/mpeg', '.mp4': 'video/mp4', '.png': 'image/png' };
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.png': 'image/png',
+};
 
 const VOICES: Record<string, string> = { 'spring-voice-1': 'voice-1.mp3', 'spring-voice-2': 'voice-2.mp3' };
 const VIDEOS: Record<string, { file: string; title: string }> = {
@@ -88,7 +92,10 @@ var msg_desc = "";
 }
 
 /** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range; anything else is answered with the whole file. */
-export function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | null {
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;
