@@ -15,6 +15,9 @@ const common = {
 const IOS_TESTS = '\\.ios\\.test\\.tsx?$';
 
 module.exports = {
+  // Many tests talk real HTTP to the reference server and load lazily split modules; on a busy machine
+  // 5 s is too tight for them.
+  testTimeout: 20_000,
   projects: [
     { ...common, displayName: 'android', preset: 'jest-expo/android', testPathIgnorePatterns: [...common.testPathIgnorePatterns, IOS_TESTS] },
     { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.ios.test.[jt]s?(x)'] },
