@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, openScreens } from '@/api/testing';
+import { banners, openScreens, rootName } from '@/api/testing';
 import { Navigation, Screen } from '@/app/navigation';
 import { config } from '@/config';
 import { FormHost } from '@/screens/form/FormHost';
@@ -31,6 +31,7 @@ afterEach(() => jest.restoreAllMocks());
 async function openPhoneForm(phone: string) {
   await renderHost({
     [Screen.Home]: Probe,
+    [Screen.SignIn]: Probe,
     [Screen.Form]: FormHost,
     [Screen.Notification]: Notification,
   });
@@ -66,17 +67,36 @@ describe('the phone change form against the reference server', () => {
   });
 
   it.each([
-    ['a wrong code', '13700007004', '000000'],
-    ['empty fields', '', ''],
-    ['a number already taken', SEEDED_PHONE, '123456'],
-  ])('%s: a red banner, the form closes all the same and the phone stays', async (_case, phone, code) => {
+    ['a wrong code', '13700007004', '000000', /验证码错误或已过期/],
+    ['empty fields', '', '', /./],
+    // The code the server really sent: the refusal is the number's owner, not the code.
+    ['a number already taken', SEEDED_PHONE, 'sent', /该手机号已被其他账号使用/],
+  ])('%s: a red banner, the form closes all the same and the phone stays', async (_case, phone, code, refusal) => {
     await openPhoneForm('13700007003');
-    type(phone, code);
+    if (code === 'sent') {
+      server.advanceTime(61_000);
+      type(phone, '');
+      fireEvent.press(screen.getByText('获取验证码'));
+      await waitFor(() => expect(server.lastCode(phone)).toBeDefined());
+    }
+    type(phone, code === 'sent' ? server.lastCode(phone)! : code);
     // "确定" is never disabled
     await act(async () => fireEvent.press(screen.getByText('确定')));
     await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
-    expect(banners().some((b) => b.color === '#F04848')).toBe(true);
+    const red = banners().filter((b) => b.color === '#F04848');
+    expect(red.some((b) => refusal.test(String(b.message)))).toBe(true);
     expect(await defaultPhone()).toBe('13700007003');
+  });
+
+  it('a lost sign-in at "确定" lands on sign-in, and nothing closes beneath it', async () => {
+    await openPhoneForm('13700007007');
+    type('13700007008', '123456');
+    act(() => dispatch(Actions.updateAppState, { token: 'stale', refreshToken: null }));
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    await screen.findByTestId(Screen.SignIn);
+    expect(rootName()).toBe(Screen.SignIn);
+    expect(openScreens()).toEqual([Screen.SignIn]);
+    expect(banners().some((b) => b.message === '您的登录信息已失效，请重新登录')).toBe(true);
   });
 
   it('two presses close the form once and leave the screen beneath open', async () => {
