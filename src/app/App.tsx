@@ -19,6 +19,8 @@ import { PickerHost } from '@/ui/PickerHost';
 const Gallery = deferred(() => fromLater<ComponentType>('Gallery'), { label: 'the kit gallery' });
 const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash === '#kit';
 
+const AHEAD_FALLBACK_MS = 2000;
+
 // Handed down and registered once, when the code loads, before the host reports its launch.
 wireApp();
 const screens = registerScreens();
@@ -31,10 +33,11 @@ export default function App() {
   const fontsReady = useAppFonts();
   useEffect(() => {
     if (!fontsReady) return;
-    // Once the first screen is up, fetch the screens behind it while the user reads the consent or the splash.
+    // The landing screen fetches the rest once the consent dialog or the splash is on display; this is the
+    // fallback for a start that shows neither.
     const timer = setTimeout(() => {
       preloadDeferredScreens();
-      startAhead();
+      startAhead(AHEAD_FALLBACK_MS);
     }, 0);
     return () => clearTimeout(timer);
   }, [fontsReady]);

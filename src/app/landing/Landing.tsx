@@ -5,10 +5,15 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { loadApi } from '@/api/load';
 import { Navigation } from '@/app/navigation';
 import { buildAdvertConfig, init, showSplash } from '@/platform/advert';
+import { startAhead } from '@/platform/deferred';
 import { connect, persistor, store, type RootState } from '@/state';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, deviceHeight } from '@/ui/theme';
+
+// The consent dialog's entrance (its delay and animation) and a little more: the rest of the app is fetched
+// after it, so that its download does not hold the dialog back.
+const FIRST_SCREEN_ENTRANCE_MS = 400;
 
 /** Shows the consent dialog and completes with true after "同意", false after "暂不使用". */
 function askConsent(): Promise<boolean> {
@@ -47,12 +52,19 @@ function LandingFlowView({ agreePrivacy = false }: FlowProps) {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      if (!consented.current && !(await askConsent())) {
-        // On a phone the app has exited by now; a browser tab stays, so it says so.
-        setLeft(true);
-        return;
+      if (!consented.current) {
+        const consent = askConsent();
+        // In the browser the rest of the app is fetched while the user reads.
+        startAhead(FIRST_SCREEN_ENTRANCE_MS);
+        if (!(await consent)) {
+          // On a phone the app has exited by now; a browser tab stays, so it says so.
+          setLeft(true);
+          return;
+        }
       }
-      await showSplashAdvert();
+      const splash = showSplashAdvert();
+      startAhead(FIRST_SCREEN_ENTRANCE_MS);
+      await splash;
       await Navigation.enterApp();
     })();
   }, [attempt]);

@@ -51,14 +51,26 @@ export function loadAhead(load: () => Promise<unknown>): void {
   aheadLoaders.push(load);
 }
 
-/** Called by the app once its first screen is up: fetches what was registered, when the browser is idle. */
-export function startAhead(): void {
-  const start = () => {
-    releaseAhead();
-    for (const load of aheadLoaders) load().catch((error: unknown) => console.warn('fetching ahead failed', error));
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-  else setTimeout(start, 200);
+let started = false;
+
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  releaseAhead();
+  for (const load of aheadLoaders) load().catch((error: unknown) => console.warn('fetching ahead failed', error));
+}
+
+/**
+ * Called by the app once its first screen is up: after `delayMs` (the screen's entrance), when the browser
+ * is idle, fetches what was registered. Whichever call comes due first starts it; later ones do nothing.
+ */
+export function startAhead(delayMs = 0): void {
+  if (started) return;
+  const start = startOnce;
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 200);
+  }, delayMs);
 }
 
 /** Runs `load` once for every caller, trying it again after a failure; a failed run may be started again. */
