@@ -110,6 +110,23 @@ describe('sign-in against the reference server', () => {
     expect(screen.queryByTestId('sign-in-busy')).toBeNull();
   });
 
+  it('a code that has run out is refused with the server text; the screen and what was typed stay', async () => {
+    server.advanceTime(61_000);
+    await openSignIn();
+    type('13700004444', '');
+    await askCode();
+    await waitFor(() => expect(server.lastCode('13700004444')).toBeDefined());
+    const code = server.lastCode('13700004444')!;
+    // Five minutes on, the code is no longer live.
+    server.advanceTime(5 * 60_000 + 1000);
+    type('13700004444', code);
+    press();
+    await waitFor(() => expect(redBanners().length).toBeGreaterThan(0));
+    expect(redBanners()[0].message).toBe('验证码错误或已过期/Token');
+    expect(rootName()).toBe(Screen.SignIn);
+    expect(screen.getByPlaceholderText('输入验证码').props.value).toBe(code);
+  });
+
   it('a code asked again within the resend gate shows the server refusal; the countdown runs regardless', async () => {
     server.advanceTime(61_000);
     await openSignIn();
