@@ -150,6 +150,23 @@ describe('the profile page against the reference server', () => {
     await waitFor(() => expect(seenToasts.map((t) => t.message)).toContain('恭喜！个人资料更新成功'));
   });
 
+  it('opened after signing in to another account, it shows and saves that account, not the one kept from before', async () => {
+    // The profile kept in the store belongs to the doctor signed in before.
+    await openUser();
+    const before = store.getState().Profile;
+    expect(before.Sex).toMatch(/^[MF]$/);
+    act(() => Navigation.pop());
+    const other = await server.signIn('13700005556');
+    act(() => dispatch(Actions.updateAppState, { token: other.access_token }));
+    await act(() => Navigation.push(Screen.Page, { component: 'User', Title: '个人资料' }));
+    await screen.findByTestId('user-page');
+    await waitFor(() => expect(store.getState().Profile.DoctorId).not.toBe(before.DoctorId));
+    await waitFor(() => expect(radios().map((r) => r.active)).toEqual([false, false]));
+    await act(async () => fireEvent.press(screen.getByTestId('submit-section-button')));
+    await waitFor(() => expect(seenToasts.map((t) => t.message)).toContain('恭喜！个人资料更新成功'));
+    expect(banners().filter((b) => b.color === '#F04848')).toEqual([]);
+  });
+
   it('a failed update keeps the page and the edits, with no toast', async () => {
     await openUser();
     fireEvent.changeText(screen.getByPlaceholderText('请填写您的职业经历...'), 'x'.repeat(2001));

@@ -35,10 +35,9 @@ function UserView({ profile }: { profile: ProfileState }) {
     setEdit((current) => ({ ...current, [field]: value }));
   };
 
-  // Opened before the profile ever arrived (a fresh sign-in, an address typed in): fetch it once and
-  // fill in what the doctor has not touched yet.
+  // The kept profile may be missing, out of date or another account's (signed in again with another
+  // number): fetch it once on first show and fill in what the doctor has not touched yet.
   useEffect(() => {
-    if (profile.DoctorId !== undefined) return;
     let live = true;
     void Api.getProfile().then((fetched) => {
       if (!live || !fetched) return;
