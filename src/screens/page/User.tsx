@@ -54,7 +54,6 @@ function UserView({ profile }: { profile: ProfileState }) {
       live = false;
     };
     // Once, on first show.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const avatar =
