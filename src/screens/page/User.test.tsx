@@ -41,6 +41,7 @@ const PNG = Buffer.from(
 let server: TestServer;
 let folder: string;
 let picture: string;
+let notPicture: string;
 let seenToasts: { message: unknown; sex: unknown }[];
 let stopWatching: () => void;
 
@@ -53,6 +54,8 @@ beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-user-'));
   picture = path.join(folder, 'face.png');
   fs.writeFileSync(picture, PNG);
+  notPicture = path.join(folder, 'notes.png');
+  fs.writeFileSync(notPicture, 'these are notes, not a picture');
 });
 afterAll(async () => {
   await server.close();
@@ -189,6 +192,16 @@ describe('the profile page against the reference server', () => {
     expect(JSON.stringify(screen.getByTestId('user-avatar').props.source)).toContain(
       String(store.getState().Profile.DoctorAvator),
     );
+  });
+
+  it('a refused upload shows its banner; the avatar stays as it was and no toast comes', async () => {
+    await openUser({ phone: '13700006667' });
+    pick.mockResolvedValue({ path: `file://${notPicture}`, width: 1, height: 1 });
+    await act(async () => fireEvent.press(screen.getByTestId('user-avatar-row')));
+    await waitFor(() => expect(banners().some((b) => String(b.message).startsWith('上传失败'))).toBe(true));
+    expect(seenToasts).toEqual([]);
+    expect(store.getState().Profile.DoctorAvator).toBe('');
+    expect((await serverProfile()).DoctorAvator).toBe('');
   });
 
   it('a cancelled pick changes nothing; without a token the picker never opens', async () => {
