@@ -196,6 +196,21 @@ describe('the feedback form against the reference server', () => {
     expect((await newest()).Description).toBe('第二次才发出去');
   });
 
+  it('two quick presses of "提交" close the form once and leave the screen beneath open', async () => {
+    await openFeedback();
+    await waitFor(() => expect(submitButton().props.accessibilityState?.disabled).toBeFalsy());
+    fireEvent.changeText(textBox(), '按了两次');
+    await act(async () => {
+      fireEvent.press(submitButton());
+      fireEvent.press(submitButton());
+    });
+    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(openScreens()).toEqual([Screen.Home]);
+    expect(screen.getByTestId(Screen.Home)).toBeTruthy();
+    expect(toastMessages().filter((m) => m === '恭喜！反馈提交成功')).toHaveLength(1);
+  });
+
   it('a lost sign-in in the middle of the form lands on sign-in without an error', async () => {
     await openFeedback();
     await waitFor(() => expect(submitButton().props.accessibilityState?.disabled).toBeFalsy());

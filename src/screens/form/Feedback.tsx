@@ -85,16 +85,20 @@ function FeedbackView({ Version }: { Version?: string }) {
     setForm((current) => ({ ...current, AttachPics: pictures }));
   };
 
+  // One update at a time: a second press while the first runs would send it again and close twice.
+  const sending = useRef(false);
   const submit = async () => {
-    if (!hasId(id)) return;
+    if (!hasId(id) || sending.current) return;
     const { Description, OSVersion } = form;
     // The installed version may have been read only after the form opened.
     const AppVersion = Version || form.AppVersion;
+    sending.current = true;
     const result = await Api.fetch({
       url: '/api/v1/Feedback/Update',
       method: 'post',
       params: { Description, OSVersion, AppVersion, FeedbackId: id },
     });
+    sending.current = false;
     if (result === undefined) return;
     Navigation.dismissForm();
     Navigation.showToast({ message: '恭喜！反馈提交成功' });
