@@ -170,6 +170,29 @@ describe('the profile page against the reference server', () => {
     expect(banners().filter((b) => b.color === '#F04848')).toEqual([]);
   });
 
+  it('a second press while the update or the avatar change runs starts nothing more', async () => {
+    await openUser({ phone: '13700006668' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-section-button'));
+      fireEvent.press(screen.getByTestId('submit-section-button'));
+    });
+    await waitFor(() => expect(seenToasts.map((t) => t.message)).toContain('恭喜！个人资料更新成功'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seenToasts.filter((t) => t.message === '恭喜！个人资料更新成功')).toHaveLength(1);
+
+    pick.mockResolvedValue(undefined);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-avatar-row'));
+      fireEvent.press(screen.getByTestId('user-avatar-row'));
+    });
+    await waitFor(() => expect(pick).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pick).toHaveBeenCalledTimes(1);
+    // Once the first has ended, the row works again.
+    await act(async () => fireEvent.press(screen.getByTestId('user-avatar-row')));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+  });
+
   it('a failed update keeps the page and the edits, with no toast', async () => {
     await openUser();
     fireEvent.changeText(screen.getByPlaceholderText('请填写您的职业经历...'), 'x'.repeat(2001));

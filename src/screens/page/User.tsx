@@ -15,7 +15,20 @@ function editOf(profile: ProfileState): Edit {
   return { Sex: profile.Sex, DoctorId: profile.DoctorId ?? '', Experience: text(profile.Experience) };
 }
 
+// One update at a time: a second press while the first runs would send it again and toast twice.
+let submitting = false;
+
 async function submit(edit: Edit) {
+  if (submitting) return;
+  submitting = true;
+  try {
+    await update(edit);
+  } finally {
+    submitting = false;
+  }
+}
+
+async function update(edit: Edit) {
   const result = await Api.fetch({
     url: 'api/v1/Doctor/Update',
     method: 'post',

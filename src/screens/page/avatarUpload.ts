@@ -10,11 +10,24 @@ function mimeOf(path: string): string {
   return 'image/jpeg';
 }
 
+let changing = false;
+
 /**
  * A new avatar: token, then the picker with cropping, then the upload; the token ties the picture to the doctor.
  * A refused token or a cancelled pick ends it quietly (the token's failure has shown its banner).
  */
 export async function changeAvatar(): Promise<void> {
+  // One change at a time: a second press while the token or the picker is awaited would open a second picker.
+  if (changing) return;
+  changing = true;
+  try {
+    await tokenPickUpload();
+  } finally {
+    changing = false;
+  }
+}
+
+async function tokenPickUpload(): Promise<void> {
   const answer = await Api.fetch<{ Token?: string }>({ url: 'api/v1/Doctor/GetAvatorUploadToken' });
   if (!answer?.Token) return;
   const picked = await pickImage();
