@@ -6,7 +6,7 @@ import { addBackListener, exitApp, showShortToast, type Subscription } from '@/p
 import { isAndroid, isIOS } from '@/platform/env';
 import { host, type AppearEvent } from '@/platform/navigation';
 import { store } from '@/state';
-import { colors } from '@/ui/theme';
+import { TEXT_FONT, colors } from '@/ui/theme';
 
 export const EXIT_PRESS_WINDOW_MS = 1000;
 export const EXIT_TOAST = '再按一次退出应用';
@@ -76,6 +76,7 @@ export function setDefaultNavigationOptions() {
     bottomTab: {
       textColor: colors.black,
       fontSize: 10,
+      fontFamily: TEXT_FONT,
       selectedTextColor: colors.primary,
       selectedIconColor: colors.primary,
     },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isWeb } from '@/platform/env';
-import { colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/ui/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
 
 const artwork = require('../../../assets/images/advert-reward.png');
@@ -106,6 +106,7 @@ const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.gray1f, justifyContent: 'space-between' },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
   countdown: {
+    fontFamily: TEXT_FONT,
     color: colors.white,
     fontSize: 13,
     paddingHorizontal: 12,
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     backgroundColor: opacity(0.15, colors.white),
   },
   close: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: opacity(0.6, colors.white) },
-  closeText: { color: colors.white, fontSize: 13 },
+  closeText: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 13 },
   stage: { width: '100%', aspectRatio: 1, justifyContent: 'flex-end', alignItems: 'center' },
   art: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   coin: {
@@ -130,12 +131,12 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: colors.white,
   },
-  coinText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  coinText: { fontFamily: TEXT_FONT, color: colors.white, fontWeight: '700', fontSize: 14 },
   badge: { marginBottom: 28, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.white },
-  badgeText: { color: colors.purple, fontSize: 15, fontWeight: '700' },
+  badgeText: { fontFamily: TEXT_FONT, color: colors.purple, fontSize: 15, fontWeight: '700' },
   footer: { paddingHorizontal: 20, paddingBottom: 32 },
-  footerTitle: { color: colors.white, fontSize: 17, fontWeight: '600' },
-  footerText: { color: colors.grayb9, fontSize: 13, marginTop: 6, marginBottom: 16 },
+  footerTitle: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 17, fontWeight: '600' },
+  footerText: { fontFamily: TEXT_FONT, color: colors.grayb9, fontSize: 13, marginTop: 6, marginBottom: 16 },
   track: { height: 4, borderRadius: 2, backgroundColor: opacity(0.2, colors.white), overflow: 'hidden' },
   bar: { height: 4, backgroundColor: colors.orange },
 });

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/ui/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
 
 const artwork = require('../../../assets/images/advert-splash.png');
@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
   art: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
   tag: {
+    fontFamily: TEXT_FONT,
     color: colors.white,
     fontSize: 11,
     paddingHorizontal: 6,
@@ -64,12 +65,12 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: opacity(0.35, colors.black),
   },
-  skipCount: { color: colors.white, fontSize: 14, fontWeight: '600', marginRight: 6 },
-  skipText: { color: colors.white, fontSize: 14 },
+  skipCount: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 14, fontWeight: '600', marginRight: 6 },
+  skipText: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 14 },
   titleBlock: { position: 'absolute', top: '57%', left: 0, right: 0, alignItems: 'center' },
-  title: { color: colors.white, fontSize: 40, fontWeight: '700', letterSpacing: 1 },
-  slogan: { color: colors.white, fontSize: 16, marginTop: 10, opacity: 0.9 },
+  title: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 40, fontWeight: '700', letterSpacing: 1 },
+  slogan: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 16, marginTop: 10, opacity: 0.9 },
   footer: { alignItems: 'center', paddingBottom: 36 },
-  footerTitle: { color: colors.gray5b, fontSize: 16, fontWeight: '600' },
-  footerText: { color: colors.gray9f, fontSize: 13, marginTop: 6 },
+  footerTitle: { fontFamily: TEXT_FONT, color: colors.gray5b, fontSize: 16, fontWeight: '600' },
+  footerText: { fontFamily: TEXT_FONT, color: colors.gray9f, fontSize: 13, marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/ui/theme';
 
 // The browser's system alert: react-native-web's Alert does nothing, so alerts are queued here and
 // drawn one at a time by a small dialog rendered into a root of its own, above the app.
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
     backgroundColor: opacity(0.4, colors.black),
   },
   card: { width: 300, maxWidth: '86%', borderRadius: 8, backgroundColor: colors.white, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
-  title: { fontSize: 17, fontWeight: '600', color: colors.black, marginBottom: 10 },
-  message: { fontSize: 14, lineHeight: 20, color: colors.gray5b, marginBottom: 8 },
+  title: { fontFamily: TEXT_FONT, fontSize: 17, fontWeight: '600', color: colors.black, marginBottom: 10 },
+  message: { fontFamily: TEXT_FONT, fontSize: 14, lineHeight: 20, color: colors.gray5b, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '500' },
+  buttonText: { fontFamily: TEXT_FONT, fontSize: 15, fontWeight: '500' },
 });

@@ -1,7 +1,7 @@
 // The browser's square crop step (DOM only: imported by the browser picker alone).
 import { useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/ui/theme';
 
 interface Props {
   uri: string;
@@ -76,7 +76,7 @@ const styles: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
     background: colors.gray1f,
-    fontFamily: 'system-ui, "WenQuanYi Micro Hei", "PingFang SC", sans-serif',
+    fontFamily: `"${TEXT_FONT}", system-ui, sans-serif`,
     maxWidth: 430,
     margin: '0 auto',
   },

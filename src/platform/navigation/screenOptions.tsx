@@ -33,7 +33,10 @@ export function tabScreenOptions(options: HostOptions): BottomTabNavigationOptio
     tabBarBadge: tab.badge ? tab.badge : undefined,
     tabBarActiveTintColor: tab.selectedTextColor,
     tabBarInactiveTintColor: tab.textColor,
-    tabBarLabelStyle: tab.fontSize ? { fontSize: tab.fontSize } : undefined,
+    tabBarLabelStyle: {
+      ...(tab.fontSize ? { fontSize: tab.fontSize } : null),
+      ...(tab.fontFamily ? { fontFamily: tab.fontFamily } : null),
+    },
     tabBarShowLabel: tabs.titleDisplayMode !== 'alwaysHide',
     tabBarIcon: icon
       ? ({ focused, size }) => (

@@ -16,6 +16,7 @@ export interface BottomTabOptions {
   badge?: string;
   textColor?: string;
   fontSize?: number;
+  fontFamily?: string;
   selectedTextColor?: string;
   selectedIconColor?: string;
 }

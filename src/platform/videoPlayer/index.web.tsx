@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { TEXT_FONT } from '@/ui/theme';
 import { VIDEO_ERROR_TEXT, type VideoPlayerProps } from '@/platform/videoPlayer/types';
 
 export type { VideoPlayerProps };
@@ -34,5 +35,5 @@ export function VideoPlayer({ uri, poster, style, testID }: VideoPlayerProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  error: { color: '#FFFFFF', fontSize: 14 },
+  error: { fontFamily: TEXT_FONT, color: '#FFFFFF', fontSize: 14 },
 });
