@@ -8,7 +8,9 @@ export type AudioRowRecord = AudioRecord & { DateCreate?: string };
 export type AudioProps = { item?: AudioRowRecord; index?: number; onPress?: unknown };
 
 /** A dated audio record with its player. */
-export function Audio({ item = {} }: AudioProps) {
+export function Audio({ item: given }: AudioProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   return (
     <NativeView style={styles.block} testID="audio-row">
       <Text sp18 medium>

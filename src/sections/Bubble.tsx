@@ -142,7 +142,9 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
 }
 
 /** One message of a conversation: the time it was sent, the sender's avatar and the message by its type. */
-export function BubbleView({ item = {}, Inquiry = NO_INQUIRY, Audio }: BubbleProps) {
+export function BubbleView({ item: given, Inquiry = NO_INQUIRY, Audio }: BubbleProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const doctor = !!item.IsDoctor;
   const avatar = doctor ? Inquiry?.DoctorAvator : Inquiry?.PatientAvator;
   const picture: ReactNode = (

@@ -14,7 +14,9 @@ const PICTURE = scale(80);
 const PLACEHOLDER = { uri: placeholderUri(PICTURE, PICTURE) };
 
 /** One feedback record: its date, its text and the pictures sent with it. */
-export function Feedback({ item = {} }: FeedbackProps) {
+export function Feedback({ item: given }: FeedbackProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const pictures = Array.isArray(item.AttachPics) ? item.AttachPics.filter((p) => typeof p === 'string' && p) : [];
   return (
     <NativeView style={styles.block} testID="feedback-row">

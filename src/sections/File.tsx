@@ -20,7 +20,9 @@ export function deletePromptText(name: unknown): string {
 }
 
 /** A downloaded file: its name and size, opened on a press, with a button that deletes it. */
-export function File({ item = {}, index, type, onPress }: FileProps) {
+export function File({ item: given, index, type, onPress }: FileProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const open = () => {
     if (onPress) onPress(item, index);
     else if (item.path) fileViewer.open(item.path).catch((error: unknown) => console.log('file cannot be opened', error));

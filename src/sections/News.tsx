@@ -27,7 +27,9 @@ const noop = () => {};
  * An article teaser with a selection mark. No article screen exists, so without an owner's
  * `onPress` a press on the teaser selects the article, as the mark does.
  */
-export function News({ item = {}, index, current, setCurrent = noop, onPress }: NewsProps) {
+export function News({ item: given, index, current, setCurrent = noop, onPress }: NewsProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const select = () => setCurrent(item.NewsId);
   const press = () => (onPress ? onPress(item, index) : select());
   return (

@@ -18,7 +18,9 @@ export type NotificationProps = {
 };
 
 /** One notification: its title with the unread dot, and the date it was sent. */
-export function Notification({ item = {}, index, onPress }: NotificationProps) {
+export function Notification({ item: given, index, onPress }: NotificationProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const press = () => {
     if (onPress) onPress(item, index);
     else Navigation.push(Screen.WebPage, { component: 'Notification', item: { ...item, Title: item.NotificationTitle } });

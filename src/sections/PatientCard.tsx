@@ -50,7 +50,9 @@ export function PatientAvatar({ item, size }: { item: PatientRecord; size: numbe
 }
 
 /** A patient in one white row: avatar, name, age and city, and an optional component at the right. */
-export function PatientCard({ item = {}, avatarSize = 48, rightComponent, style, testID = 'patient-card', ...box }: PatientCardProps) {
+export function PatientCard({ item: given, avatarSize = 48, rightComponent, style, testID = 'patient-card', ...box }: PatientCardProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   return (
     <View white horizontal {...box} style={[styles.row, style as object]} testID={testID as string}>
       <PatientAvatar item={item} size={avatarSize} />

@@ -17,7 +17,9 @@ export function openVideo(uri: unknown, poster: unknown): void {
 }
 
 /** A dated video record with a play button over its picture. */
-export function Video({ item = {} }: VideoProps) {
+export function Video({ item: given }: VideoProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   return (
     <NativeView style={styles.block} testID="video-row">
       <Text sp18 medium>

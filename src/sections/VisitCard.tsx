@@ -41,7 +41,9 @@ export function openVisit(item: VisitRecord, title: string): void {
 }
 
 /** A visit in a card: the patient, whether it was reviewed, the hospital and the doctor. */
-export function VisitCard({ item = {}, avatarSize = 48, withDate = false, title = '审核详情', ...card }: VisitCardProps) {
+export function VisitCard({ item: given, avatarSize = 48, withDate = false, title = '审核详情', ...card }: VisitCardProps) {
+  // A record the backend sent as null draws as an empty one.
+  const item = given ?? {};
   const tag = reviewTag(item.CheckDate);
   return (
     <Card {...card}>

@@ -87,6 +87,18 @@ describe('the patient card', () => {
     expect(screen.UNSAFE_queryAllByType(Badge)).toHaveLength(2);
     expect(screen.getByText('3')).toBeTruthy();
   });
+
+  it('draws the fallback texts for a record sent as null, as the visit card does', async () => {
+    await renderWithStore(
+      <>
+        <PatientCard item={null as never} />
+        <VisitCard item={null as never} />
+      </>,
+    );
+    expect(screen.getByText('未填写年龄    未知城市')).toBeTruthy();
+    expect(screen.getByText('未知医院    未知医生')).toBeTruthy();
+    expect(screen.getAllByText('匿名患者')).toHaveLength(2);
+  });
 });
 
 describe('the visit card', () => {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
 import { fileSystem } from '@/platform/fileSystem';
 import { Dialog } from '@/screens/dialog';
-import { ListItem } from '@/sections';
+import { List, ListItem } from '@/sections';
 import { clockText, fileSize, formatDate, voiceLength } from '@/sections/formats';
 import { Actions, dispatch, store } from '@/state';
 import { Badge } from '@/ui';
@@ -79,6 +79,20 @@ describe('the registry', () => {
     expect(Object.keys(ListItem)).toEqual([
       'News', 'Link', 'Plain', 'Notification', 'Bubble', 'Input', 'Feedback', 'Audio', 'Video', 'File',
     ]);
+  });
+
+  // A page may hold a record sent as null: its row draws empty and the rows after it still show.
+  it.each([
+    ['News', 'news-row'],
+    ['Notification', 'notification-row'],
+    ['Bubble', 'bubble'],
+    ['Feedback', 'feedback-row'],
+    ['Audio', 'audio-row'],
+    ['Video', 'video-row'],
+    ['File', 'file-row'],
+  ] as const)('%s draws a record sent as null as an empty row', async (kind, testID) => {
+    await renderWithStore(<List data={{ TotalCount: 2, List: [null, {}] }} component={kind} initialNumToRender={5} />);
+    expect(screen.getAllByTestId(testID)).toHaveLength(2);
   });
 });
 
