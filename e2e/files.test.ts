@@ -96,6 +96,13 @@ test('an article downloaded through the my files address, its PDF opened and a c
     });
     const pdfRow = page.getByTestId('file-row').filter({ hasText: '春日山居笔记.pdf' });
     await pdfRow.waitFor(WAIT);
+    // The row, its red delete button with it, stands inside its tab's list, where it can be seen and pressed.
+    const list = await page.getByTestId('file-list-pdf').boundingBox();
+    for (const part of [pdfRow, pdfRow.getByTestId('file-delete')]) {
+      const box = await part.boundingBox();
+      assert.ok(list && box, 'the list and the row are drawn');
+      assert.ok(box.x >= list.x && box.x + box.width <= list.x + list.width + 0.5, `${JSON.stringify(box)} lies within ${JSON.stringify(list)}`);
+    }
     await page.getByText('音频', { exact: true }).click();
     await page.getByTestId('file-row').filter({ hasText: '春日山居笔记-2.mp3' }).waitFor(WAIT);
     await page.getByText('视频', { exact: true }).click();

@@ -21,6 +21,8 @@ const TABS: { key: FileKind; title: string }[] = [
   { key: 'video', title: '视频' },
 ];
 const LABEL_COLOR = '#343434';
+// The tab view stands this far in from each side; its lists are as wide as what is left.
+const TAB_MARGIN = 10;
 const EMPTY_TIP = '没有新的消息';
 const NO_LOADING = { refreshing: false, appending: false };
 
@@ -51,6 +53,7 @@ function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
       onPress={kind === 'pdf' ? undefined : play}
       keyExtractor={(item, index) => String((item as { path?: string }).path ?? index)}
       separatorStyle={styles.separator}
+      contentContainerStyle={styles.content}
       emptyTip={EMPTY_TIP}
       onRefresh={() => dispatch(Actions.loadDirFile, { key: kind })}
       {...NO_LOADING}
@@ -101,9 +104,12 @@ function MyFilesView({ files, download }: { files: FileState; download?: unknown
 }
 
 const styles = StyleSheet.create({
-  tabs: { paddingTop: 15, marginHorizontal: 10 },
+  tabs: { paddingTop: 15, marginHorizontal: TAB_MARGIN },
   tabBar: { marginBottom: 20 },
   separator: { marginHorizontal: scale(15) },
+  // The list's own container is as wide as the device, which would put the rows' delete buttons
+  // outside the tab, where nobody can see or press them.
+  content: { width: deviceWidth - 2 * TAB_MARGIN },
 });
 
 const noDispatch = () => ({});
