@@ -1,4 +1,12 @@
-import { AudioModule, type AudioRecorder, AudioQuality, IOSOutputFormat, getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
+import {
+  AudioModule,
+  type AudioRecorder,
+  AudioQuality,
+  IOSOutputFormat,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
 import * as Crypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
@@ -54,6 +62,9 @@ function createRecorder(): Recorder {
     async prepare(next) {
       native?.release();
       listener = next;
+      // iOS refuses to record until the audio session allows it, and a recorder takes that setting
+      // when it is made.
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
       native = new NativeRecorderClass({});
       await native.prepareToRecordAsync(SETTINGS as never);
     },
