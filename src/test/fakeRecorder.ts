@@ -17,10 +17,13 @@ export const control = {
   /** What the permission request answers (and what `permitted` becomes). */
   grantsOnRequest: true,
   file: { path: '/documents/recording.aac', mime: 'audio/aac' } as RecordedFile,
+  /** When set, preparing a recording fails with it (no microphone, for one). */
+  prepareFails: undefined as Error | undefined,
   recordings: [] as FakeRecording[],
   reset() {
     control.permitted = true;
     control.grantsOnRequest = true;
+    control.prepareFails = undefined;
     control.file = { path: '/documents/recording.aac', mime: 'audio/aac' };
     control.recordings = [];
   },
@@ -42,6 +45,7 @@ function createRecorder(): Recorder {
   let recording: FakeRecording | undefined;
   const self: Recorder = {
     async prepare(listener) {
+      if (control.prepareFails) throw control.prepareFails;
       recording = { listener, started: false, stopped: false, seconds: 0 };
       control.recordings.push(recording);
     },

@@ -256,6 +256,24 @@ describe('the audio screen', () => {
     await waitFor(() => expect(control.current()).toBeDefined());
   });
 
+  it('a recorder that cannot start is written to the console, shows nothing, and the next press records', async () => {
+    await showApp();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const button = await openAudio({});
+    control.prepareFails = new Error('no microphone');
+    fireEvent(button, 'longPress');
+    await waitFor(() => expect(log).toHaveBeenCalledWith('the recording could not start', control.prepareFails));
+    fireEvent(button, 'pressOut');
+    await settle();
+    expect(control.recordings).toEqual([]);
+    expect(screen.queryByText('正在录音...')).toBeNull();
+    expect(banners()).toEqual([]);
+    control.prepareFails = undefined;
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+  });
+
   it('a release before the recording could start leaves nothing recording', async () => {
     await showApp();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

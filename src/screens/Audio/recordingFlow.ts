@@ -67,16 +67,22 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
         return;
       }
       if (stoppedAt >= mine) return;
-      await device.prepare({
-        onProgress(currentTime) {
-          elapsed = currentTime;
-          options.onTime(recordingTime(currentTime));
-        },
-        onFinished: finish(answer.Token),
-      });
-      elapsed = 0;
-      if (stoppedAt >= mine) return;
-      await device.start();
+      // A recorder that cannot start (no microphone, a busy audio session) records nothing this time.
+      try {
+        await device.prepare({
+          onProgress(currentTime) {
+            elapsed = currentTime;
+            options.onTime(recordingTime(currentTime));
+          },
+          onFinished: finish(answer.Token),
+        });
+        elapsed = 0;
+        if (stoppedAt >= mine) return;
+        await device.start();
+      } catch (error) {
+        console.log('the recording could not start', error);
+        return;
+      }
       options.onStarted?.();
     },
     stop() {
