@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
 import { Api } from '@/api';
 import { isIOS } from '@/platform/env';
@@ -33,21 +33,20 @@ export function Photo({ items }: PhotoProps) {
   const [broken, setBroken] = useState(false);
   const thumbnail = lastUrl(items);
 
+  // Only the newest request may set the picture: a late reply for earlier items is dropped. Items
+  // without a picture ask nothing, so the request before them stays the newest.
+  const requests = useRef(0);
   useEffect(() => {
-    if (!thumbnail) return undefined;
-    // Only the newest request may set the picture: a late reply for earlier items is dropped.
-    let newest = true;
+    if (!thumbnail) return;
+    const request = ++requests.current;
     void Api.fetch<{ Value?: unknown }>({ url: ORIGINAL_ATTACH, params: { url: originalRequestUrl(thumbnail) } }).then(
       (reply) => {
-        if (!newest || reply === undefined) return;
+        if (request !== requests.current || reply === undefined) return;
         const full = typeof reply.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
         setBroken(false);
         setPictures(full ? [{ url: full }] : []);
       },
     );
-    return () => {
-      newest = false;
-    };
   }, [thumbnail]);
 
   const shown = pictures[0]?.url;

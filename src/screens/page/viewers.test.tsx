@@ -175,6 +175,15 @@ describe('Photo: replies that cross', () => {
     expect(store.getState().Navigation).toEqual([Screen.Landing, Screen.Page]);
   });
 
+  it('keeps the late reply of the newest request when later items hold no picture', async () => {
+    slow.add('https://pictures.example/first.png');
+    await showHost();
+    await openPhoto([{ url: 'https://pictures.example/first.png?w=1' }]);
+    await openPhoto([]);
+    await waitFor(async () => expect((await viewer()).props.uri).toBe('https://pictures.example/first.png#full'));
+    expect(scripted.requests).toHaveLength(1);
+  });
+
   it('shows nothing for a reply without Value', async () => {
     await showHost();
     await openPhoto([{ url: 'https://pictures.example/no-value.png' }]);
