@@ -72,3 +72,30 @@ test('the consent dialog, splash, tabs, crop step, system alert and reward video
     await app.close();
   }
 });
+
+test('the sign-in fields are drawn in the app font and the SMS code button fits inside its row', { timeout: 120_000 }, async () => {
+  const app = await openApp({ clock: true, path: '/sign-in' });
+  const { page } = app;
+  try {
+    await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+    await page.getByTestId('splash').waitFor({ timeout: 30_000 });
+    await page.clock.fastForward(3_000);
+    await page.getByPlaceholder('请输入11位手机号').waitFor({ timeout: 15_000 });
+    const fields = await page.locator('input').evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).fontFamily));
+    assert.ok(fields.length >= 2);
+    for (const family of fields) assert.match(family, /^"?WenQuanYiMicroHei"?(,|$)/);
+    // The code field's row clips what does not fit: the button must lie wholly inside it.
+    const fit = await page.getByText('获取验证码', { exact: true }).evaluate((label) => {
+      const button = label.getBoundingClientRect();
+      let row = label.parentElement;
+      while (row && getComputedStyle(row).overflow !== 'hidden') row = row.parentElement;
+      const box = row!.getBoundingClientRect();
+      return { buttonRight: button.right, rowRight: box.right, buttonLeft: button.left, rowLeft: box.left };
+    });
+    assert.ok(fit.buttonRight <= fit.rowRight + 0.5, `button ends at ${fit.buttonRight}, its row at ${fit.rowRight}`);
+    assert.ok(fit.buttonLeft >= fit.rowLeft);
+    assert.deepEqual(app.consoleErrors, []);
+  } finally {
+    await app.close();
+  }
+});

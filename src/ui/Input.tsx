@@ -11,7 +11,7 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import { colors, flagHeight, scale, splitFlags } from '@/ui/theme';
+import { TEXT_FONT, colors, flagHeight, scale, splitFlags } from '@/ui/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type InputProps = Omit<ViewProps, 'style'> &
@@ -114,6 +114,10 @@ const styles = StyleSheet.create({
   row: inputStyles.row,
   field: {
     flex: 1,
+    // A browser's text field is as wide as its default size unless it may shrink: without this, a suffix
+    // (the SMS code button) is pushed out of the clipped row.
+    minWidth: 0,
+    fontFamily: TEXT_FONT,
     fontSize: scale(14),
     backgroundColor: colors.transparent,
     textAlignVertical: 'center',

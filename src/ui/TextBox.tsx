@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, flagHeight, readFlags, scale } from '@/ui/theme';
+import { TEXT_FONT, colors, flagHeight, readFlags, scale } from '@/ui/theme';
 import { View } from '@/ui/View';
 import type { StyleFlags } from '@/ui/types';
 
@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
   area: {
     flex: 1,
     alignSelf: 'stretch',
+    fontFamily: TEXT_FONT,
     backgroundColor: colors.transparent,
     textAlignVertical: 'top',
     padding: 0,
