@@ -9,7 +9,7 @@ import { PHONE, type TestServer } from './harness';
 const WAIT = { timeout: 20_000 };
 
 // A fake microphone that needs no prompt.
-async function openBrowser(path: (origin: string) => string) {
+async function openBrowser(path: (origin: string) => string, init?: () => void) {
   const server = await startTestServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -18,6 +18,7 @@ async function openBrowser(path: (origin: string) => string) {
   });
   const context = await browser.newContext({ viewport: PHONE });
   await context.grantPermissions(['microphone'], { origin: server.url });
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -192,6 +193,44 @@ test('a recording held past minSecond on the audio screen reaches the storage as
     assert.equal(row.ref, '7');
     assert.match(row.mime, /^audio\//);
     assert.ok(row.size > 1000, `a recording of some length (${row.size} bytes)`);
+    await page.getByText('正在录音...').waitFor({ state: 'detached', ...WAIT });
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a browser that cannot tell whether the microphone is allowed records from the press after the one that asked', { timeout: 120_000 }, async () => {
+  // Such browsers reject a permission query for the microphone.
+  const app = await openBrowser(
+    () => '/sign-in',
+    () => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+        descriptor?.name === ('microphone' as PermissionName)
+          ? Promise.reject(new TypeError("'microphone' is not a valid value for enumeration PermissionName"))
+          : query(descriptor);
+    },
+  );
+  const { page, server } = app;
+  try {
+    await throughLanding(page, page.getByTestId('sign-in'));
+    await signIn(page, server);
+    await page.goto(`${server.url}/audio?record=7`);
+    const button = page.getByTestId('audio-record-button');
+    await throughLanding(page, button);
+
+    // The first long press asks for the microphone and records nothing.
+    await button.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText('正在录音...').count(), 0, 'the press that asked records nothing');
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    // The next one records.
+    await page.mouse.down();
+    await page.getByText('正在录音...').waitFor(WAIT);
+    await page.mouse.up();
     await page.getByText('正在录音...').waitFor({ state: 'detached', ...WAIT });
     assert.deepEqual(app.errors, []);
   } finally {

@@ -13,12 +13,17 @@ function supportedType(): string | undefined {
   return TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
+// Set once the user has let this page use the microphone.
+let grantedHere = false;
+
 async function hasPermission(): Promise<boolean> {
   try {
     const { state } = await navigator.permissions.query({ name: 'microphone' as PermissionName });
     return state === 'granted';
   } catch {
-    return false;
+    // A browser that cannot tell whether the microphone is allowed: a grant in this page counts, so
+    // that the press after the one that asked records.
+    return grantedHere;
   }
 }
 
@@ -26,6 +31,7 @@ async function requestPermission(): Promise<boolean> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     stream.getTracks().forEach((track) => track.stop());
+    grantedHere = true;
     return true;
   } catch (error) {
     console.log('microphone permission failed', error);
