@@ -71,22 +71,25 @@ describe('the phone change form against the reference server', () => {
     ['empty fields', '', '', /./],
     // The code the server really sent: the refusal is the number's owner, not the code.
     ['a number already taken', SEEDED_PHONE, 'sent', /该手机号已被其他账号使用/],
-  ])('%s: a red banner, the form closes all the same and the phone stays', async (_case, phone, code, refusal) => {
-    await openPhoneForm('13700007003');
-    if (code === 'sent') {
-      server.advanceTime(61_000);
-      type(phone, '');
-      fireEvent.press(screen.getByText('获取验证码'));
-      await waitFor(() => expect(server.lastCode(phone)).toBeDefined());
-    }
-    type(phone, code === 'sent' ? server.lastCode(phone)! : code);
-    // "确定" is never disabled
-    await act(async () => fireEvent.press(screen.getByText('确定')));
-    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
-    const red = banners().filter((b) => b.color === '#F04848');
-    expect(red.some((b) => refusal.test(String(b.message)))).toBe(true);
-    expect(await defaultPhone()).toBe('13700007003');
-  });
+  ])(
+    '%s: a red banner, the form closes all the same and the phone stays',
+    async (_case, phone, code, refusal) => {
+      await openPhoneForm('13700007003');
+      if (code === 'sent') {
+        server.advanceTime(61_000);
+        type(phone, '');
+        fireEvent.press(screen.getByText('获取验证码'));
+        await waitFor(() => expect(server.lastCode(phone)).toBeDefined());
+      }
+      type(phone, code === 'sent' ? server.lastCode(phone)! : code);
+      // "确定" is never disabled
+      await act(async () => fireEvent.press(screen.getByText('确定')));
+      await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+      const red = banners().filter((b) => b.color === '#F04848');
+      expect(red.some((b) => refusal.test(String(b.message)))).toBe(true);
+      expect(await defaultPhone()).toBe('13700007003');
+    },
+  );
 
   it('a lost sign-in at "确定" lands on sign-in, and nothing closes beneath it', async () => {
     await openPhoneForm('13700007007');

@@ -39,7 +39,11 @@ afterEach(() => {
 const VISIT = { VisitId: 1001, PatientId: 501, AppointDate: '2024-05-06 上午' };
 const PATIENT = { PatientName: '王小明', Age: 35, CityName: '杭州', PatientAvator: '' };
 
-async function openQR(visit: object | undefined, profile: Record<string, unknown>) {
+async function openQR(
+  visit: object | undefined,
+  profile: Record<string, unknown>,
+  doctor: object | undefined = PATIENT,
+) {
   await renderHost({
     [Screen.Home]: Probe,
     [Screen.Page]: PageHost,
@@ -56,7 +60,7 @@ async function openQR(visit: object | undefined, profile: Record<string, unknown
       Title: '预约信息',
       hideTitle: true,
       Visit: visit,
-      Doctor: PATIENT,
+      Doctor: doctor,
     }),
   );
   await screen.findByTestId('qr-page');
@@ -99,6 +103,13 @@ describe('the visit code page', () => {
     ['a null VisitId', { VisitId: null }],
   ])('holds the plain text for %s', (_case, visit) => {
     expect(visitCodeText(visit as never)).toBe(PLAIN_CODE);
+  });
+
+  it('opened by its address, without a visit or a patient, shows the plain code and empty rows', async () => {
+    await openQR(undefined, { PatientName: undefined, Sex: undefined }, undefined);
+    expect(codeText()).toBe(PLAIN_CODE);
+    expect(screen.getByText('未填写')).toBeTruthy();
+    expect(screen.getByText('请出示该二维码给医生')).toBeTruthy();
   });
 
   it('holds the visit record the app scanner reads, and that scanner takes it as a visit of this doctor', async () => {
