@@ -65,3 +65,12 @@ it('leaves the list as it was when the next page fails', async () => {
   await settled();
   expect(store.getState().FeedbackList).toEqual({ TotalCount: 30, List: records(20) });
 });
+
+it('appends the next page to a first page that came without List', async () => {
+  dispatch(Actions.updateFeedbackList, { TotalCount: 30 });
+  reply = { body: { TotalCount: 30, List: records(20) } };
+  dispatch(Actions.getMoreFeedbackList, {});
+  await settled();
+  expect(server.requests[0].query.get('pageIndex')).toBe('1');
+  expect(store.getState().FeedbackList).toEqual({ TotalCount: 30, List: records(20) });
+});

@@ -75,7 +75,8 @@ export function appendProp(state: PropState, { prop, response }: PropPayload): P
 
 function appendPage(state: Page, result?: Partial<Page> | null): Page {
   if (!result || !Array.isArray(result.List)) return state;
-  return { TotalCount: result.TotalCount as number, List: append(state.List, result.List) };
+  // A first page that came without `List` holds no records yet.
+  return { TotalCount: result.TotalCount as number, List: append(recordsOf(state), result.List) };
 }
 
 interface ListDispatch {
