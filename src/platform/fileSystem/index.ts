@@ -3,6 +3,7 @@ import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
 import { isAndroid } from '@/platform/env';
+import { fileUri, plainPath } from '@/platform/fileSystem/fileUri';
 import type { FileEntry, FileSystem } from '@/platform/fileSystem/types';
 
 export type { FileEntry, FileSystem };
@@ -14,13 +15,8 @@ const SHARED_STORAGE_ROOT = 'file:///storage/emulated/0';
 // there the kind folders live in the app's own storage, which needs no permission.
 const SCOPED_STORAGE_FROM_API = 30;
 
-function uri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
-}
-
-function withoutScheme(address: string): string {
-  return address.replace(/^file:\/\//, '').replace(/\/+$/, '');
-}
+const uri = fileUri;
+const withoutScheme = plainPath;
 
 function appFolder(): string {
   const apiLevel = isAndroid && typeof Platform.Version === 'number' ? Platform.Version : 0;

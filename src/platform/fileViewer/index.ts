@@ -3,6 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 
 import { isAndroid } from '@/platform/env';
+import { fileUri } from '@/platform/fileSystem/fileUri';
 import { mimeTypeOf } from '@/platform/fileViewer/mimeType';
 import type { FileViewer } from '@/platform/fileViewer/types';
 
@@ -13,7 +14,7 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
 export const fileViewer: FileViewer = {
   async open(path) {
-    const uri = path.startsWith('file://') ? path : `file://${path}`;
+    const uri = fileUri(path);
     const type = mimeTypeOf(path);
     if (isAndroid) {
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {

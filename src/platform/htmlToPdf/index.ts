@@ -2,6 +2,7 @@ import * as Print from 'expo-print';
 import { Base64 } from 'js-base64';
 
 import { fileSystem } from '@/platform/fileSystem';
+import { plainPath } from '@/platform/fileSystem/fileUri';
 import type { ConvertOptions, ConvertResult, HtmlToPdf } from '@/platform/htmlToPdf/types';
 
 export type { ConvertOptions, ConvertResult, HtmlToPdf };
@@ -10,7 +11,7 @@ export const RNHTMLtoPDF: HtmlToPdf = {
   async convert({ html, fileName }) {
     const { uri } = await Print.printToFileAsync({ html: Base64.decode(html) });
     const filePath = `${fileSystem.tempFolder()}/${fileName}.pdf`;
-    await fileSystem.move(uri.replace(/^file:\/\//, ''), filePath);
+    await fileSystem.move(plainPath(uri), filePath);
     return { filePath };
   },
 };
