@@ -25,8 +25,7 @@ async function openWithFlakyLaterChunk(failures: number) {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  // A one-second splash keeps the run short.
-  await page.goto(`${server.url}/?adSeconds=1`);
+  await page.goto(server.url);
   return {
     page,
     pageErrors,

@@ -13,8 +13,6 @@ import { WEB_EXPORT_ENV } from '../webBuild.mjs';
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
-// The splash advert's own time is taken out of the Home figure; a short one keeps the runs short.
-const AD_SECONDS = 1;
 
 export interface Figures {
   fcp: number;
@@ -189,7 +187,7 @@ export async function startupBench(print: (line: string) => void) {
   const app = await startTestServer({ webDir });
   const blank = await startTestServer({ webDir: blankDir });
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-  const appUrl = `${app.url}/?adSeconds=${AD_SECONDS}`;
+  const appUrl = app.url;
   const results: Record<number, { consent: Figures[]; blank: Figures[]; home: Figures[] }> = {};
   try {
     const storageState = await consentedState(browser, appUrl);
@@ -244,7 +242,7 @@ export async function startupBench(print: (line: string) => void) {
     row('consent dialog drawn / blank text drawn', pick(consent, 'first'), pick(blankRuns, 'first'), 'ms', 2.5);
     row('splash drawn, consent stored / blank text', pick(home, 'first'), pick(blankRuns, 'first'), 'ms');
     row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', 2.5);
-    print(`  (Home with the ${AD_SECONDS} s splash advert on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
+    print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
     row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
     const blankBytes = jsBytes(blankDir, firstScripts(blankRuns));
     const consentBytes = jsBytes(webDir, firstScripts(consent));
