@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
 import { openScreens } from '@/api/testing';
@@ -52,5 +52,17 @@ describe('the user centre', () => {
     fireEvent.press(screen.getByTestId(row));
     expect(await screen.findByTestId(target)).toBeTruthy();
     expect(openScreens()).toEqual([Screen.UserCenter, target]);
+  });
+
+  it('closing it forgets the screen, so the same screen can be pushed again', async () => {
+    await renderHost({ [Screen.Home]: Probe, [Screen.UserCenter]: UserCenter });
+    act(() => Navigation.setRoot(Screen.Home));
+    await act(() => Navigation.push(Screen.UserCenter));
+    await screen.findByTestId('user-center');
+    expect(openScreens()).toEqual([Screen.Home, Screen.UserCenter]);
+    act(() => Navigation.pop());
+    await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+    await act(() => Navigation.push(Screen.UserCenter));
+    expect(await screen.findByTestId('user-center')).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Navigation, Screen } from '@/app/navigation';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { ListItem } from '@/sections';
 import { connect, type RootState } from '@/state';
 import { Linking, Scene, ScrollView, Text, View, scale } from '@/ui';
@@ -17,6 +18,7 @@ function callService(phone: string) {
 }
 
 function UserCenterView({ servicePhone = '' }: UserCenterProps) {
+  usePopOnDestroy(Screen.UserCenter);
   return (
     <Scene grayfa testID="user-center">
       <View h16 v16>
