@@ -9,6 +9,8 @@ interface FakeRecording {
   listener: RecorderListener;
   started: boolean;
   stopped: boolean;
+  /** The recorder let go of it (and of the microphone). */
+  released: boolean;
   seconds: number;
 }
 
@@ -19,11 +21,17 @@ export const control = {
   file: { path: '/documents/recording.aac', mime: 'audio/aac' } as RecordedFile,
   /** When set, preparing a recording fails with it (no microphone, for one). */
   prepareFails: undefined as Error | undefined,
+  /** When set, preparing waits for it before it takes the microphone, as a slow device does. */
+  preparing: undefined as Promise<void> | undefined,
+  /** How many preparations have begun. */
+  prepareCalls: 0,
   recordings: [] as FakeRecording[],
   reset() {
     control.permitted = true;
     control.grantsOnRequest = true;
     control.prepareFails = undefined;
+    control.preparing = undefined;
+    control.prepareCalls = 0;
     control.file = { path: '/documents/recording.aac', mime: 'audio/aac' };
     control.recordings = [];
   },
@@ -45,8 +53,10 @@ function createRecorder(): Recorder {
   let recording: FakeRecording | undefined;
   const self: Recorder = {
     async prepare(listener) {
+      control.prepareCalls += 1;
+      if (control.preparing) await control.preparing;
       if (control.prepareFails) throw control.prepareFails;
-      recording = { listener, started: false, stopped: false, seconds: 0 };
+      recording = { listener, started: false, stopped: false, released: false, seconds: 0 };
       control.recordings.push(recording);
     },
     async start() {
@@ -61,6 +71,7 @@ function createRecorder(): Recorder {
     },
     release() {
       if (recording?.started && !recording.stopped) void self.stop();
+      if (recording) recording.released = true;
       recording = undefined;
     },
   };

@@ -177,6 +177,25 @@ describe('the recorder prompt', () => {
     expect(console.error).toHaveBeenCalledWith('stopping the recorder failed', expect.any(Error));
   });
 
+  it('dismissed while the recorder is still being prepared, it lets go of the microphone and records nothing', async () => {
+    await showApp();
+    const callback = jest.fn();
+    let ready = () => undefined as void;
+    control.preparing = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const id = await showPrompt({ callback });
+    // Past the token request, into the preparation.
+    await waitFor(() => expect(control.prepareCalls).toBe(1));
+    act(() => Navigation.dismiss(id));
+    await act(async () => ready());
+    await settle();
+    expect(control.recordings).toHaveLength(1);
+    expect(control.recordings[0]).toMatchObject({ started: false, released: true });
+    expect(Api.upload).not.toHaveBeenCalled();
+  });
+
   it('after the permission is first given records nothing until it is shown again', async () => {
     await showApp();
     control.permitted = false;

@@ -77,7 +77,11 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
           onFinished: finish(answer.Token),
         });
         elapsed = 0;
-        if (stoppedAt >= mine) return;
+        // Stopped while the recorder was being prepared: the microphone it took is let go of.
+        if (stoppedAt >= mine) {
+          device.release();
+          return;
+        }
         await device.start();
       } catch (error) {
         console.log('the recording could not start', error);
