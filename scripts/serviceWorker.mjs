@@ -4,7 +4,7 @@
 import { generateSW } from 'workbox-build';
 
 // The precache's name starts with this id. The browser's cache service keeps that cache when the user
-// clears the cache (src/platform/clearCache.web.ts), so clearing never breaks the offline start.
+// clears the cache (src/platform/clearCache/index.web.ts), so clearing never breaks the offline start.
 export const APP_CACHE_ID = 'lumivane-app';
 
 export function serviceWorkerOptions(outDir) {
