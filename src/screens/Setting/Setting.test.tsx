@@ -247,3 +247,18 @@ describe('the version row', () => {
     expect(title).toBe('获取版本失败！');
   });
 });
+
+describe('pushed over another screen (the user centre\'s "系统设置")', () => {
+  it('forgets its name in the open-screen list when it closes, so it can be pushed again', async () => {
+    const Below = () => null;
+    await renderHost({ [Screen.UserCenter]: Below, [Screen.Setting]: Setting });
+    act(() => Navigation.setRoot(Screen.UserCenter));
+    await act(() => Navigation.push(Screen.Setting));
+    await screen.findByTestId('setting');
+    expect(store.getState().Navigation).toEqual([Screen.UserCenter, Screen.Setting]);
+    act(() => Navigation.pop());
+    await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.UserCenter]));
+    await act(() => Navigation.push(Screen.Setting));
+    expect(await screen.findByTestId('setting')).toBeTruthy();
+  });
+});

@@ -6,6 +6,7 @@ import { ListItem, runRewardFlow } from '@/sections';
 import { connect, type RootState } from '@/state';
 import { Animated, Header, Scene, Text, colors } from '@/ui';
 import { checkUpdate } from '@/screens/Setting/checkUpdate';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { settingOptions } from './options';
 
 const POLICY_TITLE = '用户协议和隐私政策';
@@ -15,6 +16,8 @@ type SettingProps = { point?: number; privacyUrl?: string | null; Version?: stri
 
 function SettingView({ point = 0, privacyUrl, Version }: SettingProps) {
   const [size, setSize] = useState<CacheSize>(EMPTY_SIZE);
+  // Pushed from the user centre it closes like any pushed screen; as a tab its name is not in the list.
+  usePopOnDestroy(Screen.Setting);
 
   const live = useRef(true);
   const readSize = useCallback(async () => {
