@@ -1,10 +1,13 @@
 // The phone's file system facade over expo-file-system, stood in for at the native module by a
 // folder of this machine. Like the native side on Android (java.net.URI), a file URI is read
 // strictly: it must be percent-encoded and has no fragment, and the module hands back encoded URIs.
+// Like its permission rule, a path outside the app's own folders is written only when it exists.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { Platform } from 'react-native';
 
 import type { FileSystem } from '@/platform/fileSystem/types';
 
@@ -20,6 +23,10 @@ jest.mock('expo-file-system', () => {
     const rest = uri.slice('file://'.length);
     if (/[\s"<>\\^`{|}#]/.test(rest) || /%(?![0-9A-Fa-f]{2})/.test(rest)) throw new Error(`Illegal character in path: ${uri}`);
     return decodeURIComponent(rest).replace(/\/+$/, '') || '/';
+  }
+  function writable(file: string): string {
+    if (!file.startsWith(`${root}/`) && !nodeFs.existsSync(file)) throw new Error(`Missing 'WRITE' permission for accessing the file: ${file}`);
+    return file;
   }
   const toUri = (file: string) => `file://${file.split('/').map(encodeURIComponent).join('/')}`;
   const joined = (parts: (string | { uri: string })[]) =>
@@ -46,14 +53,14 @@ jest.mock('expo-file-system', () => {
       nodeFs.unlinkSync(this.path);
     }
     moveSync(target: File) {
-      nodeFs.renameSync(this.path, target.path);
+      nodeFs.renameSync(this.path, writable(target.path));
     }
     create() {
-      nodeFs.mkdirSync(nodePath.dirname(this.path), { recursive: true });
+      nodeFs.mkdirSync(nodePath.dirname(writable(this.path)), { recursive: true });
       nodeFs.writeFileSync(this.path, '');
     }
     write(data: Uint8Array) {
-      nodeFs.writeFileSync(this.path, data);
+      nodeFs.writeFileSync(writable(this.path), data);
     }
     static downloadFileAsync(url: string, to: File): Promise<File> {
       return new Promise((resolve, reject) => {
@@ -64,7 +71,7 @@ jest.mock('expo-file-system', () => {
               reject(new Error(`response has status: ${response.statusCode}`));
               return;
             }
-            const out = nodeFs.createWriteStream(to.path);
+            const out = nodeFs.createWriteStream(writable(to.path));
             response.pipe(out);
             out.on('finish', () => resolve(to));
             out.on('error', reject);
@@ -85,7 +92,7 @@ jest.mock('expo-file-system', () => {
       return nodeFs.existsSync(this.path) && nodeFs.statSync(this.path).isDirectory();
     }
     create() {
-      nodeFs.mkdirSync(this.path, { recursive: true });
+      nodeFs.mkdirSync(writable(this.path), { recursive: true });
     }
     list() {
       return nodeFs.readdirSync(this.path, { withFileTypes: true }).map((entry) => {
@@ -155,5 +162,21 @@ describe('file names that a file URI must encode', () => {
     await expect(fileSystem.download(`${origin}/gone.mp4`, `${folder}/春日 山居-1.mp4`)).rejects.toThrow('404');
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(fs.readdirSync(path.join(root, 'cache'))).toEqual([]);
+  });
+});
+
+describe('the app folder on Android', () => {
+  const version = Object.getOwnPropertyDescriptor(Platform, 'Version');
+  afterEach(() => {
+    if (version) Object.defineProperty(Platform, 'Version', version);
+  });
+
+  it.each([28, 29, 30, 33])('on API %s is a folder the app can make its kind folders in and store files', async (api) => {
+    Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
+    const folder = `${fileSystem.appFolder()}/pdf`;
+    await fileSystem.makeFolder(folder);
+    await fileSystem.download(`${origin}/clip.mp3`, `${folder}/春日 山居.pdf`);
+    await expect(fileSystem.list(folder)).resolves.toEqual([{ name: '春日 山居.pdf', path: `${folder}/春日 山居.pdf`, size: CLIP.length }]);
+    await fileSystem.remove(`${folder}/春日 山居.pdf`);
   });
 });

@@ -1,26 +1,22 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Crypto from 'expo-crypto';
-import { Platform } from 'react-native';
 
-import { isAndroid } from '@/platform/env';
 import { fileUri, plainPath } from '@/platform/fileSystem/fileUri';
 import type { FileEntry, FileSystem } from '@/platform/fileSystem/types';
 
 export type { FileEntry, FileSystem };
 
 const APP_FOLDER_NAME = 'com.zenqa.lumivane';
-const SHARED_STORAGE_ROOT = 'file:///storage/emulated/0';
-// From Android 11 (API 30) an app can no longer make its own folder in the root of shared storage
-// (Android 10 still allows it under the legacy storage flag that the media library's plugin sets);
-// there the kind folders live in the app's own storage, which needs no permission.
-const SCOPED_STORAGE_FROM_API = 30;
 
 const uri = fileUri;
 const withoutScheme = plainPath;
 
+// The kind folders live in the app's own storage, which needs no permission, on every phone. From
+// Android 11 an app can no longer make its own folder in the root of shared storage; before that the
+// file-system library writes outside the app's own folders only to paths that already exist, so it
+// cannot make that folder either; and the device viewer is handed content addresses, which cover only
+// the app's own folders.
 function appFolder(): string {
-  const apiLevel = isAndroid && typeof Platform.Version === 'number' ? Platform.Version : 0;
-  if (isAndroid && apiLevel < SCOPED_STORAGE_FROM_API) return withoutScheme(`${SHARED_STORAGE_ROOT}/${APP_FOLDER_NAME}`);
   return withoutScheme(new Directory(Paths.document, APP_FOLDER_NAME).uri);
 }
 
