@@ -250,6 +250,20 @@ describe('the audio screen', () => {
     expect(control.recordings).toHaveLength(2);
   });
 
+  it('each new recording shows its time from 00:00:00', async () => {
+    await showApp();
+    const callback = jest.fn();
+    const button = await openAudio({ callback });
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+    act(() => control.advance(3.2));
+    fireEvent(button, 'pressOut');
+    await uploaded(callback);
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+    expect(screen.getByTestId('audio-time')).toHaveTextContent('00:00:00');
+  });
+
   it('a short tap starts nothing and its stop failure goes to the console only', async () => {
     await showApp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -76,7 +76,9 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
           },
           onFinished: finish(answer.Token),
         });
+        // A new recording's time starts from 00:00:00, not from where the last one ended.
         elapsed = 0;
+        options.onTime(recordingTime(0));
         // Stopped while the recorder was being prepared: the microphone it took is let go of.
         if (stoppedAt >= mine) {
           device.release();
