@@ -30,6 +30,12 @@ function Tab({ componentId }: { componentId: string }) {
   return <Text testID={componentId}>{componentId}</Text>;
 }
 
+// The settings screen is a tab and can also be pushed (from the user centre); pushed, it closes like the others.
+function SettingScreen({ componentId }: { componentId: string }) {
+  useEffect(() => () => dispatch(Actions.popFromNavigation, componentId), [componentId]);
+  return <Text testID={componentId}>{componentId}</Text>;
+}
+
 function Landing() {
   useEffect(() => {
     void Navigation.enterApp();
@@ -40,7 +46,8 @@ function Landing() {
 const screens: Record<string, HostScreen> = {
   [Screen.Landing]: Landing,
   [Screen.Home]: Tab,
-  [Screen.Setting]: Tab,
+  [Screen.Setting]: SettingScreen,
+  [Screen.UserCenter]: Pushed,
   [Screen.SignIn]: Tab,
   [Screen.WebPage]: Pushed,
   [Screen.Page]: Pushed,
@@ -112,6 +119,18 @@ describe('the browser history follows the app', () => {
     await waitFor(() => expect(appeared[appeared.length - 1]).toBe(Screen.Setting));
     expect(appeared).toEqual([Screen.WebPage, Screen.Page, Screen.WebPage, Screen.Page, Screen.Setting]);
     subscription.remove();
+  });
+
+  it('Forward reopens the settings screen pushed over the user centre', async () => {
+    await launchAt('/');
+    await step(() => Navigation.push(Screen.UserCenter));
+    await step(() => Navigation.push(Screen.Setting));
+    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', '/user-center', '/settings'], index: 2 }));
+    await step(() => browserHistory.go(-1));
+    await waitFor(() => expect(open()).toEqual([Screen.Tabs, Screen.UserCenter]));
+    await step(() => browserHistory.go(1));
+    await waitFor(() => expect(open()).toEqual([Screen.Tabs, Screen.UserCenter, Screen.Setting]));
+    expect(historyPaths()).toEqual({ paths: ['/', '/user-center', '/settings'], index: 2 });
   });
 
   it('gives the start of a pushed address an entry of the tabs beneath it', async () => {

@@ -114,6 +114,13 @@ function popAbove(depth: number): void {
   for (const name of pushed.slice(Math.max(depth, 1) - 1).reverse()) Navigation.pop(name);
 }
 
+// Deeper in a stack a tab's address stands for that screen pushed over the others (the settings from the
+// user centre); the same address as the entry below is a screen without an address of its own.
+function pushable(opened: OpenedAddress | undefined, below: string | undefined, address: string): opened is OpenedAddress {
+  if (!usable(opened)) return false;
+  return opened.row.opening === 'push' || (opened.row.opening === 'tab' && address !== below);
+}
+
 function awaitStack(stack: string[]): void {
   if (state) state.expected = { stack, until: Date.now() + SETTLE_WAIT_MS };
 }
@@ -133,10 +140,11 @@ function openStart(): void {
     Navigation.switchTab(first.row.screen);
     state.currentTab = first.row.screen;
   }
-  const pushes = first.row.opening === 'push' ? [first, ...rest] : rest;
+  const parsed = [first, ...rest];
   const opened: OpenedAddress[] = [];
-  for (const next of pushes) {
-    if (!usable(next) || next.row.opening !== 'push') break;
+  for (let depth = first.row.opening === 'push' ? 0 : 1; depth < parsed.length; depth += 1) {
+    const next = parsed[depth];
+    if (!pushable(next, stack[depth - 1], stack[depth])) break;
     if (!pushOpened(next)) return;
     opened.push(next);
   }
@@ -220,9 +228,9 @@ function onHistoryMove(entry: HistoryEntry | null): void {
     Navigation.switchTab(first.row.screen);
     state.currentTab = first.row.screen;
   } else popAbove(common);
-  for (const address of wanted.slice(Math.max(common, 1))) {
-    const opened = parseAddress(address);
-    if (!usable(opened) || opened.row.opening !== 'push') break;
+  for (let depth = Math.max(common, 1); depth < wanted.length; depth += 1) {
+    const opened = parseAddress(wanted[depth]);
+    if (!pushable(opened, wanted[depth - 1], wanted[depth])) break;
     if (!pushOpened(opened)) return;
   }
   awaitStack(wanted);
@@ -260,6 +268,9 @@ export function startLinking(registered: Registered): () => void {
   current.stop.push(browserHistory.onPop(onHistoryMove));
   const appear = host.events().registerComponentDidAppearListener(({ componentId }) => {
     if (!TAB_SCREENS.includes(componentId)) return;
+    // The settings screen pushed over the user centre is not a tab switch.
+    const names = openNames();
+    if (names.length > 1 && names[names.length - 1] === componentId) return;
     if (current.startPending) {
       // The landing flow is done: the tabs are drawn. The start's screens open right after this report.
       current.currentTab = componentId;
