@@ -211,10 +211,11 @@ test(
         undefined,
         WAIT,
       );
+      // Watched from before the pick, so its time covers the pick and the crop as well as the upload.
       const progress = page
         .getByText(/^(正在上传,请稍后\.\.\.|当前上传进度\d+\/100,请稍后\.\.\.)$/)
         .first()
-        .waitFor(WAIT);
+        .waitFor({ timeout: 3 * WAIT.timeout });
       await pickAndCrop(page, add, picture);
       await progress;
       const thumbnail = page.getByTestId('image-zone-tile').locator('img').first();
