@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TextInput, View as NativeView } from 'react-native';
-import { Input, Text, TextBox, colors, scale } from '@/ui';
+import { Input, TEXT_FONT, Text, TextBox, colors, scale } from '@/ui';
 
 const fieldStyle = (placeholder: string) => StyleSheet.flatten(screen.getByPlaceholderText(placeholder).props.style);
 
@@ -13,6 +13,15 @@ describe('Input', () => {
   ])('with %s as prefix indents its text by %p', (_, prefix, indent) => {
     render(<Input placeholder="手机号" prefix={prefix} />);
     expect(fieldStyle('手机号').paddingLeft).toBe(indent);
+  });
+
+  it.each([
+    ['prefix', { prefix: '找' }],
+    ['suffix', { suffix: '元' }],
+  ])('draws a plain-text %s as a text of the kit, in the app font', (_, props) => {
+    render(<Input placeholder="搜索" {...props} />);
+    const label = screen.getByText(String(Object.values(props)[0]));
+    expect(StyleSheet.flatten(label.props.style).fontFamily).toBe(TEXT_FONT);
   });
 
   it('calls onSubmitEditing on the return key of a search field', () => {

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { TEXT_FONT, colors, flagHeight, scale, splitFlags } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 import type { StyleFlags } from '@/ui/types';
 
 export type InputProps = Omit<ViewProps, 'style'> &
@@ -71,9 +72,11 @@ export function Input(props: InputProps) {
     });
   // Only a component as prefix indents the text; a plain text does not.
   const indent = isValidElement(prefix) ? styles.indent : null;
+  // A plain text is drawn as a text of the kit: a phone draws no text outside a text element.
+  const asText = (side: ReactNode) => (typeof side === 'string' || typeof side === 'number' ? <Text>{side}</Text> : side);
   return (
     <NativeView {...others} style={[styles.row, container, style]}>
-      {prefix}
+      {asText(prefix)}
       <TextInput
         ref={ref}
         value={value}
@@ -93,7 +96,7 @@ export function Input(props: InputProps) {
         allowFontScaling={false}
         style={[styles.field, { color }, indent, contentStyle]}
       />
-      {suffix}
+      {asText(suffix)}
     </NativeView>
   );
 }
