@@ -7,10 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { SEEDED_PHONE } from '../server/test/helpers';
-import { openApp, type AppSession, type TestServer } from './harness';
+import {
+  codeSentTo,
+  openApp,
+  signIn,
+  throughLanding,
+  WAIT,
+  type AppSession,
+  type TestServer,
+} from './harness';
 
-const WAIT = { timeout: 20_000 };
 // The palette's red: the unread dot.
 const RED = 'rgb(240, 72, 72)';
 
@@ -23,41 +29,6 @@ async function pictureFixture(): Promise<string> {
       .toBuffer(),
   );
   return file;
-}
-
-// Through consent (the first time) and the splash, until `expected` shows.
-async function throughLanding(page: Page, expected: Locator) {
-  const agree = page.getByTestId('privacy-agree');
-  const skip = page.getByTestId('splash-skip');
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    if (await expected.first().isVisible()) return;
-    if (await agree.isVisible()) await agree.click().catch(() => {});
-    else if (await skip.isVisible()) await skip.click().catch(() => {});
-    await page.waitForTimeout(200);
-  }
-  await expected.first().waitFor({ timeout: 1 });
-}
-
-async function codeSentTo(server: TestServer, phone: string, before?: string): Promise<string> {
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    const code = server.lastCode(phone);
-    if (code && code !== before) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no code was sent to ${phone}`);
-}
-
-/** Signs in on the sign-in screen with the code the server sent, and waits for the two tabs. */
-async function signIn(page: Page, server: TestServer, phone = SEEDED_PHONE) {
-  const before = server.lastCode(phone);
-  await page.getByPlaceholder('请输入11位手机号').fill(phone);
-  await page.getByText('获取验证码').click();
-  await page.getByText(/^\d+秒后重发$/).waitFor(WAIT);
-  await page.getByPlaceholder('输入验证码').fill(await codeSentTo(server, phone, before));
-  await page.getByTestId('phone-section-submit').click();
-  await page.getByText('设置', { exact: true }).last().waitFor(WAIT);
 }
 
 async function openSignedIn(path: string, expected: (page: Page) => Locator): Promise<AppSession> {

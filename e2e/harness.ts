@@ -1,18 +1,26 @@
 // Shared set-up for the browser tests: a reference server on a free loopback port with a fresh
 // database serving the built web app, and Chromium driven by playwright-core.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startTestServer } from '../server/test/helpers';
+import assert from 'node:assert/strict';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { SEEDED_PHONE, startTestServer } from '../server/test/helpers';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 export const PHONE = { width: 390, height: 844 };
+
+export const WAIT = { timeout: 20_000 };
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -63,4 +71,40 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       await server.close();
     },
   };
+}
+
+/** Through consent (the first time) and the splash, until `expected` shows. */
+export async function throughLanding(page: Page, expected: Locator) {
+  const agree = page.getByTestId('privacy-agree');
+  const skip = page.getByTestId('splash-skip');
+  const until = Date.now() + WAIT.timeout;
+  while (Date.now() < until) {
+    if (await expected.first().isVisible()) return;
+    if (await agree.isVisible()) await agree.click().catch(() => {});
+    else if (await skip.isVisible()) await skip.click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
+  await expected.first().waitFor({ timeout: 1 });
+}
+
+/** The SMS code the server sent to `phone`, once it differs from `before`. */
+export async function codeSentTo(server: TestServer, phone: string, before?: string): Promise<string> {
+  const until = Date.now() + WAIT.timeout;
+  while (Date.now() < until) {
+    const code = server.lastCode(phone);
+    if (code && code !== before) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no code was sent to ${phone}`);
+}
+
+/** Signs in on the sign-in screen with the code the server sent, and waits for the two tabs. */
+export async function signIn(page: Page, server: TestServer, phone = SEEDED_PHONE) {
+  const before = server.lastCode(phone);
+  await page.getByPlaceholder('请输入11位手机号').fill(phone);
+  await page.getByText('获取验证码').click();
+  await page.getByText(/^\d+秒后重发$/).waitFor(WAIT);
+  await page.getByPlaceholder('输入验证码').fill(await codeSentTo(server, phone, before));
+  await page.getByTestId('phone-section-submit').click();
+  await page.getByText('设置', { exact: true }).last().waitFor(WAIT);
 }

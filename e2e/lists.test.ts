@@ -3,92 +3,70 @@
 // on a phone (the throttle and the guards themselves are tested in Jest).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { SEEDED_PHONE } from '../server/test/helpers';
-import { openApp, type AppSession, type TestServer } from './harness';
-
-const WAIT = { timeout: 20_000 };
-
-// Through consent (the first time) and the splash, until `expected` shows.
-async function throughLanding(page: Page, expected: Locator) {
-  const agree = page.getByTestId('privacy-agree');
-  const skip = page.getByTestId('splash-skip');
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    if (await expected.first().isVisible()) return;
-    if (await agree.isVisible()) await agree.click().catch(() => {});
-    else if (await skip.isVisible()) await skip.click().catch(() => {});
-    await page.waitForTimeout(200);
-  }
-  await expected.first().waitFor({ timeout: 1 });
-}
-
-async function codeSentTo(server: TestServer, phone: string): Promise<string> {
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    const code = server.lastCode(phone);
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no code was sent to ${phone}`);
-}
+import { openApp, signIn, throughLanding, WAIT, type AppSession } from './harness';
 
 async function openNotifications(): Promise<AppSession> {
   const app = await openApp({ path: '/sign-in' });
   const { page, server } = app;
   await throughLanding(page, page.getByTestId('sign-in'));
-  await page.getByPlaceholder('请输入11位手机号').fill(SEEDED_PHONE);
-  await page.getByText('获取验证码').click();
-  await page.getByPlaceholder('输入验证码').fill(await codeSentTo(server, SEEDED_PHONE));
-  await page.getByTestId('phone-section-submit').click();
-  await page.getByText('设置', { exact: true }).last().waitFor(WAIT);
+  await signIn(page, server);
   await page.goto(server.url + '/notifications');
   await throughLanding(page, page.getByTestId('notification-row'));
   return app;
 }
 
-test('the notification list is pulled to refresh with the touchpad and with the mouse', { timeout: 90_000 }, async () => {
-  const app = await openNotifications();
-  const { page } = app;
-  try {
-    const firstPages: number[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/api/v1/Notification/GetList' && url.searchParams.get('pageIndex') === '1') {
-        firstPages.push(Date.now());
-      }
-    });
-    await page.getByTestId('notification-row').nth(19).waitFor({ state: 'attached', ...WAIT });
-    await page.getByText('滑动加载更多').waitFor({ state: 'attached', ...WAIT });
-    const list = page.getByTestId('notification-rows');
-    const box = (await list.boundingBox())!;
-    await page.waitForTimeout(600);
+test(
+  'the notification list is pulled to refresh with the touchpad and with the mouse',
+  { timeout: 90_000 },
+  async () => {
+    const app = await openNotifications();
+    const { page } = app;
+    try {
+      const firstPages: number[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/api/v1/Notification/GetList' && url.searchParams.get('pageIndex') === '1') {
+          firstPages.push(Date.now());
+        }
+      });
+      await page
+        .getByTestId('notification-row')
+        .nth(19)
+        .waitFor({ state: 'attached', ...WAIT });
+      await page.getByText('滑动加载更多').waitFor({ state: 'attached', ...WAIT });
+      const list = page.getByTestId('notification-rows');
+      const box = (await list.boundingBox())!;
+      await page.waitForTimeout(600);
 
-    // A touchpad pull: upward scrolling that goes on at the top.
-    await page.mouse.move(box.x + box.width / 2, box.y + 80);
-    for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -40);
-    await page.waitForTimeout(300);
-    assert.equal(firstPages.length, 1, 'a pull with the touchpad asks for the first page');
-    await page.getByTestId('notification-row').nth(19).waitFor({ state: 'attached', ...WAIT });
-
-    // A mouse pull, once the 500 ms of the throttle have passed.
-    const drag = async () => {
+      // A touchpad pull: upward scrolling that goes on at the top.
       await page.mouse.move(box.x + box.width / 2, box.y + 80);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
-      await page.mouse.up();
-    };
-    await page.waitForTimeout(700);
-    await drag();
-    await page.waitForTimeout(300);
-    assert.equal(firstPages.length, 2, 'a pull with the mouse asks for the first page');
-    // The drag began on a row: the pull does not open that notification.
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId('web-page-host').count(), 0);
-    // The list keeps showing its rows while the first page comes again.
-    assert.equal(await page.getByTestId('notification-row').first().isVisible(), true);
-    assert.deepEqual(app.consoleErrors, []);
-  } finally {
-    await app.close();
-  }
-});
+      for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -40);
+      await page.waitForTimeout(300);
+      assert.equal(firstPages.length, 1, 'a pull with the touchpad asks for the first page');
+      await page
+        .getByTestId('notification-row')
+        .nth(19)
+        .waitFor({ state: 'attached', ...WAIT });
+
+      // A mouse pull, once the 500 ms of the throttle have passed.
+      const drag = async () => {
+        await page.mouse.move(box.x + box.width / 2, box.y + 80);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
+        await page.mouse.up();
+      };
+      await page.waitForTimeout(700);
+      await drag();
+      await page.waitForTimeout(300);
+      assert.equal(firstPages.length, 2, 'a pull with the mouse asks for the first page');
+      // The drag began on a row: the pull does not open that notification.
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('web-page-host').count(), 0);
+      // The list keeps showing its rows while the first page comes again.
+      assert.equal(await page.getByTestId('notification-row').first().isVisible(), true);
+      assert.deepEqual(app.consoleErrors, []);
+    } finally {
+      await app.close();
+    }
+  },
+);

@@ -2,38 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { SEEDED_PHONE } from '../server/test/helpers';
-import { openApp, type TestServer } from './harness';
+import { openApp, signIn, throughLanding, WAIT } from './harness';
 
-const WAIT = { timeout: 20_000 };
 const SAMPLE = 'sample-picture-1.png';
-const SAMPLE_BYTES = fs.readFileSync(path.join(import.meta.dirname, '..', 'server', 'media', 'picture-1.png'));
-
-// Through consent (the first time) and the splash.
-async function throughLanding(page: Page, expected: ReturnType<Page['getByTestId']>) {
-  const agree = page.getByTestId('privacy-agree');
-  const skip = page.getByTestId('splash-skip');
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    if (await expected.first().isVisible()) return;
-    if (await agree.isVisible()) await agree.click().catch(() => {});
-    else if (await skip.isVisible()) await skip.click().catch(() => {});
-    await page.waitForTimeout(200);
-  }
-  await expected.first().waitFor({ timeout: 1 });
-}
-
-async function signIn(page: Page, server: TestServer) {
-  await page.getByPlaceholder('请输入11位手机号').fill(SEEDED_PHONE);
-  await page.getByText('获取验证码').click();
-  await page.getByText(/^\d+秒后重发$/).waitFor(WAIT);
-  const code = server.lastCode(SEEDED_PHONE);
-  assert.ok(code, 'the server sent a code');
-  await page.getByPlaceholder('输入验证码').fill(code);
-  await page.getByTestId('phone-section-submit').click();
-  await page.getByText('设置', { exact: true }).last().waitFor(WAIT);
-}
+const SAMPLE_BYTES = fs.readFileSync(
+  path.join(import.meta.dirname, '..', 'server', 'media', 'picture-1.png'),
+);
 
 test('the photo page shows a seeded picture full size, zooms it and saves it as a download; a video plays and leaves by its back control', async () => {
   const app = await openApp({ path: '/sign-in' });
@@ -44,7 +18,9 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
 
     // The address a list row would open: the thumbnail's, whose query the page drops for the full-size one.
     const thumbnail = `${server.url}/objects/${SAMPLE}?imageView2/1/w/104/h/104`;
-    await page.goto(`${server.url}/page/photo?title=${encodeURIComponent('图片详情')}&url=${encodeURIComponent(thumbnail)}`);
+    await page.goto(
+      `${server.url}/page/photo?title=${encodeURIComponent('图片详情')}&url=${encodeURIComponent(thumbnail)}`,
+    );
     const viewer = page.getByTestId('zoom-viewer');
     await throughLanding(page, viewer);
     await page.getByTestId('page-host').getByText('图片详情').waitFor(WAIT);
@@ -56,7 +32,9 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -400);
-    await page.waitForFunction(() => Number(document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale')) > 1.5);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale')) > 1.5,
+    );
     // Dragging moves the zoomed picture and is no long press.
     const transform = () => viewer.locator('img').evaluate((img: HTMLImageElement) => img.style.transform);
     const before = await transform();
@@ -67,7 +45,9 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     assert.notEqual(await transform(), before);
     assert.equal(await page.getByTestId('photo-menu').count(), 0);
     await viewer.dblclick();
-    await page.waitForFunction(() => document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale') === '1.00');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="zoom-viewer"]')?.getAttribute('data-scale') === '1.00',
+    );
 
     // Holding the mouse button opens the menu; cancel closes it, saving downloads the picture.
     const menu = page.getByTestId('photo-menu');
@@ -77,7 +57,10 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     await menu.getByText('取消', { exact: true }).click();
     await menu.waitFor({ state: 'detached', ...WAIT });
     await viewer.click({ button: 'right' });
-    const [download] = await Promise.all([page.waitForEvent('download', WAIT), menu.getByText('保存到相册').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download', WAIT),
+      menu.getByText('保存到相册').click(),
+    ]);
     assert.match(download.suggestedFilename(), /^lumivane-\d{8}-\d{6}\.png$/);
     assert.deepEqual(fs.readFileSync((await download.path()) ?? ''), SAMPLE_BYTES);
     await page.getByText('图片已成功保存至相册').first().waitFor(WAIT);
@@ -85,15 +68,25 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     // The video page fills the screen; the clip plays and the back control drawn over it leaves.
     const clip = `${server.url}/media/video-1.mp4`;
     const poster = `${server.url}/media/picture-1.png`;
-    await page.goto(`${server.url}/page/video?uri=${encodeURIComponent(clip)}&poster=${encodeURIComponent(poster)}`);
+    await page.goto(
+      `${server.url}/page/video?uri=${encodeURIComponent(clip)}&poster=${encodeURIComponent(poster)}`,
+    );
     const video = page.getByTestId('video-player');
     await throughLanding(page, video);
     assert.equal(await page.getByTestId('header-back').count(), 0);
     assert.equal(await video.getAttribute('poster'), poster);
     await video.evaluate((node: HTMLVideoElement) =>
-      node.readyState >= 2 ? undefined : new Promise((resolve) => node.addEventListener('loadeddata', resolve, { once: true })),
+      node.readyState >= 2
+        ? undefined
+        : new Promise((resolve) => node.addEventListener('loadeddata', resolve, { once: true })),
     );
-    await page.waitForFunction(() => (document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null)!.currentTime > 0.5, null, WAIT);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null)!.currentTime >
+        0.5,
+      null,
+      WAIT,
+    );
     assert.equal(await page.getByText('视频无法播放').count(), 0);
     await page.getByTestId('video-back').click();
     await video.waitFor({ state: 'detached', ...WAIT });
