@@ -6,8 +6,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
-import { openApp } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { startTestServer } from '../server/test/helpers';
+import { launchBrowser, openApp, PHONE } from './harness';
 
 const TEXT_FONT = 'WenQuanYiMicroHei';
 
@@ -97,5 +98,22 @@ test('the sign-in fields are drawn in the app font and the SMS code button fits 
     assert.deepEqual(app.consoleErrors, []);
   } finally {
     await app.close();
+  }
+});
+
+test('the message of a part that cannot load, and its retry button, are drawn in the app font', { timeout: 120_000 }, async () => {
+  const server = await startTestServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.route(/\/_expo\/static\/js\/web\/later-[^/]+\.js$/, (route: Route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+    await page.getByText('加载失败，请检查网络后重试').waitFor({ timeout: 30_000 });
+    assert.deepEqual(await textsOutsideFont(page), []);
+  } finally {
+    await browser.close();
+    await server.close();
   }
 });

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { TEXT_FONT, colors } from '@/ui/theme';
 
 import type { Deferred, DeferredOptions } from './types';
 
@@ -169,7 +169,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 24 },
-  message: { fontSize: 15, color: colors.black, textAlign: 'center', marginBottom: 16 },
+  message: { fontFamily: TEXT_FONT, fontSize: 15, color: colors.black, textAlign: 'center', marginBottom: 16 },
   button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: colors.primary },
-  buttonText: { fontSize: 15, color: colors.white },
+  buttonText: { fontFamily: TEXT_FONT, fontSize: 15, color: colors.white },
 });
