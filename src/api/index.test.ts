@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { Screen } from '@/app/navigation';
 import { config } from '@/config';
@@ -47,7 +48,10 @@ async function signIn(phone = SEEDED_PHONE): Promise<boolean> {
   await expect(Api.getSmsCode(phone)).resolves.toEqual({ Value: true });
   const code = backend.lastCode(phone);
   expect(code).toBeDefined();
-  return Api.signIn({ phone, code: code ?? '' });
+  const accepted = await Api.signIn({ phone, code: code ?? '' });
+  // A sign-in fetches the account's profile in the background: let it arrive before the case goes on.
+  if (accepted) await waitFor(() => expect(profile().Phone).toBe(phone));
+  return accepted;
 }
 
 describe('sign-in', () => {

@@ -27,6 +27,8 @@ function getSmsCode(cellPhoneNumber: string) {
 async function signIn({ phone, code }: { phone: string; code: string }): Promise<boolean> {
   const answer = await postTokenGrant({ grant_type: 'sms_code', phone, code });
   if (!storeTokenAnswer(answer)) return false;
+  // The stored profile may be another account's (the one whose sign-in was lost): fetch this one's at once.
+  void getProfile();
   await appHooks.enterApp();
   return true;
 }

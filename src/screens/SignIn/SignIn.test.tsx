@@ -78,6 +78,8 @@ describe('sign-in against the reference server', () => {
     expect(openScreens()).toEqual([Screen.SignIn]);
     expect(banners().some((b) => b.message === '您的登录信息已失效，请重新登录')).toBe(true);
 
+    // What the previous account left in the store.
+    act(() => dispatch(Actions.updateProfile, { Phone: '13900000000', DoctorName: '别人' }));
     server.advanceTime(61_000);
     type(SEEDED_PHONE, '');
     await askCode();
@@ -88,9 +90,9 @@ describe('sign-in against the reference server', () => {
     expect(openScreens()).toEqual([Screen.Tabs]);
     expect(store.getState().AppState.token).not.toBe('stale');
     expect(store.getState().AppState.firstLaunch).toBe(false);
-    // the new token is good: the profile comes
-    await act(() => Api.getProfile());
-    expect(store.getState().Profile.Phone).toBe(SEEDED_PHONE);
+    // The signed-in account's profile replaces the previous one's, which also shows the new token is good.
+    await waitFor(() => expect(store.getState().Profile.Phone).toBe(SEEDED_PHONE));
+    expect(store.getState().Profile.DoctorName).not.toBe('别人');
   });
 
   it.each([
