@@ -85,6 +85,8 @@ describe('restoring each stored field with its kind', () => {
 describe('a storage that answers after the read cap', () => {
   // A write still queued by the store of an earlier case (a timer tick away) would land in the middle of this one.
   beforeEach(async () => {
+    // Paused first, so no later change of that store can write over the stored state this case sets up.
+    currentPersistor.pause();
     await currentPersistor.flush();
     await new Promise((resolve) => setTimeout(resolve, 5));
   });
