@@ -182,6 +182,12 @@ test(
         undefined,
         WAIT,
       );
+      // On the loopback a small picture uploads in a few milliseconds, too fast for its waiting dialog to be
+      // drawn: the upload is held back a moment, as a slow network would.
+      await page.route(`${server.url}/upload`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
       // Watched from before the pick, so its time covers the pick and the crop as well as the upload.
       const progress = page
         .getByText(/^(正在上传,请稍后\.\.\.|当前上传进度\d+\/100,请稍后\.\.\.)$/)
