@@ -6,19 +6,14 @@
  *
  *   npx tsx scripts/bench/thumbs.ts            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+import { startBenchServer } from './benchServer';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const ROOT = path.resolve(__dirname, '..', '..');
-const PHONE = '13800000000';
-const SIGN = process.env.SMS_SIGN ?? 'lumivanedevsign00000000000000000';
 
 async function photo(): Promise<Buffer> {
   // Smooth gradients with fine noise: compresses like a camera picture, not like a flat colour.
@@ -40,35 +35,10 @@ async function photo(): Promise<Buffer> {
 }
 
 async function run(name: string, env: Record<string, string>, picture: Buffer) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-bench-thumbs-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  const waitFor = async (re: RegExp) => {
-    for (let i = 0; i < 600; i++) {
-      const m = out.match(re);
-      if (m) return m;
-      if (child.exitCode !== null) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`server did not print ${re}:\n${out}`);
-  };
+  const server = await startBenchServer(env);
+  const { base } = server;
   try {
-    const base = (await waitFor(/Lumivane: (http:\/\/[^\s]+\/)/))[1];
-    await fetch(`${base}api/v1/Account/RequestSmsCode?cellPhoneNumber=${PHONE}&sign=${SIGN}`);
-    const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/))[1];
-    const tk = await fetch(`${base}Token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `grant_type=sms_code&phone=${PHONE}&code=${code}`,
-    });
-    const { access_token } = (await tk.json()) as { access_token: string };
-    const auth = { authorization: `Bearer ${access_token}` };
+    const auth = { authorization: `Bearer ${server.token}` };
     const up = (await (
       await fetch(`${base}api/v1/Doctor/GetAvatorUploadToken`, { headers: auth })
     ).json()) as {
@@ -107,9 +77,7 @@ async function run(name: string, env: Record<string, string>, picture: Buffer) {
     line('one size again and again', same);
     line('a new size each time', fresh);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
