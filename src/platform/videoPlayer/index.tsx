@@ -2,8 +2,9 @@ import { useEvent } from 'expo';
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { VIDEO_ERROR_TEXT, type VideoPlayerProps } from '@/platform/videoPlayer/types';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { type VideoPlayerProps } from '@/platform/videoPlayer/types';
+import { VideoError } from '@/platform/videoPlayer/VideoError';
 
 export type { VideoPlayerProps };
 
@@ -24,20 +25,31 @@ export function VideoPlayer({ uri, poster, style, testID }: VideoPlayerProps) {
         style={StyleSheet.absoluteFill}
       />
       {poster && !drawn && !failed ? (
-        <Image source={{ uri: poster }} contentFit="contain" style={StyleSheet.absoluteFill} pointerEvents="none" testID="video-poster" />
+        <Image
+          source={{ uri: poster }}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          testID="video-poster"
+        />
       ) : null}
-      {status === 'loading' ? <ActivityIndicator color="#FFFFFF" style={styles.centre} pointerEvents="none" /> : null}
-      {failed ? (
-        <View style={styles.centre} pointerEvents="none">
-          <Text style={styles.error}>{VIDEO_ERROR_TEXT}</Text>
-        </View>
+      {status === 'loading' ? (
+        <ActivityIndicator color="#FFFFFF" style={styles.centre} pointerEvents="none" />
       ) : null}
+      {failed ? <VideoError /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  error: { color: '#FFFFFF', fontSize: 14 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

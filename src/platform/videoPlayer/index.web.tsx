@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT } from '@/ui/theme';
-import { VIDEO_ERROR_TEXT, type VideoPlayerProps } from '@/platform/videoPlayer/types';
+import { StyleSheet, View } from 'react-native';
+import { type VideoPlayerProps } from '@/platform/videoPlayer/types';
+import { VideoError } from '@/platform/videoPlayer/VideoError';
 
 export type { VideoPlayerProps };
 
@@ -21,19 +21,20 @@ export function VideoPlayer({ uri, poster, style, testID }: VideoPlayerProps) {
         preload: 'auto',
         'data-testid': 'video-player',
         onError: () => setFailedUri(uri),
-        style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' },
+        style: {
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          backgroundColor: '#000000',
+        },
       })}
-      {failed ? (
-        <View style={styles.centre} pointerEvents="none">
-          <Text style={styles.error}>{VIDEO_ERROR_TEXT}</Text>
-        </View>
-      ) : null}
+      {failed ? <VideoError /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  error: { fontFamily: TEXT_FONT, color: '#FFFFFF', fontSize: 14 },
 });

@@ -30,7 +30,8 @@ jest.mock('expo-video', () => {
   };
 });
 const { VideoPlayer } = jest.requireActual<typeof Facade>('@/platform/videoPlayer');
-const report = (status: string) => act(() => mockPlayer.listeners.forEach((listener) => listener({ status })));
+const report = (status: string) =>
+  act(() => mockPlayer.listeners.forEach((listener) => listener({ status })));
 
 beforeEach(() => {
   mockPlayer.status = 'loading';
@@ -44,7 +45,9 @@ describe('the phone video player', () => {
     expect(mockPlayer.play).toHaveBeenCalledTimes(1);
     const view = screen.getByTestId('native-video');
     expect(view.props).toMatchObject({ nativeControls: true, contentFit: 'contain' });
-    expect(screen.getByTestId('video-poster').props.source).toEqual([{ uri: 'https://videos.example/cover.png' }]);
+    expect(screen.getByTestId('video-poster').props.source).toEqual([
+      { uri: 'https://videos.example/cover.png' },
+    ]);
     report('readyToPlay');
     act(() => view.props.onFirstFrameRender());
     expect(screen.queryByTestId('video-poster')).toBeNull();
