@@ -3,48 +3,36 @@
 // Tests and test helpers may reach any layer (they set up the real store and host), but take part in the
 // cycle check like everything else.
 
-/** Bottom up. A layer's `path` patterns may contain a lower layer (platform holds env); `within` says so. */
+/** Bottom up: each folder of src/ is one layer, so the folder list reads as the layer order. */
 const LAYERS = [
-  { name: 'device facts', path: ['^src/platform/env/', '^src/platform/screenSize/'] },
-  { name: 'config', path: ['^src/config\\.ts$'] },
-  { name: 'theme', path: ['^src/ui/theme/'] },
+  { name: 'device', path: ['^src/device/'] },
+  { name: 'theme', path: ['^src/theme/'] },
   { name: 'platform', path: ['^src/platform/'] },
   { name: 'api', path: ['^src/api/'] },
   { name: 'files', path: ['^src/files/'] },
   { name: 'state', path: ['^src/state/'] },
-  { name: 'navigation', path: ['^src/app/navigation/', '^src/app/screens\\.ts$'] },
+  { name: 'navigation', path: ['^src/navigation/'] },
   { name: 'ui', path: ['^src/ui/'] },
   { name: 'sections', path: ['^src/sections/'] },
   { name: 'screens', path: ['^src/screens/'] },
-  { name: 'app', path: ['^src/app/'] },
+  { name: 'shell', path: ['^src/shell/'] },
 ];
 
-const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/test/', '^src/api/(testing|localServer|testPlatform)\\.ts$'];
-
-// A layer's own modules: its patterns, less those of any other layer nested inside them.
-function modulesOf(index) {
-  const own = LAYERS[index].path;
-  const nested = LAYERS.filter((_, other) => other !== index)
-    .flatMap((layer) => layer.path)
-    .filter((pattern) => own.some((mine) => pattern !== mine && pattern.startsWith(mine.replace(/\/$/, ''))));
-  return { path: own, pathNot: nested };
-}
+const TEST_SUPPORT = ['\\.test\\.tsx?$', '^src/test/'];
 
 const upward = [];
 LAYERS.forEach((lower, i) => {
   LAYERS.forEach((higher, j) => {
     if (j <= i) return;
-    const from = modulesOf(i);
-    const to = modulesOf(j);
     upward.push({
       name: `${lower.name} imports ${higher.name}`.replace(/ /g, '-'),
       severity: 'error',
       comment:
         `"${higher.name}" is above "${lower.name}": a lower layer must not import a higher one. ` +
-        'Hand the function down at start-up instead (src/api/appHooks.ts, wired in src/app/wiring.ts), ' +
+        'Hand the function down at start-up instead (src/api/appHooks.ts, wired in src/shell/wiring.ts), ' +
         'or import only its types with `import type`.',
-      from: { path: from.path, pathNot: [...from.pathNot, ...TEST_SUPPORT] },
-      to: { path: to.path, pathNot: to.pathNot, dependencyTypesNot: ['type-only', 'type-import'] },
+      from: { path: lower.path, pathNot: TEST_SUPPORT },
+      to: { path: higher.path },
     });
   });
 });
@@ -66,10 +54,10 @@ module.exports = {
       name: 'later-chunk-only-loaded-later',
       severity: 'error',
       comment:
-        'src/app/later.ts is the chunk the browser fetches after the first screen: a static import would put ' +
+        'src/shell/later.ts is the chunk the browser fetches after the first screen: a static import would put ' +
         'all of it back into the first download. Reach it through `fromLater` (src/platform/deferred) or `import()`.',
       from: {},
-      to: { path: '^src/app/later\\.ts$', dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
+      to: { path: '^src/shell/later\\.ts$', dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
     },
     ...upward,
   ],

@@ -1,6 +1,6 @@
 import '@/ui/preloadFonts';
 import { registerRootComponent } from 'expo';
-import App from '@/app/App';
+import App from '@/shell/App';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 
 registerRootComponent(App);

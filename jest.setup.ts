@@ -4,7 +4,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // As the app does when it starts: the store's and the navigation service's functions handed down to
 // the lower layers. Required once the test file's own mocks are in place; a test may hand down its own.
-beforeAll(() => require('@/app/wiring').wireApp());
+beforeAll(() => require('@/shell/wiring').wireApp());
 // A phone's React Native sets navigator.product; react-redux reads it to subscribe in layout effects,
 // without which a connected component nested in another connected one misses store changes.
 if (typeof navigator === 'undefined') (globalThis as { navigator?: object }).navigator = { product: 'ReactNative' };

@@ -2,8 +2,8 @@
 // npx tsx scripts/assets/makeAccountImages.ts
 import path from 'node:path';
 import sharp from 'sharp';
-import { colors } from '../../src/ui/theme/colors';
-import { lighten } from '../../src/ui/theme/colorMath';
+import { colors } from '../../src/theme/colors';
+import { lighten } from '../../src/theme/colorMath';
 
 const OUT = path.resolve(__dirname, '../../assets/images');
 

@@ -2,7 +2,7 @@
 // Run: npx tsx scripts/assets/makeAppIcon.ts
 import sharp from 'sharp';
 import { join } from 'node:path';
-import { colors } from '../../src/ui/theme/colors';
+import { colors } from '../../src/theme/colors';
 
 const out = join(__dirname, '..', '..', 'assets', 'images');
 

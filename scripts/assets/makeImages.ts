@@ -1,8 +1,8 @@
 // Draws the app's own pictures from SVG in the palette: npx tsx scripts/assets/makeImages.ts
 import path from 'node:path';
 import sharp from 'sharp';
-import { colors } from '../../src/ui/theme/colors';
-import { lighten } from '../../src/ui/theme/colorMath';
+import { colors } from '../../src/theme/colors';
+import { lighten } from '../../src/theme/colorMath';
 
 const OUT = path.resolve(__dirname, '../../assets/images');
 

@@ -2,7 +2,7 @@
 // home-screen icon that Safari reads. Run: npx tsx scripts/assets/makeWebIcons.ts
 import sharp from 'sharp';
 import { join } from 'node:path';
-import { colors } from '../../src/ui/theme/colors';
+import { colors } from '../../src/theme/colors';
 
 const root = join(__dirname, '..', '..');
 const icon = join(root, 'assets', 'images', 'icon.png');

@@ -1,7 +1,6 @@
 // What the request layer (and the other lower layers: files, state) needs from the app above it: the
 // tokens, banners, the waiting dialog, the sign-in root. The app hands these functions down once when it
-// starts (src/app/wiring.ts), so nothing down here imports the store or the navigation service.
-import type { ActionsTable } from '@/state';
+// starts (src/shell/wiring.ts), so nothing down here imports the store or the navigation service.
 
 export interface Banner {
   message: string;
@@ -14,13 +13,19 @@ export interface StoredTokens {
   refreshToken: string | null;
 }
 
+/**
+ * The store actions the lower layers apply. The store sits above this layer, so the keys are named here and the
+ * state layer checks that each is one of its actions (src/state/actions.ts).
+ */
+export type HookAction = 'updateAppState' | 'updateProfile';
+
 export interface AppHooks {
   /** The sign-in tokens as stored now. */
   readTokens(): StoredTokens;
   /** Keeps a new token pair and its expiry time (milliseconds since the epoch). */
   storeTokens(tokens: { token: string; refreshToken: string | null; tokenExpiredTime: number }): void;
   /** Applies the store action of this key (`updateAppState` is `Actions.updateAppState`). */
-  dispatch(action: keyof ActionsTable, payload?: unknown): void;
+  dispatch(action: HookAction, payload?: unknown): void;
   /** Shows a notification banner. */
   banner(banner: Banner): void;
   /** Shows the waiting dialog (it reads its text from `AppState.message`). */

@@ -1,11 +1,11 @@
 import { ErrorText, fetch, refreshToken, serialise } from '@/api';
-import { Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
-import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './localServer';
-import { banners, clearScreen, freshStore, openScreens, rootName } from './testing';
+import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from '@/test/localServer';
+import { banners, clearScreen, freshStore, openScreens, rootName } from '@/test/apiTesting';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,8 +1,8 @@
 import type { AxiosRequestConfig } from 'axios';
 
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { crossTab } from '@/platform/crossTab';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { appHooks } from './appHooks';
 import { ErrorText, http, toResponseError } from './http';

@@ -1,20 +1,20 @@
 import { waitFor } from '@testing-library/react-native';
 import { Api } from '@/api';
-import { Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
-import { testPlatform } from './testPlatform';
-import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './localServer';
-import { banners, clearScreen, freshStore, openScreens } from './testing';
+import { testPlatform } from '@/test/testPlatform';
+import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from '@/test/localServer';
+import { banners, clearScreen, freshStore, openScreens } from '@/test/apiTesting';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // Which platform the app believes it runs on; the facade is the one place that answers it.
-jest.mock('@/platform/env', () => jest.requireActual('./testPlatform').env);
+jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 
 let backend: TestServer;
 let local: LocalServer;

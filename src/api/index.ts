@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config } from '@/device/config';
 
 import { appHooks } from './appHooks';
 import { fetch, postTokenGrant, refreshToken, storeTokenAnswer } from './fetch';

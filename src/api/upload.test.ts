@@ -5,23 +5,23 @@ import path from 'node:path';
 import { PermissionsAndroid } from 'react-native';
 
 import { Api, progressText, type UploadFile } from '@/api';
-import { Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { host } from '@/platform/navigation';
 import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
-import { testPlatform } from './testPlatform';
-import { startLocalServer, type LocalServer, type Reply } from './localServer';
-import { banners, clearScreen, freshStore, type Banner } from './testing';
+import { testPlatform } from '@/test/testPlatform';
+import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
+import { banners, clearScreen, freshStore, type Banner } from '@/test/apiTesting';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // Which platform the app believes it runs on; the facade is the one place that answers it.
-jest.mock('@/platform/env', () => jest.requireActual('./testPlatform').env);
+jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 
 // Native UUIDs; Node's generator stands in.
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));

@@ -1,11 +1,11 @@
 import { create } from 'axios';
 import * as Crypto from 'expo-crypto';
 
-import { config } from '@/config';
-import { isAndroid } from '@/platform/env';
+import { config } from '@/device/config';
+import { isAndroid } from '@/device/env';
 import { permissions } from '@/platform/permissions';
 import type { MediaKind } from '@/platform/permissions/types';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { appHooks } from './appHooks';
 import { filePart, type UploadFile } from './filePart';

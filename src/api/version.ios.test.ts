@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { downloadUrl } from '@/api/version';
 
 // Under the iOS preset: the update opens the App Store page, whatever the remote link says.

@@ -1,5 +1,5 @@
-import { config } from '@/config';
-import { isIOS } from '@/platform/env';
+import { config } from '@/device/config';
+import { isIOS } from '@/device/env';
 
 import { fetch } from './fetch';
 

@@ -1,4 +1,4 @@
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { checkPermission } from '@/files';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { permissions } from '@/platform/permissions';
@@ -74,7 +74,7 @@ describe('checkPermission from Android 13', () => {
 describe('checkPermission on iOS', () => {
   it('answers true at once without asking or showing anything', async () => {
     jest.resetModules();
-    jest.doMock('@/platform/env', () => ({ isAndroid: false, isIOS: true, isWeb: false }));
+    jest.doMock('@/device/env', () => ({ isAndroid: false, isIOS: true, isWeb: false }));
     // Reloaded after the platform changed, so required here.
      
     const { checkPermission: onIOS } = require('@/files') as typeof import('@/files');

@@ -1,7 +1,7 @@
 import { appHooks } from '@/api/appHooks';
-import { isAndroid } from '@/platform/env';
+import { isAndroid } from '@/device/env';
 import { permissions } from '@/platform/permissions';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 const RATIONALE = {
   title: 'Lumivane需要访问您的手机存储',

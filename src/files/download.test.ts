@@ -3,15 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { startLocalServer, type LocalServer, type Reply } from '@/api/localServer';
-import { banners, clearScreen, rootName } from '@/api/testing';
-import { config } from '@/config';
+import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
+import { banners, clearScreen, rootName } from '@/test/apiTesting';
+import { config } from '@/device/config';
 import { kindFolder } from '@/files';
 import { download } from '@/files/download';
 import { permissions } from '@/platform/permissions';
 import { RNHTMLtoPDF } from '@/test/fakeHtmlToPdf';
 import { resetDevice } from '@/test/nodeFileSystem';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 

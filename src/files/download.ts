@@ -1,6 +1,6 @@
 import { Base64 } from 'js-base64';
 
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { checkPermission } from '@/files/checkPermission';
 import { extractArticle } from '@/files/extractArticle';
 import { foreignGet } from '@/files/foreignGet';

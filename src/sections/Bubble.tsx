@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Actions, connect, dispatch, type RootState } from '@/state';
 import { colors, darken, Icon, Image, opacity, placeholderUri, scale, Text, type Picture } from '@/ui';
 import { formatDate, MESSAGE_DATE_PATTERN, voiceLength } from '@/sections/formats';

@@ -1,5 +1,5 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { fileViewer } from '@/platform/fileViewer';
 import { Actions, dispatch } from '@/state';
 import { colors, Icon, scale, Text } from '@/ui';

@@ -6,8 +6,8 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { PermissionsAndroid, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Api, http } from '@/api';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { pickImage } from '@/platform/imagePicker';
 import { Dialog } from '@/screens/dialog';
 import { PageHost } from '@/screens/page/PageHost';
@@ -16,7 +16,7 @@ import { Actions, dispatch, store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 import { Closeable, colors, scale } from '@/ui';
 
-import { banners } from '@/api/testing';
+import { banners } from '@/test/apiTesting';
 
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View as NativeView } from 'react-native';
 import { Api, type UploadReply } from '@/api';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
 import { Closeable, Icon, Image, Touchable, View, colors, placeholderUri, scale, type Picture } from '@/ui';
 

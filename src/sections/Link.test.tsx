@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { resetStore, store } from '@/state';
 import { colors } from '@/ui';
 import { ListItem } from '@/sections';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Icon, Text, colors, scale } from '@/ui';
 import { isEmptyValue } from '@/sections/isEmptyValue';
 import { rowStyles } from '@/sections/rowStyles';

@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { Empty } from '@/sections/Empty';
 import { List, shownRows, type ListHandle, type ListProps } from '@/sections/List';
 import { footerText } from '@/sections/ListFooter';

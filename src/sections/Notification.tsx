@@ -1,5 +1,5 @@
 import { StyleSheet, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Badge, scale, Text, Touchable } from '@/ui';
 import { formatDate } from '@/sections/formats';
 

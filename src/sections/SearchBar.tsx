@@ -1,5 +1,5 @@
 import { Keyboard, StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { colors, Icon, Input, scale, Text } from '@/ui';
 import { ViewState, type ViewStateValue } from '@/sections/status';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { connect, Provider } from 'react-redux';
 
 import { http } from '@/api';
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { TabbedList, type TabbedListProps } from '@/sections/TabbedList';
 import { Actions, dispatch } from '@/state';
 import { ListByProp, type PropState } from '@/state/listModel';

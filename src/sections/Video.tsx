@@ -1,5 +1,5 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { colors, Icon, Image, opacity, placeholderUri, scale, Text } from '@/ui';
 import { formatDate } from '@/sections/formats';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Card, colors, hairlineWidth, Icon, scale, Tag, Text } from '@/ui';
 import type { BoxProps } from '@/ui/View';
 import { formatDate } from '@/sections/formats';

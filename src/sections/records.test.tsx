@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { PatientCard, SearchBar, VisitCard } from '@/sections';
 import { patientLine } from '@/sections/PatientCard';
 import { SearchBarView } from '@/sections/SearchBar';

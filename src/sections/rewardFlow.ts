@@ -1,4 +1,4 @@
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { showRewardVideo } from '@/platform/advert';
 import { Actions, dispatch } from '@/state';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { fileSystem } from '@/platform/fileSystem';
 import { Dialog } from '@/screens/dialog';
 import { List, ListItem } from '@/sections';

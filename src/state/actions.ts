@@ -1,3 +1,4 @@
+import type { HookAction } from '@/api/appHooks';
 import type { Models } from './models';
 
 type ModelRecord = {
@@ -21,6 +22,10 @@ type KeyOf<P> = P extends `${infer N}/${infer A}` ? `${A}${N}` : never;
 export type ActionPath = PathOf<Models[keyof Models]>;
 export type ActionsTable = { [P in ActionPath as KeyOf<P>]: P };
 export type EffectNamesOf<M> = EffectNames<M>;
+
+// The lower layers name the actions they apply (HookAction); each must be one of the store's.
+type Assert<T extends true> = T;
+export type HookActionsExist = Assert<HookAction extends keyof ActionsTable ? true : false>;
 
 export function deriveActions(models: Record<string, ModelRecord>): ActionsTable {
   const table: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { startLocalServer, type LocalServer, type Reply } from '@/api/localServer';
-import { config } from '@/config';
+import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
+import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
 import { freshStore } from '@/test/renderWithStore';
 

@@ -3,7 +3,7 @@ import loadingPlugin from '@rematch/loading';
 import { configure, waitFor } from '@testing-library/react-native';
 
 import { http } from '@/api';
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
 import { appendProp, ListByProp, updateProp, type PropState } from '@/state/listModel';
 import { freshStore } from '@/test/renderWithStore';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { Actions, dispatch, persistor as currentPersistor, resetStore, store } from '@/state';
 import { READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
 import { freshStore, waitForRestore } from '@/test/renderWithStore';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { Actions, dispatch, resetStore, store } from '@/state';
 import { models } from '@/state/models';
 import { STORAGE_KEY } from '@/state/persistence';

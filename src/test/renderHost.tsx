@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { withStore } from '@/app/withStore';
+import { withStore } from '@/shell/withStore';
 import { NavigationHost, type HostScreen, type ScreenTable } from '@/platform/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';

@@ -1,8 +1,8 @@
 import { useMemo, type ComponentProps } from 'react';
 import type { ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
-import { isWeb } from '@/platform/env';
-import { colors, scale, splitFlags } from '@/ui/theme';
+import { isWeb } from '@/device/env';
+import { colors, scale, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type AnimatedProps = ComponentProps<typeof Animatable.View> & StyleFlags;

@@ -1,4 +1,4 @@
-import { colors, scale } from '@/ui/theme';
+import { colors, scale } from '@/theme';
 import { Image, type ImageProps, type Picture } from '@/ui/Image';
 
 const AVATAR: Picture = require('../../assets/images/avatar.png');

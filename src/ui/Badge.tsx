@@ -1,5 +1,5 @@
 import { StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, scale } from '@/ui/theme';
+import { colors, scale } from '@/theme';
 import { Text } from '@/ui/Text';
 
 export type BadgeProps = { num?: number | null; color?: string; style?: StyleProp<ViewStyle> };

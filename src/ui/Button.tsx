@@ -8,7 +8,7 @@ import {
   type TouchableHighlightProps,
   type ViewStyle,
 } from 'react-native';
-import { colors, flagHeight, flagSize, lighten, scale, splitFlags, type Flags } from '@/ui/theme';
+import { colors, flagHeight, flagSize, lighten, scale, splitFlags, type Flags } from '@/theme';
 import { GradientFill } from '@/ui/GradientFill';
 import { Text } from '@/ui/Text';
 import type { StyleFlags } from '@/ui/types';

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 import { View, type BoxProps } from '@/ui/View';
 
 // The caller's flags come after the card's own, so a caller's flag of the same family wins.

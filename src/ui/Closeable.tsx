@@ -1,5 +1,5 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, scale } from '@/ui/theme';
+import { colors, scale } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { Touchable } from '@/ui/Touchable';
 

@@ -1,4 +1,4 @@
-import { Height, readFlags, scale } from '@/ui/theme';
+import { Height, readFlags, scale } from '@/theme';
 import { View, type BoxProps } from '@/ui/View';
 
 export function Divider({ style, ...props }: BoxProps) {

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
-import { lighten } from '@/ui/theme';
+import { lighten } from '@/theme';
 
 export type GradientFillProps = {
   color: string;

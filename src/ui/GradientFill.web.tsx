@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { lighten } from '@/ui/theme';
+import { lighten } from '@/theme';
 import type { GradientFillProps } from '@/ui/GradientFill';
 
 // The browser draws the same gradient with CSS, which keeps the SVG library out of the first download.

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Header, Text, colors, deviceWidth, scale } from '@/ui';
 
 let clock = Date.parse('2030-01-01T00:00:00Z');

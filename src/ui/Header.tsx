@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView, type ViewProps } from 'react-native';
-import { Navigation } from '@/app/navigation';
-import { colors, deviceWidth, hairlineWidth, scale } from '@/ui/theme';
+import { Navigation } from '@/navigation';
+import { colors, deviceWidth, hairlineWidth, scale } from '@/theme';
 import { passBackPress } from '@/ui/backGate';
 import { Icon } from '@/ui/Icon';
 

@@ -1,6 +1,6 @@
 import { Image as CachedImage, type ImageProps as CachedImageProps } from 'expo-image';
 import { Text as NativeText, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { ICON_FONT, colors, scale } from '@/ui/theme';
+import { ICON_FONT, colors, scale } from '@/theme';
 import { glyphOf } from '@/ui/iconGlyphs';
 
 export type IconProps = Omit<CachedImageProps, 'style' | 'source'> & {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { ImageBackground as NativeImageBackground, type ImageBackgroundProps as NativeProps } from 'react-native';
-import { colors, deviceHeight, scale, splitFlags } from '@/ui/theme';
+import { colors, deviceHeight, scale, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type ImageBackgroundProps = NativeProps & StyleFlags & { backgroundColor?: string };

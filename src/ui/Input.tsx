@@ -11,7 +11,7 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import { TEXT_FONT, colors, flagHeight, scale, splitFlags } from '@/ui/theme';
+import { TEXT_FONT, colors, flagHeight, scale, splitFlags } from '@/theme';
 import { Text } from '@/ui/Text';
 import type { StyleFlags } from '@/ui/types';
 

@@ -1,5 +1,5 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 import { Text } from '@/ui/Text';
 
 export type LabelProps = { text?: string; width?: number; style?: StyleProp<TextStyle> };

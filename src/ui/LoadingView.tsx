@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { Divider } from '@/ui/Divider';
 import { Text } from '@/ui/Text';
 

@@ -1,4 +1,4 @@
-import { colors, rgb } from '@/ui/theme';
+import { colors, rgb } from '@/theme';
 import { PickerType, type PickerOption } from '@/ui/pickerTypes';
 
 export type PickerSettings = {

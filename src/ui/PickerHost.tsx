@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
 import WheelPicker from '@/ui/WheelPicker';
-import { colors, deviceWidth, fromRgb, hairlineWidth, scale } from '@/ui/theme';
+import { colors, deviceWidth, fromRgb, hairlineWidth, scale } from '@/theme';
 import { Picker, type PickerSettings } from '@/ui/Picker';
 import type { PickerOption } from '@/ui/pickerTypes';
 import { Text } from '@/ui/Text';

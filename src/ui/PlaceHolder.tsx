@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Keyboard, StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 import { Picker } from '@/ui/Picker';
 
 export type PlaceHolderProps = { height?: number; children?: ReactNode };

@@ -1,5 +1,5 @@
 import { StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 import { Text } from '@/ui/Text';
 
 export type PromptProps = { valid?: boolean; message?: string; style?: StyleProp<ViewStyle> };

@@ -1,5 +1,5 @@
 import { Keyboard, StyleSheet, type ViewStyle } from 'react-native';
-import { STATUS_BAR_HEIGHT } from '@/ui/theme';
+import { STATUS_BAR_HEIGHT } from '@/theme';
 import { View, type BoxProps } from '@/ui/View';
 
 // A touch that no control inside takes dismisses the keyboard; the scene never takes it.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Fragment } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { AnimatedText } from '@/ui/AnimatedText';
 
 export type ScrollDefaultTabBarProps = {

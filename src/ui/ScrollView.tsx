@@ -1,5 +1,5 @@
 import { ScrollView as NativeScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
-import { scale, splitFlags } from '@/ui/theme';
+import { scale, splitFlags } from '@/theme';
 
 // Flags have no effect here: they are read off and dropped.
 export function ScrollView(props: ScrollViewProps) {

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 import { Text } from '@/ui/Text';
 import { View, type BoxProps } from '@/ui/View';
 

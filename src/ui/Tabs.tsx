@@ -1,5 +1,5 @@
 import { ScrollView as NativeScrollView, StyleSheet } from 'react-native';
-import { colors, hairlineWidth, scale } from '@/ui/theme';
+import { colors, hairlineWidth, scale } from '@/theme';
 import { Text } from '@/ui/Text';
 import { Touchable } from '@/ui/Touchable';
 import { View } from '@/ui/View';

@@ -1,5 +1,5 @@
 import { StyleSheet, View as NativeView, type StyleProp, type TouchableOpacityProps, type ViewStyle } from 'react-native';
-import { colors, hairlineWidth, scale } from '@/ui/theme';
+import { colors, hairlineWidth, scale } from '@/theme';
 import { Text } from '@/ui/Text';
 import { Touchable } from '@/ui/Touchable';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
-import { isAndroid } from '@/platform/env';
-import { splitFlags, textStyle } from '@/ui/theme';
+import { isAndroid } from '@/device/env';
+import { splitFlags, textStyle } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type TextProps = NativeTextProps & StyleFlags & { disabled?: boolean };

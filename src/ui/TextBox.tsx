@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { TEXT_FONT, colors, flagHeight, readFlags, scale } from '@/ui/theme';
+import { TEXT_FONT, colors, flagHeight, readFlags, scale } from '@/theme';
 import { View } from '@/ui/View';
 import type { StyleFlags } from '@/ui/types';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps } from 'react-native';
-import { boxStyle, flagHeight, splitFlags } from '@/ui/theme';
+import { boxStyle, flagHeight, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type TouchableProps = TouchableOpacityProps & StyleFlags;

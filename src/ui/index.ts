@@ -1,4 +1,4 @@
-export * from '@/ui/theme';
+export * from '@/theme';
 export type { StyleFlags } from '@/ui/types';
 export { TouchableWithoutFeedback, StyleSheet, Linking } from 'react-native';
 

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { scale } from '@/ui/theme';
+import { scale } from '@/theme';
 
 // The layout of the keyboard-avoiding scroll view, the same on the phone and in the browser.
 export const keyboardAvoidStyles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 /**
  * The address of a placeholder picture of the given size, drawn here as an SVG data address,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { WEB_COLUMN_WIDTH } from '@/platform/screenSize';
+import { WEB_COLUMN_WIDTH } from '@/device/screenSize';
 
 // A wide window shows the app as a centred phone column; overlays and dialogs stay inside it.
 export function PhoneColumn({ children }: { children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { isWeb } from '@/platform/env';
-import { TEXT_FONT, colors, opacity } from '@/ui/theme';
+import { isWeb } from '@/device/env';
+import { TEXT_FONT, colors, opacity } from '@/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
 
 const artwork = require('../../../assets/images/advert-reward.png');

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT, colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
 
 const artwork = require('../../../assets/images/advert-splash.png');

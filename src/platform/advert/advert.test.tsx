@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { AdvertHost, buildAdvertConfig, init, showRewardVideo, showSplash } from '@/platform/advert';
 import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
 

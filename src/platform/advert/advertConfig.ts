@@ -1,4 +1,4 @@
-import { config, type AdvertConfig } from '@/config';
+import { config, type AdvertConfig } from '@/device/config';
 
 type StoredAdvertConfig = Partial<Record<keyof AdvertConfig, unknown>> | null | undefined;
 

@@ -1,4 +1,4 @@
-import type { AdvertConfig } from '@/config';
+import type { AdvertConfig } from '@/device/config';
 
 export type { AdvertConfig };
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT, colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/theme';
 
 // The browser's system alert: react-native-web's Alert does nothing, so alerts are queued here and
 // drawn one at a time by a small dialog rendered into a root of its own, above the app.

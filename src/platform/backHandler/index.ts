@@ -1,6 +1,6 @@
 import { BackHandler, ToastAndroid } from 'react-native';
 
-import { isAndroid } from '@/platform/env';
+import { isAndroid } from '@/device/env';
 
 export interface Subscription {
   remove(): void;

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_FONT, colors } from '@/ui/theme';
+import { TEXT_FONT, colors } from '@/theme';
 
 import type { Deferred, DeferredOptions } from './types';
 

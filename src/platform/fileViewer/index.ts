@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 
-import { isAndroid } from '@/platform/env';
+import { isAndroid } from '@/device/env';
 import { fileUri } from '@/platform/fileSystem/fileUri';
 import { mimeTypeOf } from '@/platform/fileViewer/mimeType';
 import type { FileViewer } from '@/platform/fileViewer/types';

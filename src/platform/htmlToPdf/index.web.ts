@@ -2,7 +2,7 @@ import { Base64 } from 'js-base64';
 import type { jsPDF } from 'jspdf';
 
 import { fileSystem } from '@/platform/fileSystem';
-import { TEXT_FONT } from '@/ui/theme';
+import { TEXT_FONT } from '@/theme';
 import type { ConvertOptions, ConvertResult, HtmlToPdf } from '@/platform/htmlToPdf/types';
 
 export type { ConvertOptions, ConvertResult, HtmlToPdf };

@@ -1,7 +1,7 @@
 // The browser's square crop step (DOM only: imported by the browser picker alone).
 import { useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { TEXT_FONT, colors, opacity } from '@/ui/theme';
+import { TEXT_FONT, colors, opacity } from '@/theme';
 
 interface Props {
   uri: string;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { isWeb } from '@/platform/env';
+import { isWeb } from '@/device/env';
 
 import { hostEvents } from './events';
 import { optionsStore } from './optionsStore';

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FullWindowOverlay } from 'react-native-screens';
 
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Dialog } from '@/screens/dialog';
 import { Toast } from '@/screens/overlays';
 import { renderHost } from '@/test/renderHost';

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FullWindowOverlay } from 'react-native-screens';
 
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 
 import { OverlayItem } from './OverlayItem';
 import { overlayStore } from './overlayStore';

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import * as MediaLibrary from 'expo-media-library/legacy';
-import { isAndroid } from '@/platform/env';
+import { isAndroid } from '@/device/env';
 import type { MediaKind, PermissionAnswer, Permissions } from '@/platform/permissions/types';
 
 // From this API level (Android 13) reading shared storage is asked per kind of media.

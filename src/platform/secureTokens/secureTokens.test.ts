@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { freshStore } from '@/api/testing';
+import { freshStore } from '@/test/apiTesting';
 import { readSecureTokens } from '@/platform/secureTokens';
 import { Actions, dispatch, persistor } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';

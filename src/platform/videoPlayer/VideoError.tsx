@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT } from '@/ui/theme';
+import { TEXT_FONT } from '@/theme';
 import { VIDEO_ERROR_TEXT } from '@/platform/videoPlayer/types';
 
 /** Drawn over a player whose video cannot be played. */

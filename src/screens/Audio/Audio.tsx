@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet } from 'react-native';
 
 import { Api, type UploadReply } from '@/api';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { connect, type RootState } from '@/state';
 import { Header, Icon, Scene, Text, View, colors, opacity, scale } from '@/ui';

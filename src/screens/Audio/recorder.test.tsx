@@ -5,19 +5,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, clearScreen } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners, clearScreen } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { store } from '@/state';
 import { control, recorder } from '@/test/fakeRecorder';
 import { renderHost } from '@/test/renderHost';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
-import { Audio, AudioPrompt } from '.';
+import { Audio, AudioPrompt } from './';
 import { recordingTime } from './recordingTime';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.

@@ -1,5 +1,5 @@
 import { Api, type UploadReply } from '@/api';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { recorder, type RecordedFile, type Recorder } from '@/platform/recorder';
 import { colors } from '@/ui';
 

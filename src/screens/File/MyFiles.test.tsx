@@ -4,9 +4,9 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { banners } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { kindFolder } from '@/files';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
@@ -15,10 +15,10 @@ import { store } from '@/state';
 import { opened } from '@/test/fakeFileViewer';
 import { resetDevice } from '@/test/nodeFileSystem';
 import { renderHost } from '@/test/renderHost';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
-import { MyFiles } from '.';
+import { MyFiles } from './';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

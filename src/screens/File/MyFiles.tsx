@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import type { FileKind } from '@/files';
 import { filePlayer } from '@/platform/filePlayer';
 import { fileViewer } from '@/platform/fileViewer';

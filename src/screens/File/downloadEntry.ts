@@ -1,5 +1,5 @@
 import { ErrorText, ResponseError } from '@/api';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { FILE_KINDS } from '@/files';
 import { download } from '@/files/download';
 import { Actions, dispatch, store } from '@/state';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
-import { screenTable } from '@/app/registry';
+import { Navigation, Screen } from '@/navigation';
+import { screenTable } from '@/shell/registry';
 import { saveToAlbum } from '@/platform/album';
 import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';

@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { checkPermission } from '@/files';
 import { saveToAlbum } from '@/platform/album';
 import { captureComposition } from '@/platform/snapshot';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
-import { rootName } from '@/api/testing';
+import { Navigation, Screen } from '@/navigation';
+import { rootName } from '@/test/apiTesting';
 import { Intro } from '@/screens/Intro';
 import { renderHost } from '@/test/renderHost';
 

@@ -7,7 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Animated, Button, Image, Text, colors, deviceWidth, scale } from '@/ui';
 import { INTRO_PAGES, type IntroPage } from './pages';
 import { introOptions } from './options';

@@ -2,9 +2,9 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
-import { openScreens } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { openScreens } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { NotificationList } from '@/screens/NotificationList';
 import { Notification } from '@/screens/overlays/Notification';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';

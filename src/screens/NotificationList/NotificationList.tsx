@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Api } from '@/api';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { List, type ListData } from '@/sections';
 import { Actions, connect, dispatch, type RootState } from '@/state';
 import { Header, Scene, Text, scale } from '@/ui';

@@ -1,8 +1,8 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, NativeModules, type AlertButton } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Api } from '@/api';
-import { config } from '@/config';
+import { config } from '@/device/config';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Notification } from '@/screens/overlays/Notification';
 import { Toast } from '@/screens/overlays/Toast';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { ClearCache, type CacheSize } from '@/platform/clearCache';
 import { ListItem, runRewardFlow } from '@/sections';
 import { connect, type RootState } from '@/state';

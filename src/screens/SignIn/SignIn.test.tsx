@@ -1,9 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Api } from '@/api';
-import { banners, openScreens, rootName } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners, openScreens, rootName } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { Notification } from '@/screens/overlays/Notification';
 import { SignIn } from '@/screens/SignIn';
 import { Actions, dispatch, store } from '@/state';

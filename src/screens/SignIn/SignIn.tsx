@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Api } from '@/api';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { PhoneSection } from '@/sections';
 import { Actions, connect, dispatch, type RootState } from '@/state';
 import { Scene, Text, TouchableWithoutFeedback, View, colors, scale } from '@/ui';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
-import { openScreens } from '@/api/testing';
+import { Navigation, Screen } from '@/navigation';
+import { openScreens } from '@/test/apiTesting';
 import { UserCenter } from '@/screens/UserCenter';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';

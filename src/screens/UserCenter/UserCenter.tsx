@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { ListItem } from '@/sections';
 import { connect, type RootState } from '@/state';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { Header, Scene, Text, WebView, scale } from '@/ui';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';

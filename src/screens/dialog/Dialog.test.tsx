@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { Notification, Prompt as PromptOverlay } from '@/screens/overlays';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';

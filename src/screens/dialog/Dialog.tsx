@@ -1,10 +1,10 @@
 import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { useSelector } from 'react-redux';
 import type { RootState } from '@/state';
 import { Animated } from '@/ui/Animated';
 import { Scene } from '@/ui/Scene';
-import { colors, opacity } from '@/ui/theme';
+import { colors, opacity } from '@/theme';
 import { dialogBodies } from './bodies';
 import type { DialogProps } from './types';
 

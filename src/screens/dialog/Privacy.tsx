@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { exitApp } from '@/platform/backHandler';
 import { Actions, connect, dispatch, type RootState } from '@/state';
 import { Button } from '@/ui/Button';
 import { ScrollView } from '@/ui/ScrollView';
 import { Text } from '@/ui/Text';
-import { colors, deviceWidth, scale } from '@/ui/theme';
+import { colors, deviceWidth, scale } from '@/theme';
 import { View } from '@/ui/View';
 import { WebView } from '@/ui/WebView';
 import { buttonRow } from '@/screens/dialog/bodies/buttonRow';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
 import { Api } from '@/api';
-import { Navigation } from '@/app/navigation';
-import { isIOS } from '@/platform/env';
+import { Navigation } from '@/navigation';
+import { isIOS } from '@/device/env';
 import { systemVersion } from '@/platform/systemVersion';
 import { ImageZone, SubmitSection, type AttachmentItem } from '@/sections';
 import { connect, type RootState } from '@/state';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { StyleSheet } from 'react-native';
 import { Header, Scene, Text, scale } from '@/ui';

@@ -2,9 +2,9 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, openScreens, rootName } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners, openScreens, rootName } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { FormHost } from '@/screens/form/FormHost';
 import { Notification } from '@/screens/overlays/Notification';
 import { Actions, dispatch } from '@/state';

@@ -1,5 +1,5 @@
 import type { HostOptions } from '@/platform/navigation';
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 
 export const formOptions: HostOptions = {
   bottomTabs: { visible: false, drawBehind: true },

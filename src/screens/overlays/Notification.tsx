@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Animated } from '@/ui/Animated';
 import { Text } from '@/ui/Text';
-import { colors, opacity, scale, STATUS_BAR_HEIGHT } from '@/ui/theme';
+import { colors, opacity, scale, STATUS_BAR_HEIGHT } from '@/theme';
 import { View } from '@/ui/View';
 import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
 import type { OverlayProps } from './types';

@@ -1,4 +1,4 @@
-import { colors, deviceHeight, opacity, scale } from '@/ui/theme';
+import { colors, deviceHeight, opacity, scale } from '@/theme';
 import { CentredMessage } from './CentredMessage';
 import type { OverlayProps } from './types';
 

@@ -1,4 +1,4 @@
-import { colors, deviceHeight, opacity } from '@/ui/theme';
+import { colors, deviceHeight, opacity } from '@/theme';
 import { CentredMessage } from './CentredMessage';
 import type { OverlayProps } from './types';
 

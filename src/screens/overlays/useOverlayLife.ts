@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 
 /** How long an overlay stays, from the instant it is shown. */
 export const OVERLAY_LIFE_MS = 2000;

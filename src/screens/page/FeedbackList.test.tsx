@@ -1,8 +1,8 @@
 import { act, configure, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { PageHost } from '@/screens/page/PageHost';
 import { Actions, dispatch, store } from '@/state';
 import { renderHost } from '@/test/renderHost';

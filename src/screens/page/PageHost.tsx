@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { Header, Scene, Text } from '@/ui';
 import { pageRegistry } from '@/screens/page/registry';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
 import { Api } from '@/api';
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 import { ZoomViewer } from '@/platform/zoomViewer';
 import { Text, colors, opacity, scale } from '@/ui';
 import { savePhoto } from '@/screens/page/savePhoto';

@@ -2,10 +2,10 @@ import { act, configure, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { banners } from '@/api/testing';
-import { testPlatform } from '@/api/testPlatform';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners } from '@/test/apiTesting';
+import { testPlatform } from '@/test/testPlatform';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { handleScan, INVALID_CODE, NOT_SUPPORTED } from '@/screens/dialog/scanner/handleScan';
 import { Prompt } from '@/screens/overlays/Prompt';
 import { Notification } from '@/screens/overlays/Notification';
@@ -17,7 +17,7 @@ import { renderHost } from '@/test/renderHost';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-jest.mock('@/platform/env', () => jest.requireActual('@/api/testPlatform').env);
+jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 import { PatientCard } from '@/sections';
 import { connect, type RootState } from '@/state';
 import {

@@ -6,9 +6,9 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { PermissionsAndroid, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners } from '@/api/testing';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { banners } from '@/test/apiTesting';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { pickImage } from '@/platform/imagePicker';
 import { Dialog } from '@/screens/dialog';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Api } from '@/api';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { ListItem, SubmitSection } from '@/sections';
 import { connect, type ProfileState, type RootState } from '@/state';
 import { Avatar, Radio, ScrollView, Text, TextBox, View, colors, scale } from '@/ui';

@@ -1,5 +1,5 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { VideoPlayer } from '@/platform/videoPlayer';
 import { Icon, STATUS_BAR_HEIGHT, colors, opacity, scale } from '@/ui';
 

@@ -1,5 +1,5 @@
 import { Api } from '@/api';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
 
 // The picker hands back a cropped file; the storage reads its type from the bytes, this is only the label.

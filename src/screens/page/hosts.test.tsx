@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
+import { Navigation, Screen } from '@/navigation';
 import { FormHost } from '@/screens/form/FormHost';
 import { PageHost } from '@/screens/page/PageHost';
 import { pageRegistry } from '@/screens/page/registry';

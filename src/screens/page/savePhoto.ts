@@ -1,7 +1,7 @@
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { saveToAlbum } from '@/platform/album';
 import { downloadToCache } from '@/platform/cacheDownload';
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 import { colors } from '@/ui';
 
 // The cached copy is named after the picture's own file, with "png" appended whatever the server sent.

@@ -5,11 +5,11 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { StatusBar, Text } from 'react-native';
 
 import { http } from '@/api';
-import { testPlatform } from '@/api/testPlatform';
-import { banners } from '@/api/testing';
-import { startLocalServer, type LocalServer } from '@/api/localServer';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { testPlatform } from '@/test/testPlatform';
+import { banners } from '@/test/apiTesting';
+import { startLocalServer, type LocalServer } from '@/test/localServer';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { saveToAlbum } from '@/platform/album';
 import { PageHost } from '@/screens/page/PageHost';
 import { cacheName } from '@/screens/page/savePhoto';
@@ -23,7 +23,7 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Which platform the app believes it runs on; the facade is the one place that answers it.
-jest.mock('@/platform/env', () => jest.requireActual('@/api/testPlatform').env);
+jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
 
 const album = jest.mocked(saveToAlbum);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { Button, colors, hairlineWidth, scale, Tag, Text, View } from '@/ui';
 import type { FocusOption, FocusOptionGroup } from '../types';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, lighten, scale, Text, TextBox, View } from '@/ui';
 import { buttonRow } from './buttonRow';
 

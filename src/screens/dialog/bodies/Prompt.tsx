@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, scale, Text, View } from '@/ui';
 import { buttonRow } from './buttonRow';
 

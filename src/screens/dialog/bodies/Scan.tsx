@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import {
   Animated,
   colors,

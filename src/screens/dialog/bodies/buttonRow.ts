@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, hairlineWidth, scale } from '@/ui/theme';
+import { colors, hairlineWidth, scale } from '@/theme';
 
 // The dialogs' button row: a hairline above, buttons spread evenly.
 export const buttonRow = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { fetch } from '@/api';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { colors } from '@/ui';
 
 // The screens a patient or visit code leads to; this app registers neither of them.

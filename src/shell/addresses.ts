@@ -3,7 +3,7 @@
 // below turns paths into screens and back; the table says how each address opens and what it carries.
 import { getPathFromState, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 
-import { Screen, type ScreenName } from '@/app/screens';
+import { Screen, type ScreenName } from '@/navigation/screens';
 
 export const SCHEME = 'lumivane';
 

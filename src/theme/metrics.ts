@@ -1,7 +1,7 @@
 import { StatusBar, StyleSheet } from 'react-native';
 import Constants from 'expo-constants';
-import { isAndroid, isWeb } from '@/platform/env';
-import { getWindowSize } from '@/platform/screenSize';
+import { isAndroid, isWeb } from '@/device/env';
+import { getWindowSize } from '@/device/screenSize';
 
 // Lengths in the design are drawn for a phone this wide.
 const DESIGN_WIDTH = 375;

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { startLocalServer, type LocalServer } from '@/api/localServer';
-import { startLinking, stopLinking } from '@/app/linking';
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
+import { startLocalServer, type LocalServer } from '@/test/localServer';
+import { startLinking, stopLinking } from '@/shell/linking';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
 import { browserHistory } from '@/platform/browserHistory';
 import { host, type HostScreen } from '@/platform/navigation';
 import { Actions, dispatch, store, type RootState } from '@/state';

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { store } from '@/state';
 import { freshStore } from '@/test/renderWithStore';

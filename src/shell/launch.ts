@@ -1,12 +1,12 @@
 import { StatusBar } from 'react-native';
 
-import { Navigation } from '@/app/navigation';
-import { Screen } from '@/app/screens';
+import { Navigation } from '@/navigation';
+import { Screen } from '@/navigation/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
-import { isAndroid, isIOS } from '@/platform/env';
+import { isAndroid, isIOS } from '@/device/env';
 import { host, type AppearEvent } from '@/platform/navigation';
 import { store } from '@/state';
-import { TEXT_FONT, colors } from '@/ui/theme';
+import { TEXT_FONT, colors } from '@/theme';
 
 export const EXIT_PRESS_WINDOW_MS = 1000;
 export const EXIT_TOAST = '再按一次退出应用';

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { Screen } from '@/app/screens';
+import { Screen } from '@/navigation/screens';
 
 export interface TabRow {
   screen: string;
@@ -10,6 +10,6 @@ export interface TabRow {
 
 // The bottom tabs of the main interface, in order; each icon serves selected and unselected alike.
 export const TABS: TabRow[] = [
-  { screen: Screen.Home, label: 'Lumivane', icon: require('../../../assets/images/pic.png') },
-  { screen: Screen.Setting, label: '设置', icon: require('../../../assets/images/setting.png') },
+  { screen: Screen.Home, label: 'Lumivane', icon: require('../../assets/images/pic.png') },
+  { screen: Screen.Setting, label: '设置', icon: require('../../assets/images/setting.png') },
 ];

@@ -4,14 +4,14 @@
 // the `Navigation` model and its appearance reported, exactly as after a `push` or a `pop`.
 import { appHooks } from '@/api/appHooks';
 import { ErrorText } from '@/api/errorText';
-import { parseAddress, addressOf, type OpenedAddress } from '@/app/addresses';
-import { Navigation, Screen } from '@/app/navigation';
-import { TABS } from '@/app/navigation/tabs';
+import { parseAddress, addressOf, type OpenedAddress } from '@/shell/addresses';
+import { Navigation, Screen } from '@/navigation';
+import { TABS } from '@/navigation/tabs';
 import { browserHistory, type HistoryEntry } from '@/platform/browserHistory';
 import { links } from '@/platform/links';
 import { host, navigationRef } from '@/platform/navigation';
 import { store } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 // A move through the history that the app started is reported back; past this it is taken as lost.
 const GO_WAIT_MS = 5000;

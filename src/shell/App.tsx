@@ -1,17 +1,17 @@
 import { useEffect, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadDeferredScreens } from '@/app/deferredScreens';
-import { registerLaunch } from '@/app/launch';
-import { startLinking } from '@/app/linking';
-import { registerScreens } from '@/app/registry';
-import { wireApp } from '@/app/wiring';
+import { preloadDeferredScreens } from '@/shell/deferredScreens';
+import { registerLaunch } from '@/shell/launch';
+import { startLinking } from '@/shell/linking';
+import { registerScreens } from '@/shell/registry';
+import { wireApp } from '@/shell/wiring';
 import { AdvertHost } from '@/platform/advert';
 import { deferred, fromLater, startAhead } from '@/platform/deferred';
 import { NavigationHost } from '@/platform/navigation';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
-import { isWeb } from '@/platform/env';
+import { isWeb } from '@/device/env';
 import { useAppFonts } from '@/ui/fonts';
 import { PickerHost } from '@/ui/PickerHost';
 

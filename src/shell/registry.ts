@@ -1,5 +1,5 @@
-import { Landing } from '@/app/landing/Landing';
-import { Screen, type ScreenName } from '@/app/screens';
+import { Landing } from '@/shell/landing/Landing';
+import { Screen, type ScreenName } from '@/navigation/screens';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';

@@ -14,7 +14,7 @@ import {
   opacity,
   rgb,
   scale,
-} from '@/ui/theme';
+} from '@/theme';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

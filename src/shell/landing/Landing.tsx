@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadApi } from '@/api/load';
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { buildAdvertConfig, init, showSplash } from '@/platform/advert';
 import { startAhead } from '@/platform/deferred';
 import { connect, persistor, store, type RootState } from '@/state';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
-import { colors, deviceHeight } from '@/ui/theme';
+import { colors, deviceHeight } from '@/theme';
 
 // The consent dialog's entrance (its delay and animation) and a little more: the rest of the app is fetched
 // after it, so that its download does not hold the dialog back.

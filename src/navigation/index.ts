@@ -1,17 +1,17 @@
 import { Keyboard } from 'react-native';
 
 import { loadApi } from '@/api/load';
-import { Screen } from '@/app/screens';
+import { Screen } from '@/navigation/screens';
 import { getAppVersion } from '@/platform/appVersion';
-import { isAndroid, isIOS } from '@/platform/env';
+import { isAndroid, isIOS } from '@/device/env';
 import { host, type ComponentLayout, type HostOptions } from '@/platform/navigation';
 import { Actions, dispatch, store } from '@/state';
-import { colors, deviceHeight, deviceWidth, scale } from '@/ui/theme';
+import { colors, deviceHeight, deviceWidth, scale } from '@/theme';
 
 import { TABS } from './tabs';
 
 export { Screen };
-export type { ScreenKey, ScreenName } from '@/app/screens';
+export type { ScreenKey, ScreenName } from '@/navigation/screens';
 
 type Props = Record<string, unknown>;
 

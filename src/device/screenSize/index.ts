@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { isWeb } from '@/platform/env';
+import { isWeb } from '@/device/env';
 
 // In a wide browser window the app stands in a centred phone column this wide at most.
 export const WEB_COLUMN_WIDTH = 430;

@@ -1,4 +1,4 @@
-import { isAndroid, isWeb } from '@/platform/env';
+import { isAndroid, isWeb } from '@/device/env';
 
 export interface AdvertConfig {
   gdtAppId: string;

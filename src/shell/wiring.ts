@@ -1,10 +1,10 @@
 // The functions the lower layers get from the app instead of importing the store or the navigation
 // service: handed down once when the code loads, before the first screen or request.
 import { setAppHooks, type AppHooks } from '@/api/appHooks';
-import { handDownLaterChunk } from '@/app/laterChunk';
-import { Navigation, Screen } from '@/app/navigation';
+import { handDownLaterChunk } from '@/shell/laterChunk';
+import { Navigation, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 export const appWiring: AppHooks = {
   readTokens() {

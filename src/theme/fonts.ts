@@ -1,4 +1,4 @@
-import { isIOS } from '@/platform/env';
+import { isIOS } from '@/device/env';
 
 export const TEXT_FONT = isIOS ? 'System' : 'WenQuanYiMicroHei';
 export const ICON_FONT = 'iconfont';

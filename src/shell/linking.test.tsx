@@ -3,16 +3,16 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { startLocalServer, type LocalServer } from '@/api/localServer';
-import { Navigation, Screen } from '@/app/navigation';
-import { openAddress, startLinking, stopLinking } from '@/app/linking';
-import { wireApp } from '@/app/wiring';
-import { config } from '@/config';
+import { startLocalServer, type LocalServer } from '@/test/localServer';
+import { Navigation, Screen } from '@/navigation';
+import { openAddress, startLinking, stopLinking } from '@/shell/linking';
+import { wireApp } from '@/shell/wiring';
+import { config } from '@/device/config';
 import { links } from '@/platform/links';
 import { navigationRef, type HostScreen } from '@/platform/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Actions, dispatch, store, type RootState } from '@/state';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { renderHost } from '@/test/renderHost';
 
 // The phone's link module is the platform boundary: the test says which link started the app.

@@ -1,5 +1,5 @@
 // Test helpers for the backend client: what the user was shown, and where the app went.
-import { Screen } from '@/app/navigation';
+import { Screen } from '@/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { rootStore } from '@/platform/navigation/rootStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';

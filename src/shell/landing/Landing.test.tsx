@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
-import { Navigation, Screen } from '@/app/navigation';
-import { screenTable } from '@/app/registry';
-import { config } from '@/config';
+import { Navigation, Screen } from '@/navigation';
+import { screenTable } from '@/shell/registry';
+import { config } from '@/device/config';
 import { exitApp } from '@/platform/backHandler';
 import { store } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';

@@ -1,7 +1,7 @@
 import { Platform, StatusBar } from 'react-native';
 
-import { handleAppear } from '@/app/launch';
-import { Screen } from '@/app/navigation';
+import { handleAppear } from '@/shell/launch';
+import { Screen } from '@/navigation';
 
 const appear = (componentId: string) => handleAppear({ componentId, componentName: componentId });
 

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text, ToastAndroid } from 'react-native';
 
-import { currentComponentId, EXIT_TOAST, startUp } from '@/app/launch';
-import { Navigation, Screen } from '@/app/navigation';
+import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
+import { Navigation, Screen } from '@/navigation';
 import type { HostScreen } from '@/platform/navigation';
 import { Dialog } from '@/screens/dialog';
 import { store } from '@/state';

@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Navigation, Screen } from '@/app/navigation';
-import { config } from '@/config';
-import { startLocalServer } from '@/api/localServer';
+import { Navigation, Screen } from '@/navigation';
+import { config } from '@/device/config';
+import { startLocalServer } from '@/test/localServer';
 import { navigationRef, type HostScreen } from '@/platform/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';

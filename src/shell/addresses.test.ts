@@ -1,6 +1,6 @@
-import { ADDRESSES, WITHOUT_ADDRESS, addressOf, parseAddress, phoneUrl, rowOf } from '@/app/addresses';
-import { screenTable } from '@/app/registry';
-import { Screen } from '@/app/screens';
+import { ADDRESSES, WITHOUT_ADDRESS, addressOf, parseAddress, phoneUrl, rowOf } from '@/shell/addresses';
+import { screenTable } from '@/shell/registry';
+import { Screen } from '@/navigation/screens';
 import { formRegistry } from '@/screens/form/registry';
 import { pageRegistry } from '@/screens/page/registry';
 
