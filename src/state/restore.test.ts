@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
 import { config } from '@/device/config';
-import { Actions, dispatch, persistor as currentPersistor, resetStore, store } from '@/state';
+import { Actions, dispatch, resetStore, store } from '@/state';
 import { READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
-import { freshStore, waitForRestore } from '@/test/renderWithStore';
+import { freshStore, retireStore, waitForRestore } from '@/test/renderWithStore';
 
 // What an earlier run wrote: each model serialised on its own inside the outer record.
 function stored(state: Record<string, unknown>, version = 1): string {
@@ -18,11 +18,6 @@ async function storedNow(): Promise<Record<string, Record<string, unknown>>> {
   const raw = JSON.parse((await AsyncStorage.getItem(STORAGE_KEY)) ?? '{}') as Record<string, string>;
   return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, JSON.parse(value)]));
 }
-
-// The slow-storage cases share one storage with the stores of the cases before them; on a loaded machine a
-// write of one of those was once seen landing in the middle of a case. A case is tried again then, with its
-// errors printed, so a real fault (which fails every time) still fails the run.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 afterEach(() => {
   jest.useRealTimers();
@@ -89,12 +84,7 @@ describe('restoring each stored field with its kind', () => {
 
 describe('a storage that answers after the read cap', () => {
   // A write still queued by the store of an earlier case (a timer tick away) would land in the middle of this one.
-  beforeEach(async () => {
-    // Paused first, so no later change of that store can write over the stored state this case sets up.
-    currentPersistor.pause();
-    await currentPersistor.flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  beforeEach(() => retireStore());
 
   it('opens with the initial state, writes nothing over the stored state, then lays it over and keeps the credit spent meanwhile', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -5,7 +5,7 @@ import { config } from '@/device/config';
 import { Actions, dispatch, resetStore, store } from '@/state';
 import { models } from '@/state/models';
 import { STORAGE_KEY } from '@/state/persistence';
-import { freshStore, waitForRestore } from '@/test/renderWithStore';
+import { freshStore, relaunch, retireStore, waitForRestore } from '@/test/renderWithStore';
 
 const TABLE: [string, string][] = [
   ['updateAppState', 'AppState/update'],
@@ -54,12 +54,6 @@ function stored(state: Record<string, unknown>, version: number | null = 1): str
 async function storedNow(): Promise<Record<string, unknown>> {
   const raw = JSON.parse((await AsyncStorage.getItem(STORAGE_KEY)) ?? '{}') as Record<string, string>;
   return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, JSON.parse(value)]));
-}
-
-// A later run of the app: a new store over whatever storage now holds.
-async function relaunch() {
-  const { persistor } = resetStore();
-  await waitForRestore(persistor);
 }
 
 describe('Actions', () => {
@@ -210,6 +204,7 @@ describe('persistence', () => {
 
   it('opens the gate when storage cannot be read', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await retireStore();
     await AsyncStorage.clear();
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
     await relaunch();
@@ -218,6 +213,7 @@ describe('persistence', () => {
   });
 
   it('keeps a change made before restoration finished', async () => {
+    await retireStore();
     await AsyncStorage.clear();
     await AsyncStorage.setItem(STORAGE_KEY, stored({ Navigation: ['Screens/Tabs', 'Screens/Page'], Profile: { point: 6 } }));
     const { persistor } = resetStore();

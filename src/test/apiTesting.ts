@@ -2,9 +2,10 @@
 import { Screen } from '@/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { rootStore } from '@/platform/navigation/rootStore';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { store } from '@/state';
 
-import { resetStore, store } from '@/state';
+// A fresh store with nothing stored from earlier cases, once its restoration has finished.
+export { freshStore } from './renderWithStore';
 
 export interface Banner {
   color?: string;
@@ -29,19 +30,4 @@ export function openScreens(): string[] {
 export function clearScreen(): void {
   overlayStore.clear();
   rootStore.clear();
-}
-
-/** A fresh store with nothing stored from earlier cases, once its restoration has finished. */
-export async function freshStore(): Promise<void> {
-  await AsyncStorage.clear();
-  const { persistor } = resetStore();
-  await new Promise<void>((resolve) => {
-    const done = () => persistor.getState().bootstrapped;
-    if (done()) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
 }

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 
-import { resetStore, type StoreBundle } from '@/state';
+import { persistor, resetStore, type StoreBundle } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
 
 export interface FreshStoreOptions {
@@ -25,8 +25,26 @@ export function waitForRestore(persistor: Persistor): Promise<void> {
   });
 }
 
+/**
+ * Stops the current store writing: paused, so no later change is queued, and flushed, so the writes it
+ * had queued (one model per timer tick) land now and not in the middle of the next case's storage.
+ */
+export async function retireStore(): Promise<void> {
+  persistor.pause();
+  await persistor.flush();
+}
+
+/** A later run of the app: the current store retired, then a new one over whatever storage holds. */
+export async function relaunch(): Promise<StoreBundle> {
+  await retireStore();
+  const bundle = resetStore();
+  await act(() => waitForRestore(bundle.persistor));
+  return bundle;
+}
+
 /** Empties storage (or seeds it), builds a fresh app store and waits until it is restored. */
 export async function freshStore({ stored }: FreshStoreOptions = {}): Promise<StoreBundle> {
+  await retireStore();
   await AsyncStorage.clear();
   if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEY, stored);
   const bundle = resetStore();
