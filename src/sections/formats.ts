@@ -2,7 +2,8 @@ import dayjs from 'dayjs';
 
 /** The pattern of record dates, and of any date written without a pattern of its own. */
 export const DEFAULT_DATE_PATTERN = 'YYYY-MM-DD';
-export const MESSAGE_DATE_PATTERN = 'MM月DD日 hh:mm';
+// A 24-hour clock: the pattern carries no 上午/下午, so 14:07 must not read 02:07.
+export const MESSAGE_DATE_PATTERN = 'MM月DD日 HH:mm';
 
 /** A date in the given pattern; an absent date or one that does not parse gives the empty text. */
 export function formatDate(value: unknown, pattern = DEFAULT_DATE_PATTERN): string {

@@ -5,7 +5,7 @@ import { Navigation, Screen } from '@/navigation';
 import { fileSystem } from '@/platform/fileSystem';
 import { Dialog } from '@/screens/dialog';
 import { List, ListItem } from '@/sections';
-import { clockText, fileSize, formatDate, voiceLength } from '@/sections/formats';
+import { clockText, fileSize, formatDate, MESSAGE_DATE_PATTERN, voiceLength } from '@/sections/formats';
 import { Actions, dispatch, store } from '@/state';
 import { Badge } from '@/ui';
 import { players } from '@/test/fakeAudioPlayer';
@@ -54,8 +54,9 @@ describe('the formats', () => {
 
   it.each([
     ['2026-03-05T14:07:00', undefined, '2026-03-05'],
-    ['2026-03-05T14:07:00', 'MM月DD日 hh:mm', '03月05日 02:07'],
-    ['2026-11-25T09:30:00', 'MM月DD日 hh:mm', '11月25日 09:30'],
+    ['2026-03-05T14:07:00', MESSAGE_DATE_PATTERN, '03月05日 14:07'],
+    ['2026-11-25T09:30:00', MESSAGE_DATE_PATTERN, '11月25日 09:30'],
+    ['2026-11-25T00:05:00', MESSAGE_DATE_PATTERN, '11月25日 00:05'],
     ['不是日期', undefined, ''],
     [undefined, undefined, ''],
     [{}, undefined, ''],
