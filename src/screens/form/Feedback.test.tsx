@@ -19,6 +19,7 @@ import { ImageZone } from '@/sections';
 import { Closeable } from '@/ui';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { startLocalServer } from '@/test/localServer';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
@@ -209,6 +210,34 @@ describe('the feedback form against the reference server', () => {
     expect(openScreens()).toEqual([Screen.Home]);
     expect(screen.getByTestId(Screen.Home)).toBeTruthy();
     expect(toastMessages().filter((m) => m === '恭喜！反馈提交成功')).toHaveLength(1);
+  });
+
+  it('an answer to "提交" that comes after the form was left closes no other form', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // A backend whose update answers only when the test lets it.
+    const slow = await startLocalServer(async ({ path: at }) => {
+      if (at.endsWith('/Feedback/Create')) return { body: { Value: 7 } };
+      if (at.endsWith('/Feedback/Update')) await held;
+      return { body: {} };
+    });
+    try {
+      await openFeedback({ backend: slow.url });
+      await waitFor(() => expect(submitButton().props.accessibilityState?.disabled).toBeFalsy());
+      fireEvent.press(submitButton());
+      await waitFor(() => expect(slow.requests.some((r) => r.path.endsWith('/Feedback/Update'))).toBe(true));
+      fireEvent.press(screen.getByTestId('header-back'));
+      await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
+      await act(() => Navigation.showForm({ component: 'UpdatePhone', Title: '更换手机号' }));
+      fireEvent.changeText(await screen.findByPlaceholderText('请输入11位手机号'), '13900000001');
+
+      answer();
+      await waitFor(() => expect(toastMessages()).toContain('恭喜！反馈提交成功'));
+      expect(openScreens()).toEqual([Screen.Home, Screen.Form]);
+      expect(screen.getByPlaceholderText('请输入11位手机号').props.value).toBe('13900000001');
+    } finally {
+      await slow.close();
+    }
   });
 
   it('a lost sign-in in the middle of the form lands on sign-in without an error', async () => {

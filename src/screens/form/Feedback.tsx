@@ -100,7 +100,8 @@ function FeedbackView({ Version }: { Version?: string }) {
     });
     sending.current = false;
     if (result === undefined) return;
-    Navigation.dismissForm();
+    // A slow answer may come after the form was left: the form then open is another one, and stays.
+    if (live.current) Navigation.dismissForm();
     Navigation.showToast({ message: '恭喜！反馈提交成功' });
   };
 
