@@ -1,6 +1,6 @@
 import { Navigation } from '@/navigation';
 import { showRewardVideo } from '@/platform/advert';
-import { Actions, dispatch } from '@/state';
+import { Actions, dispatch, flushStoredState } from '@/state';
 
 export const REWARD_POINTS = 3;
 
@@ -10,6 +10,9 @@ export async function runRewardFlow(): Promise<boolean> {
     if (await showRewardVideo()) {
       Navigation.showToast({ message: '恭喜获得3个积分!' });
       dispatch(Actions.incPointProfile, { value: REWARD_POINTS });
+      // Written at once (while the stored state is still being read, to the credits' own record), so an exit
+      // right after the video keeps them.
+      await flushStoredState();
       console.log('获得激励');
       return true;
     }

@@ -8,7 +8,7 @@ import { onAppLeave } from '@/platform/appLeave';
 
 import { deriveActions, type ActionPath, type EffectNamesOf } from './actions';
 import { models, type ModelName, type Models } from './models';
-import { persistConfig } from './persistence';
+import { persistConfig, READ_TIMEOUT_MS } from './persistence';
 
 export type { ActionPath, ActionsTable } from './actions';
 export type { AdvertConfig, AppStateState } from './models/AppState';
@@ -50,6 +50,8 @@ function initialStates(): Record<string, unknown> {
 export interface StoreBundle {
   store: AppStore;
   persistor: Persistor;
+  // True while a read of the stored state that passed its cap is still out.
+  readPending: () => boolean;
 }
 
 // Builds a store with its own persistence handle; it starts restoring at once.
@@ -57,17 +59,43 @@ export function makeStore(): StoreBundle {
   const fresh = Object.fromEntries(Object.entries(models).map(([name, model]) => [name, { ...model }]));
   // A stored state that arrives after the read's cap is dispatched into this store once it exists.
   let deliver: (action: object) => void = () => {};
+  const session = persistConfig(initialStates(), (action) => deliver(action));
   const built = init({
     models: fresh as never,
-    plugins: [loadingPlugin(), persistPlugin(persistConfig(initialStates(), (action) => deliver(action)))] as never,
+    plugins: [loadingPlugin(), persistPlugin(session.config)] as never,
   });
   deliver = (action) => (built as unknown as AppStore).dispatch(action as { type: string });
-  return { store: built as unknown as AppStore, persistor: getPersistor() };
+  return { store: built as unknown as AppStore, persistor: getPersistor(), readPending: session.readPending };
 }
 
 const first = makeStore();
 export let store: AppStore = first.store;
 export let persistor: Persistor = first.persistor;
+let current: StoreBundle = first;
+
+/**
+ * Waits until the stored state (the credit balance above all) is known: restored, with no late read still
+ * out. Gives false when it is still unknown after `within` ms, so a caller never acts on a guessed balance.
+ */
+export function whenStoredStateKnown(within = READ_TIMEOUT_MS): Promise<boolean> {
+  const bundle = current;
+  const known = () => bundle.persistor.getState().bootstrapped && !bundle.readPending();
+  if (known()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const finish = (answer: boolean) => {
+      clearTimeout(timer);
+      stopStore();
+      stopPersistor();
+      resolve(answer);
+    };
+    const check = () => {
+      if (known()) finish(true);
+    };
+    const timer = setTimeout(() => finish(false), within);
+    const stopStore = bundle.store.subscribe(check);
+    const stopPersistor = bundle.persistor.subscribe(check);
+  });
+}
 
 /** Writes every pending change of the saved models now, rather than on the next timer tick. */
 export function flushStoredState(): Promise<void> {
@@ -85,6 +113,7 @@ export function resetStore(): StoreBundle {
   const next = makeStore();
   store = next.store;
   persistor = next.persistor;
+  current = next;
   return next;
 }
 

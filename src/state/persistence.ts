@@ -105,26 +105,93 @@ function withTimeout<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, late]).finally(() => clearTimeout(timer));
 }
 
+// The credits earned while a late read is still out, kept beside the stored state (which may not be
+// written then) so that a kill before the read answers does not lose them.
+export const CREDITS_KEY = `${STORAGE_KEY}:credits`;
+
+function creditsRecord(point: number): string {
+  return JSON.stringify({ point });
+}
+
+// A record that cannot be read counts as no credits: it is never one this app wrote.
+function parseCredits(raw: string | null | undefined): number {
+  if (raw === null || raw === undefined) return 0;
+  try {
+    const point: unknown = (JSON.parse(raw) as Stored | null)?.point;
+    return finiteNumber(point) ? (point as number) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// The credit count inside one serialised write of the persistoid (each model is serialised on its own).
+function pointOf(serialised: string): number | undefined {
+  try {
+    const profile = (JSON.parse(serialised) as Stored).Profile;
+    const point: unknown = typeof profile === 'string' ? (JSON.parse(profile) as Stored)?.point : undefined;
+    return finiteNumber(point) ? (point as number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Lays recorded credits over a stored state: on the stored count, or on the initial one when none is stored.
+function withCredits(state: PersistedState | undefined, credits: number, initialPoint: number): PersistedState | undefined {
+  if (credits === 0) return state;
+  const base = (state ?? { _persist: { version: SCHEMA_VERSION, rehydrated: false } }) as Stored;
+  const profile = isRecord(base.Profile) ? base.Profile : {};
+  const point = finiteNumber(profile.point) ? (profile.point as number) : initialPoint;
+  return { ...base, Profile: { ...profile, point: point + credits } } as unknown as PersistedState;
+}
+
 /**
  * One store's reading of its stored state. When the read takes longer than its cap, the gate opens
  * with the initial state, writes are held back (nothing may replace a stored state that has not been
  * read), and once the read completes its values are laid over the state as a restore would lay them.
+ * Credits earned in the meantime go to their own record; once they are in the state, the next write
+ * of the state empties that record in the same storage call, so they are counted exactly once.
  */
-function storedStateSession(storage: Storage, deliver: (action: object) => void) {
+function storedStateSession(storage: typeof AsyncStorage, initialPoint: number, deliver: (action: object) => void) {
   let holding = false;
+  // Credits recorded but not yet in a written state.
+  let recorded = false;
+  let credits: Promise<number> = Promise.resolve(0);
+  // One queue for every write, so a record written while holding never lands after the write that empties it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = (write: () => Promise<unknown>): Promise<void> => {
+    const next = queue.then(write);
+    queue = next.catch(() => {});
+    return next.then(() => {});
+  };
+
   const guarded: Storage = {
     getItem: (key) => storage.getItem(key),
     removeItem: (key) => storage.removeItem(key),
-    // The write made once the late read has been laid over the state carries everything held back.
-    setItem: (key, value) => (holding ? Promise.resolve() : storage.setItem(key, value)),
+    setItem: (key: string, value: string) => {
+      if (holding) {
+        // The state written once the late read has been laid over it carries everything else held back.
+        const point = pointOf(value);
+        if (point === undefined || point === initialPoint) return enqueue(async () => {});
+        recorded = true;
+        return enqueue(async () => storage.setItem(CREDITS_KEY, creditsRecord((await credits) + point - initialPoint)));
+      }
+      if (!recorded) return enqueue(() => storage.setItem(key, value));
+      recorded = false;
+      return enqueue(() => storage.multiSet([[key, value], [CREDITS_KEY, creditsRecord(0)]]));
+    },
   };
 
   async function read(config: PersistConfig<Stored>): Promise<PersistedState | undefined> {
-    const reading = Promise.resolve(storage.getItem(`${config.keyPrefix ?? 'persist:'}${config.key}`)) as Promise<
-      string | null
-    >;
+    const reading = Promise.resolve(storage.getItem(`${config.keyPrefix ?? 'persist:'}${config.key}`));
+    credits = Promise.resolve(storage.getItem(CREDITS_KEY)).then(parseCredits, () => 0);
+    const restored = async (raw: string | null) => {
+      const earned = await credits;
+      if (earned !== 0) recorded = true;
+      return withCredits(await migrate(parseStoredState(raw, config)), earned, initialPoint);
+    };
     try {
-      return parseStoredState(await withTimeout(reading, READ_TIMEOUT_MS), config);
+      const [raw] = await withTimeout(Promise.all([reading, credits]), READ_TIMEOUT_MS);
+      return await restored(raw);
     } catch (error) {
       if (error !== NO_ANSWER_YET) {
         warn('storage could not be read', error);
@@ -132,25 +199,20 @@ function storedStateSession(storage: Storage, deliver: (action: object) => void)
       }
       holding = true;
       console.warn(`Stored state: no answer within ${READ_TIMEOUT_MS} ms; opening with the initial values and writing nothing until it answers`);
-      reading.then(
-        async (raw) => {
-          const late = await migrate(parseStoredState(raw, config));
-          holding = false;
-          console.warn('Stored state: read at last; laying it over the current state');
-          // A restore of the same key: the reconciler lays the stored fields over the state, then it is written.
-          deliver({ type: REHYDRATE, key: config.key, payload: late });
-        },
-        (late: unknown) => {
-          warn('storage could not be read', late);
-          holding = false;
-          deliver({ type: REHYDRATE, key: config.key, payload: undefined });
-        },
-      );
+      reading.then(restored, (late: unknown) => {
+        warn('storage could not be read', late);
+        return restored(null);
+      }).then((late) => {
+        holding = false;
+        console.warn('Stored state: read at last; laying it over the current state');
+        // A restore of the same key: the reconciler lays the stored fields over the state, then it is written.
+        deliver({ type: REHYDRATE, key: config.key, payload: late });
+      });
       return undefined;
     }
   }
 
-  return { storage: guarded, read };
+  return { storage: guarded, read, pending: () => holding };
 }
 
 // Another schema version keeps Profile and Navigation, but AppState starts over.
@@ -204,10 +266,17 @@ export function reconcilerFor(initial: Stored) {
   };
 }
 
+export interface PersistSession {
+  config: PersistConfig<Stored>;
+  // True while a read that passed its cap is still out: the stored credits are not known yet.
+  readPending(): boolean;
+}
+
 /** `deliver` dispatches into the store being built: a read that answers after its cap arrives through it. */
-export function persistConfig(initial: Stored, deliver: (action: object) => void = () => {}): PersistConfig<Stored> {
-  const session = storedStateSession(AsyncStorage, deliver);
-  return {
+export function persistConfig(initial: Stored, deliver: (action: object) => void = () => {}): PersistSession {
+  const initialPoint = (initial.Profile as { point?: number } | undefined)?.point ?? 0;
+  const session = storedStateSession(AsyncStorage, initialPoint, deliver);
+  const config: PersistConfig<Stored> = {
     key: PERSIST_KEY,
     storage: session.storage,
     version: SCHEMA_VERSION,
@@ -222,4 +291,5 @@ export function persistConfig(initial: Stored, deliver: (action: object) => void
     transforms: secureTokenTransforms,
     writeFailHandler: (error) => console.warn('Stored state could not be written', error),
   };
+  return { config, readPending: session.pending };
 }

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
 import { config } from '@/device/config';
-import { Actions, dispatch, resetStore, store } from '@/state';
+import { Actions, dispatch, store } from '@/state';
 import { READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
-import { freshStore, retireStore, waitForRestore } from '@/test/renderWithStore';
+import { freshStore, freshStoreWithSlowRead } from '@/test/renderWithStore';
 
 // What an earlier run wrote: each model serialised on its own inside the outer record.
 function stored(state: Record<string, unknown>, version = 1): string {
@@ -83,23 +83,12 @@ describe('restoring each stored field with its kind', () => {
 });
 
 describe('a storage that answers after the read cap', () => {
-  // A write still queued by the store of an earlier case (a timer tick away) would land in the middle of this one.
-  beforeEach(() => retireStore());
-
   it('opens with the initial state, writes nothing over the stored state, then lays it over and keeps the credit spent meanwhile', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const earlier = stored({ Profile: { point: 4, Phone: '13800000000' }, AppState: { agreePrivacy: true, token: 't' } });
-    await AsyncStorage.clear();
-    await AsyncStorage.setItem(STORAGE_KEY, earlier);
-    // The one read of the stored state answers only when the test says so.
-    let answer: () => void = () => {};
-    const realGetItem = AsyncStorage.getItem.bind(AsyncStorage);
-    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
-      (key: string) => new Promise<string | null>((resolve) => (answer = () => void realGetItem(key).then(resolve))),
-    );
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    const { persistor } = resetStore();
-    const restored = waitForRestore(persistor);
+    // The one read of the stored state answers only when the test says so.
+    const { restored, answer } = await freshStoreWithSlowRead({ stored: earlier });
     await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     await restored;
 
@@ -125,14 +114,8 @@ describe('a storage that answers after the read cap', () => {
 
   it('writes the state of the run once a late read finds nothing stored', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await AsyncStorage.clear();
-    let answer: () => void = () => {};
-    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
-      () => new Promise<string | null>((resolve) => (answer = () => resolve(null))),
-    );
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    const { persistor } = resetStore();
-    const restored = waitForRestore(persistor);
+    const { restored, answer } = await freshStoreWithSlowRead();
     await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     await restored;
     dispatch(Actions.updateAppState, { agreePrivacy: true });

@@ -59,3 +59,21 @@ export async function renderWithStore(ui: ReactElement, options: FreshStoreOptio
   const result = render(<Provider store={bundle.store as never}>{ui}</Provider>, renderOptions);
   return { ...result, ...bundle };
 }
+
+/**
+ * Seeds storage (or, with `relaunch`, keeps what it holds) and builds a fresh store whose one read of the
+ * stored state answers only when `answer` is called: storage slow to answer. The caller moves the clock
+ * past the read's cap (fake timers).
+ */
+export async function freshStoreWithSlowRead({ stored, relaunch = false }: FreshStoreOptions & { relaunch?: boolean } = {}) {
+  await retireStore();
+  if (!relaunch) await AsyncStorage.clear();
+  if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEY, stored);
+  let answer: () => void = () => {};
+  const realGetItem = AsyncStorage.getItem.bind(AsyncStorage);
+  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
+    (key: string) => new Promise<string | null>((resolve) => (answer = () => void realGetItem(key).then(resolve))),
+  );
+  const bundle = resetStore();
+  return { ...bundle, restored: waitForRestore(bundle.persistor), answer: () => answer() };
+}

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { Navigation, Screen } from '@/navigation';
@@ -10,6 +11,7 @@ import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { MASKS } from '@/screens/Home/masks';
 import { store } from '@/state';
+import { STORAGE_KEY } from '@/state/persistence';
 import { colors } from '@/ui';
 import { renderHost } from '@/test/renderHost';
 
@@ -109,6 +111,21 @@ describe('Home', () => {
     expect(screen.queryByTestId('composition')).toBeNull();
     expect(screen.getByTestId('save-to-album')).toBeDisabled();
     expect(shown).toEqual([]);
+  });
+
+  it('has the spent credit in storage by the time the "saved" banner shows', async () => {
+    await openHome({ point: 5 });
+    await choosePhoto();
+    // Storage as it stands at the moment the banner appears (an app killed then keeps exactly this).
+    let atBanner: Promise<string | null> | undefined;
+    const stop = overlayStore.subscribe(() => {
+      if (atBanner || !overlayStore.list().some((o) => o.passProps?.message === '图片已成功保存至相册')) return;
+      atBanner = AsyncStorage.getItem(STORAGE_KEY);
+    });
+    await save();
+    stop();
+    const outer = JSON.parse((await atBanner) ?? '{}') as { Profile?: string };
+    expect(JSON.parse(outer.Profile ?? '{}')).toMatchObject({ point: 4 });
   });
 
   it('saves ten times on a fresh install, then the eleventh press opens "积分不足" and saves nothing', async () => {

@@ -33,7 +33,8 @@ function describe(size: Size, photo: string, mask: MaskTemplate): Composition {
   };
 }
 
-function HomeView({ point = 0 }: Props) {
+// The balance is read from the store at each press, once the stored state is known (saveComposition).
+function HomeView(_props: Props) {
   const [photo, setPhoto] = useState('');
   const [mask, setMask] = useState<MaskTemplate>(MASKS[0]);
   const [saving, setSaving] = useState(false);
@@ -52,7 +53,7 @@ function HomeView({ point = 0 }: Props) {
     busy.current = true;
     setSaving(true);
     try {
-      await saveComposition(viewRef, describe(size, photo, mask), point);
+      await saveComposition(viewRef, describe(size, photo, mask));
     } finally {
       busy.current = false;
       setSaving(false);

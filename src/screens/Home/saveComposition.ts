@@ -5,11 +5,11 @@ import { checkPermission } from '@/files';
 import { saveToAlbum } from '@/platform/album';
 import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
-import { Actions, dispatch, flushStoredState } from '@/state';
+import { Actions, dispatch, flushStoredState, store, whenStoredStateKnown } from '@/state';
 import { colors } from '@/ui';
 import { runRewardFlow } from '@/sections';
 
-export type SaveOutcome = 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
+export type SaveOutcome = 'creditsUnknown' | 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
 
 function offerReward(): void {
   Navigation.showDialog({
@@ -31,16 +31,18 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * One save, step by step: the credit check, capture, permission, album write, then the charge, written
- * to storage before the banner and toast report it. A credit is taken only after the picture is in the album.
+ * One save, step by step: the stored balance known, the credit check, capture, permission, album write,
+ * then the charge, written to storage before the banner and toast report it. A credit is taken only after
+ * the picture is in the album.
  */
-export async function saveComposition(
-  view: RefObject<View | null>,
-  composition: Composition,
-  point: number,
-): Promise<SaveOutcome> {
+export async function saveComposition(view: RefObject<View | null>, composition: Composition): Promise<SaveOutcome> {
+  // Storage slow to answer leaves the balance unknown: a save waits for it, and never spends on a guess.
+  if (!(await whenStoredStateKnown())) {
+    Navigation.notification({ message: '积分读取中，请稍后再试', color: colors.orange });
+    return 'creditsUnknown';
+  }
   // A balance below zero (never reached through this screen) counts as none left.
-  if (point <= 0) {
+  if (store.getState().Profile.point <= 0) {
     offerReward();
     return 'noCredits';
   }
