@@ -296,11 +296,11 @@ describe('version check', () => {
   it.each([
     ['no result', { status: 500 }],
     ['no v', { body: { other: 1 } }],
-  ])('with %s there is nothing to update', async (_case, reply) => {
+  ])('with %s the check gives no result, not "up to date"', async (_case, reply) => {
     config.backendUrl = local.url;
     answer = () => reply;
-    await expect(Api.checkAppVersion('1.0.0')).resolves.toEqual({ needUpdate: false });
-    await expect(Api.checkForceUpdate('1.0.0')).resolves.toEqual({ needUpdate: false });
+    await expect(Api.checkAppVersion('1.0.0')).resolves.toBeUndefined();
+    await expect(Api.checkForceUpdate('1.0.0')).resolves.toBeUndefined();
   });
 
   it.each([

@@ -47,13 +47,14 @@ export function downloadUrl(link: string | undefined): string {
   return `https://${given}`;
 }
 
-async function checkVersion(current: string, against: 'minVersion' | 'version'): Promise<VersionCheck> {
+/** The check, or nothing when the backend gave no version (a failure, shown already): that is not "up to date". */
+async function checkVersion(current: string, against: 'minVersion' | 'version'): Promise<VersionCheck | undefined> {
   const result = await fetch<VersionSettings>({
     url: '/api/system/settings/photo_app_version',
     params: { appType: isIOS ? 1 : 2 },
   });
   const v = result?.v;
-  if (!v) return { needUpdate: false };
+  if (!v) return undefined;
   if (against === 'version') console.log('version check', { current, latest: v.version });
   return {
     needUpdate: compareVersion(v[against], current) === 1,

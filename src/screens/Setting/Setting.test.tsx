@@ -231,12 +231,12 @@ describe('the version row', () => {
     expect([title, message, buttons]).toEqual(['已是最新版本 1.0.0', undefined, undefined]);
   });
 
-  it('says the same after a failed request, following the red banner', async () => {
+  it('says the version could not be read after a failed request, following the red banner', async () => {
     const gone = await startTestServer();
     config.backendUrl = gone.url;
     await gone.close();
     const [title] = await check('1.0.0');
-    expect(title).toBe('已是最新版本 1.0.0');
+    expect(title).toBe('获取版本失败！');
     expect(overlayStore.list().some((o) => o.name === Screen.Notification)).toBe(true);
   });
 

@@ -24,7 +24,12 @@ async function openDownload(downloadUrl: string) {
 export async function checkUpdate(version: string | undefined): Promise<void> {
   const current = version ?? '';
   try {
-    const { needUpdate, newVersion, downloadUrl } = await Api.checkAppVersion(current);
+    const check = await Api.checkAppVersion(current);
+    if (!check) {
+      alert('获取版本失败！');
+      return;
+    }
+    const { needUpdate, newVersion, downloadUrl } = check;
     if (!needUpdate) {
       alert(`已是最新版本 ${current}`);
       return;
