@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { captureScale } from '@/platform/snapshot/scale';
 import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot/types';
 
 // Decoded pictures of the last saves: the same photo and masks are saved again and again.
@@ -19,8 +20,12 @@ function loadImage(source: string | number): Promise<HTMLImageElement> {
   return loading;
 }
 
+function shorterSide(image: HTMLImageElement): number {
+  return Math.min(image.naturalWidth, image.naturalHeight);
+}
+
 function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, layer: CompositionLayer): void {
-  const side = Math.min(image.naturalWidth, image.naturalHeight);
+  const side = shorterSide(image);
   const sx = (image.naturalWidth - side) / 2;
   const sy = (image.naturalHeight - side) / 2;
   context.drawImage(image, sx, sy, side, side, layer.x, layer.y, layer.size, layer.size);
@@ -36,17 +41,29 @@ function toPngBlob(canvas: HTMLCanvasElement): Blob {
   return new Blob([bytes], { type: 'image/png' });
 }
 
-/** Draws the composition onto a canvas at the column's size × devicePixelRatio and encodes a PNG. */
+/**
+ * Draws the composition onto a canvas and encodes a PNG, at the device's pixel ratio or more: the photo's
+ * square gets the photo's own pixels (up to the masks' side), so the picture is not a screenshot's blur.
+ */
 export async function drawComposition(composition: Composition, pixelRatio: number): Promise<Blob | null> {
   const images = await Promise.all(composition.layers.map((layer) => loadImage(layer.source)));
-  const width = Math.round(composition.width * pixelRatio);
-  const height = Math.round(composition.height * pixelRatio);
+  const [photo] = composition.layers;
+  const scale = captureScale({
+    photoSide: images.length ? shorterSide(images[0]) : 0,
+    squareSide: photo?.size ?? 0,
+    pixelRatio,
+    width: composition.width,
+    height: composition.height,
+  });
+  const width = Math.round(composition.width * scale);
+  const height = Math.round(composition.height * scale);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return null;
   context.scale(width / composition.width, height / composition.height);
+  context.imageSmoothingQuality = 'high';
   context.fillStyle = composition.background;
   context.fillRect(0, 0, composition.width, composition.height);
   composition.layers.forEach((layer, index) => drawCover(context, images[index], layer));

@@ -10,7 +10,10 @@ export interface CompositionLayer {
   size: number;
 }
 
-/** What the capturable view shows, in layout units: its size, its background and its layers in order. */
+/**
+ * What the capturable view shows, in layout units: its size, its background and its layers in order, the
+ * photo first (its own pixels set how finely the picture is captured).
+ */
 export interface Composition {
   width: number;
   height: number;
@@ -19,7 +22,7 @@ export interface Composition {
 }
 
 /**
- * Captures the view as drawn, at the device's pixel ratio, into an image file; completes with its
- * address, or with undefined when the capture failed.
+ * Captures the view as drawn into an image file, at the device's pixel ratio or finer where the photo
+ * has the pixels for it; completes with its address, or with undefined when the capture failed.
  */
 export type CaptureComposition = (view: RefObject<View | null>, composition: Composition) => Promise<string | undefined>;
