@@ -14,12 +14,14 @@ const DPR = 2;
 // The house ads' lengths; the tests move the page's clock on by them instead of waiting.
 const SPLASH_MS = 3_000;
 const REWARD_MS = 15_000;
+// The masks' own side: a photo with at least as many pixels fills the saved square with 1080 of them.
+const MASK_PIXELS = 1080;
 
 async function photoFixture(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const file = join(dir, 'photo.png');
-  const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a8fd6' } })
-    .composite([{ input: Buffer.from('<svg width="160" height="240"><rect width="160" height="240" fill="#f2c14e"/></svg>'), left: 0, top: 0 }])
+  const png = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a8fd6' } })
+    .composite([{ input: Buffer.from('<svg width="800" height="1200"><rect width="800" height="1200" fill="#f2c14e"/></svg>'), left: 0, top: 0 }])
     .png()
     .toBuffer();
   writeFileSync(file, png);
@@ -94,14 +96,18 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     await pickAndCrop(page, photo);
     await page.getByTestId('mask-模板2').click();
     const area = await page.getByTestId('composition').boundingBox();
-    assert.ok(area);
+    const square = await page.getByTestId('composition-photo').boundingBox();
+    assert.ok(area && square);
     const download = await saveAndDownload(page);
     assert.match(download.suggestedFilename(), /^lumivane-.+\.png$/);
     const saved = await readFile((await download.path())!);
     const meta = await sharp(saved).metadata();
     assert.equal(meta.format, 'png');
-    assert.equal(meta.width, Math.round(area.width * DPR));
-    assert.equal(meta.height, Math.round(area.height * DPR));
+    // The 1200-px crop gives the square the masks' pixels, finer than the screen's ratio of 2.
+    const scale = MASK_PIXELS / square.width;
+    assert.ok(scale > DPR);
+    assert.ok(Math.abs(meta.width! - area.width * scale) <= 1, `saved ${meta.width} px wide`);
+    assert.ok(Math.abs(meta.height! - area.height * scale) <= 1, `saved ${meta.height} px high`);
     await page.getByText('图片已成功保存至相册').waitFor();
     await page.getByText('保存成功，消耗1个积分').waitFor();
     await waitForPersisted(page, { point: 9 });
@@ -109,7 +115,7 @@ test('consent, splash, compose, save, earn credits, and keep them after a reload
     // The saved picture shows the mask over the photo: the centre is the photo, a corner the frame.
     const { data, info } = await sharp(saved).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
-    const side = Math.round(0.7 * area.width * DPR);
+    const side = Math.round(square.width * scale);
     const left = Math.round((info.width - side) / 2);
     const top = Math.round((info.height - side) / 2);
     const centre = pixel(Math.round(info.width / 2), Math.round(info.height / 2));
@@ -168,9 +174,15 @@ test('a file that is not an image changes nothing; a huge photo is cropped and s
     const huge = join(dir, 'huge.png');
     await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#6a4' } }).png().toFile(huge);
     await pickAndCrop(page, huge);
+    const area = await page.getByTestId('composition').boundingBox();
+    const square = await page.getByTestId('composition-photo').boundingBox();
+    assert.ok(area && square);
     const download = await saveAndDownload(page);
     const meta = await sharp(await readFile((await download.path())!)).metadata();
     assert.equal(meta.format, 'png');
+    // However large the photo, the square has the masks' pixels and the area its proportions.
+    assert.ok(Math.abs(meta.width! - (area.width * MASK_PIXELS) / square.width) <= 1, `saved ${meta.width} px wide`);
+    assert.ok(Math.abs(meta.height! - (area.height * MASK_PIXELS) / square.width) <= 1, `saved ${meta.height} px high`);
     await waitForPersisted(page, { point: 9 });
     assert.deepEqual(app.consoleErrors, []);
   } finally {
