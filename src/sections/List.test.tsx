@@ -161,6 +161,21 @@ describe('the throttles', () => {
     fireEvent(screen.getByTestId('list'), event);
     expect(first).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['onEndReached', 'onAppend'],
+    ['refresh', 'onRefresh'],
+  ])('%s goes out at once after the device clock was set back, and the window starts again from there', async (event, handler) => {
+    const run = jest.fn();
+    await renderWithStore(<List testID="list" component={Line} data={{ TotalCount: 45, List: records(40) }} {...{ [handler]: run }} />);
+    fireEvent(screen.getByTestId('list'), event);
+    jest.setSystemTime(Date.now() - 10 * 60_000);
+    fireEvent(screen.getByTestId('list'), event);
+    expect(run).toHaveBeenCalledTimes(2);
+    jest.setSystemTime(Date.now() + 499);
+    fireEvent(screen.getByTestId('list'), event);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('the guards, against the reference server', () => {

@@ -15,7 +15,9 @@ export function useThrottled<A extends unknown[]>(run: (...args: A) => boolean, 
   return useCallback(
     (...args: A) => {
       const now = Date.now();
-      if (now - last.current < ms) return;
+      const since = now - last.current;
+      // A clock set back makes the difference negative: that is no reason to hold the request back.
+      if (since >= 0 && since < ms) return;
       if (latest.current(...args)) last.current = now;
     },
     [ms],

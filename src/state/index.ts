@@ -7,6 +7,7 @@ import type { Persistor } from 'redux-persist';
 import { onAppLeave } from '@/platform/appLeave';
 
 import { deriveActions, type ActionPath, type EffectNamesOf } from './actions';
+import { readHeldStateWith } from './listModel';
 import { models, type ModelName, type Models } from './models';
 import { persistConfig, READ_TIMEOUT_MS } from './persistence';
 
@@ -70,6 +71,8 @@ export function makeStore(): StoreBundle {
 
 const first = makeStore();
 export let store: AppStore = first.store;
+// A next page asked for without the state at hand follows what the current store holds.
+readHeldStateWith(() => store.getState());
 export let persistor: Persistor = first.persistor;
 let current: StoreBundle = first;
 

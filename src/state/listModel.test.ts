@@ -3,6 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
 import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
+import { appendRecords } from '@/state/listModel';
 import { freshStore } from '@/test/renderWithStore';
 
 // Real HTTP on the loopback: the React Native build of axios has no Node transport.
@@ -73,4 +74,58 @@ it('appends the next page to a first page that came without List', async () => {
   await settled();
   expect(server.requests[0].query.get('pageIndex')).toBe('1');
   expect(store.getState().FeedbackList).toEqual({ TotalCount: 30, List: records(20) });
+});
+
+it('with nothing handed to it, the next-page request follows the list the store holds', async () => {
+  dispatch(Actions.updateFeedbackList, { TotalCount: 50, List: records(20) });
+  await appendRecords('FeedbackList')({});
+  expect(server.requests[0].query.get('pageIndex')).toBe('2');
+});
+
+describe('a first page that comes while a next page is out', () => {
+  // Each page answers when the test lets it; the records say which page they belong to.
+  let gated: LocalServer;
+  const release = new Map<string, () => void>();
+  const page = (index: number, size: number) =>
+    Array.from({ length: size }, (_, i) => ({ ID: (index - 1) * 20 + i + 1 }));
+  const ids = () => store.getState().FeedbackList.List.map((r) => (r as { ID: number }).ID);
+  const asked = (index: string) =>
+    waitFor(() => expect(gated.requests.some((r) => r.query.get('pageIndex') === index)).toBe(true));
+
+  beforeAll(async () => {
+    gated = await startLocalServer(async ({ query }) => {
+      const index = Number(query.get('pageIndex'));
+      await new Promise<void>((resolve) => release.set(String(index), resolve));
+      return { body: { TotalCount: 45, List: page(index, index === 3 ? 5 : 20) } };
+    });
+  });
+  afterAll(() => gated.close());
+  beforeEach(() => {
+    config.backendUrl = gated.url;
+    gated.requests.length = 0;
+    dispatch(Actions.updateFeedbackList, { TotalCount: 45, List: page(1, 20).concat(page(2, 20)) });
+  });
+  afterEach(() => {
+    config.backendUrl = server.url;
+  });
+
+  it.each([
+    ['the first page answers first', '1', 20, '3'],
+    ['the next page answers first', '3', 45, '1'],
+  ])('%s: the next page is not laid after the fresh first page, and paging goes on from it', async (_case, first, held, second) => {
+    dispatch(Actions.getFeedbackList, {});
+    dispatch(Actions.getMoreFeedbackList, {});
+    await asked('1');
+    await asked('3');
+    release.get(first)?.();
+    await waitFor(() => expect(ids()).toHaveLength(held));
+    release.get(second)?.();
+    await settled();
+    expect(ids()).toEqual(page(1, 20).map((r) => r.ID));
+
+    dispatch(Actions.getMoreFeedbackList, {});
+    await asked('2');
+    release.get('2')?.();
+    await waitFor(() => expect(ids()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1)));
+  });
 });

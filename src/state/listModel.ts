@@ -27,11 +27,22 @@ function dropAbsent(params?: ListParams): ListParams {
   return kept;
 }
 
-function heldList(state: unknown, name: string, key?: string | number): unknown[] {
+// The list held under the name (and key) as the store has it, absent when there is none.
+function heldEntry(state: unknown, name: string, key?: string | number): unknown {
   let held = (state as Record<string, unknown> | undefined)?.[name];
   if (key !== undefined) held = (held as Record<string, unknown> | undefined)?.[key];
-  const list = (held as Partial<Page> | undefined)?.List;
+  return (held as Partial<Page> | undefined)?.List;
+}
+
+function heldList(state: unknown, name: string, key?: string | number): unknown[] {
+  const list = heldEntry(state, name, key);
   return Array.isArray(list) ? list : [];
+}
+
+// The app's store, read by a next-page request that is handed no state; the store sets it when it is made.
+let readStore: () => unknown = () => undefined;
+export function readHeldStateWith(read: () => unknown): void {
+  readStore = read;
 }
 
 export function getRecords(name: string) {
@@ -40,7 +51,7 @@ export function getRecords(name: string) {
 
 // The page number is fixed from what the store holds when the request starts.
 export function appendRecords(name: string, key?: string | number) {
-  return (params: ListParams | undefined, rootState: unknown) => {
+  return (params: ListParams | undefined, rootState: unknown = readStore()) => {
     const pageIndex = Math.ceil(heldList(rootState, name, key).length / PAGE_SIZE) + 1;
     return serviceOf(name)({ ...params, pageIndex, pageSize: PAGE_SIZE });
   };
@@ -61,6 +72,16 @@ export interface PropPayload {
   response?: Partial<Page> | null;
 }
 
+/**
+ * Carried by the append of a next page: the list the page was asked for. A first page that came in the
+ * meantime replaced it, and the page would then follow the wrong records (page 3 after a fresh page 1).
+ */
+export interface AskedFor {
+  asked: unknown;
+}
+
+const outdated = (held: unknown, meta?: AskedFor): boolean => meta !== undefined && meta.asked !== held;
+
 const recordsOf = (page?: Partial<Page> | null): unknown[] => (Array.isArray(page?.List) ? page.List : []);
 
 export function updateProp(state: PropState, { prop, response }: PropPayload): PropState {
@@ -68,20 +89,20 @@ export function updateProp(state: PropState, { prop, response }: PropPayload): P
   return { ...state, [prop]: { TotalCount: response.TotalCount, List: recordsOf(response) } };
 }
 
-export function appendProp(state: PropState, { prop, response }: PropPayload): PropState {
-  if (!response?.TotalCount) return state;
+export function appendProp(state: PropState, { prop, response }: PropPayload, meta?: AskedFor): PropState {
+  if (!response?.TotalCount || outdated(state[prop]?.List, meta)) return state;
   return { ...state, [prop]: { TotalCount: response.TotalCount, List: append(recordsOf(state[prop]), recordsOf(response)) } };
 }
 
-function appendPage(state: Page, result?: Partial<Page> | null): Page {
-  if (!result || !Array.isArray(result.List)) return state;
+function appendPage(state: Page, result?: Partial<Page> | null, meta?: AskedFor): Page {
+  if (!result || !Array.isArray(result.List) || outdated(state.List, meta)) return state;
   // A first page that came without `List` holds no records yet.
   return { TotalCount: result.TotalCount as number, List: append(recordsOf(state), result.List) };
 }
 
 interface ListDispatch {
   update(result: unknown): void;
-  append(result: unknown): void;
+  append(result: unknown, meta: AskedFor): void;
 }
 
 export function List<N extends string>(name: N) {
@@ -97,7 +118,8 @@ export function List<N extends string>(name: N) {
         this.update(await getRecords(name)(dropAbsent(params)));
       },
       async getMore(this: ListDispatch, params: ListParams | undefined, rootState: unknown): Promise<void> {
-        this.append(await appendRecords(name)(dropAbsent(params), rootState));
+        const asked = heldEntry(rootState, name);
+        this.append(await appendRecords(name)(dropAbsent(params), rootState), { asked });
       },
     },
   };
@@ -110,7 +132,7 @@ export function keyOf(value: unknown): PropKey {
 
 interface PropDispatch {
   update(payload: PropPayload): void;
-  append(payload: PropPayload): void;
+  append(payload: PropPayload, meta: AskedFor): void;
 }
 
 export function ListByProp<N extends string>(name: N, prop: string) {
@@ -132,8 +154,9 @@ export function ListByProp<N extends string>(name: N, prop: string) {
       },
       async getMore(this: PropDispatch, params: ListParams | undefined, rootState: unknown): Promise<void> {
         const key = keyOf(params?.[prop]);
+        const asked = heldEntry(rootState, name, key);
         const response = (await appendRecords(name, key)(sent(params), rootState)) as Page | undefined;
-        this.append({ prop: key, response });
+        this.append({ prop: key, response }, { asked });
       },
       // One request after another, the unfiltered list first.
       async batchGet(this: PropDispatch, values: unknown[] = []): Promise<void> {

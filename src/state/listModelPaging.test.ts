@@ -123,6 +123,8 @@ describe('the keyed reducers', () => {
     ['append with TotalCount 0', appendProp(held, { prop: 2, response: { TotalCount: 0, List: [9] } }), held],
     ['append to an entry', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }), { 2: { TotalCount: 31, List: [1, 2, 3] } }],
     ['append to no entry', appendProp(held, { prop: 4, response: { TotalCount: 1, List: [7] } }), { ...held, 4: { TotalCount: 1, List: [7] } }],
+    ['append asked for the entry held', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: held[2].List }), { 2: { TotalCount: 31, List: [1, 2, 3] } }],
+    ['append asked for an entry replaced since', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: [1, 2] }), held],
   ])('%s', (_case, next, expected) => {
     expect(next).toEqual(expected);
   });
