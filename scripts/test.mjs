@@ -33,25 +33,17 @@ function testFiles(dir) {
     .map((name) => join(dir, name));
 }
 
-// Node's test runner: TAP on the terminal and in a file for the counts.
-function nodeTests(stage, files, env = {}) {
+// Node's test runner: TAP on the terminal (unless `quiet`) and in a file for the counts.
+function nodeTests(stage, files, env = {}, { quiet = false, args = [] } = {}) {
   if (files.length === 0) {
     console.log(`${stage}: no test files.`);
     return;
   }
   const tap = join(results, `${stage}.tap`);
+  const terminal = quiet ? [] : ['--test-reporter=tap', '--test-reporter-destination=stdout'];
   const ok = run(
     'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter=tap',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ],
+    ['--import', 'tsx', '--test', ...args, ...terminal, '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
     env,
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
@@ -115,6 +107,8 @@ const stages = {
     if (!chromium) {
       const line =
         'Browser tests skipped: no Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.';
+      // Counted as skipped by the test runner itself: a name pattern that no test matches runs none.
+      nodeTests('e2e', files, {}, { quiet: true, args: ['--test-name-pattern=^(?!)'] });
       if (process.env.REQUIRE_E2E === '1') {
         console.error(`${line} REQUIRE_E2E=1 makes this a failure.`);
         failed += 1;
@@ -133,6 +127,12 @@ const stages = {
   },
 };
 
+if (onlyIndex > 0 && !Object.hasOwn(stages, only ?? '')) {
+  console.error(`--only needs one of: ${Object.keys(stages).join(', ')} (given: ${only ?? 'nothing'})`);
+  console.log(`\n0 passed, 1 failed, 0 skipped`);
+  process.exit(1);
+}
+
 for (const [name, stage] of Object.entries(stages)) {
   if (only && only !== name) continue;
   console.log(`\n=== ${name} ===`);
@@ -140,5 +140,5 @@ for (const [name, stage] of Object.entries(stages)) {
 }
 
 if (problems.length) console.log(`\nFailed stages: ${problems.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(problems.length || failed ? 1 : 0);
