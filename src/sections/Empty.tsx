@@ -20,7 +20,7 @@ export function Empty({ isLoading = false, isEmpty = false, image = EMPTY_IMAGE,
   if (isLoading) {
     content = (
       <>
-        <ActivityIndicator size="large" color={colors.gray5b} testID="empty-loading" />
+        <ActivityIndicator size="large" color={colors.gray5b} accessibilityLabel="加载中" testID="empty-loading" />
         <Text sp14 grayb9 style={styles.text}>
           正在加载...
         </Text>

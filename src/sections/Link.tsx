@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Navigation } from '@/navigation';
-import { Icon, Text, colors, scale } from '@/ui';
+import { Icon, Text, accessibleText, colors, scale } from '@/ui';
 import { isEmptyValue } from '@/sections/isEmptyValue';
 import { rowStyles } from '@/sections/rowStyles';
 
@@ -47,9 +47,13 @@ export function Link({
     if (onPress) onPress();
     else Navigation.showSheet({ ...sheetProps, value: current, onPress: onSubmit });
   };
+  const shown = empty ? placeholder : value;
   return (
     <TouchableOpacity
       activeOpacity={0.6}
+      accessibilityRole="button"
+      accessibilityLabel={accessibleText([label, shown as ReactNode, suffix])}
+      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={press}
       testID={testID}
@@ -59,7 +63,7 @@ export function Link({
         {label}
       </Text>
       <Text sp14 grayb9={empty} numberOfLines={1} ellipsizeMode="tail" style={[styles.value, valueStyle]}>
-        {empty ? placeholder : (value as ReactNode)}
+        {shown as ReactNode}
       </Text>
       {suffix}
       <Icon name="next" size={14} color={colors.grayb9} style={styles.chevron} />

@@ -11,6 +11,7 @@ import {
 import { colors, flagHeight, flagSize, lighten, scale, splitFlags, type Flags } from '@/theme';
 import { GradientFill } from '@/ui/GradientFill';
 import { Text } from '@/ui/Text';
+import { labelOf } from '@/ui/accessibleText';
 import type { StyleFlags } from '@/ui/types';
 
 type OwnProps = Omit<TouchableHighlightProps, 'style' | 'children'> & {
@@ -30,6 +31,13 @@ export type ButtonProps = OwnProps &
   };
 
 const noop = () => {};
+
+// Every variant is announced as a button named by its label, and says when it is disabled.
+const announced = (label: string | undefined, children: ReactNode, disabled: boolean) => ({
+  accessibilityRole: 'button' as const,
+  accessibilityLabel: labelOf(label, children),
+  accessibilityState: { disabled },
+});
 
 // Variant precedence: secondary, then flat, then filled.
 export function Button(props: ButtonProps) {
@@ -51,6 +59,7 @@ function FilledButton({
   onPress = noop,
   onPressOut = noop,
   style,
+  accessibilityLabel,
   ...others
 }: VariantProps) {
   const [pressed, setPressed] = useState(false);
@@ -61,6 +70,7 @@ function FilledButton({
     <TouchableHighlight
       underlayColor={colors.transparent}
       activeOpacity={1}
+      {...announced(accessibilityLabel, children, disabled)}
       {...others}
       disabled={disabled}
       onPress={onPress}
@@ -86,6 +96,7 @@ function LabelButton({
   onPress = noop,
   style,
   onPressOut: _filledOnly,
+  accessibilityLabel,
   ...others
 }: VariantProps & { kind: 'flat' | 'secondary' }) {
   const label = { color: disabled ? colors.grayb9 : color, fontSize: flagSize(flags) };
@@ -94,7 +105,14 @@ function LabelButton({
       ? [styles.secondary, { backgroundColor: lighten(disabled ? colors.grayb9 : color, 0.8) }]
       : styles.flat;
   return (
-    <TouchableOpacity activeOpacity={0.8} {...others} disabled={disabled} onPress={onPress} style={[box, style]}>
+    <TouchableOpacity
+      activeOpacity={0.8}
+      {...announced(accessibilityLabel, children, disabled)}
+      {...others}
+      disabled={disabled}
+      onPress={onPress}
+      style={[box, style]}
+    >
       <Text style={label}>{children}</Text>
     </TouchableOpacity>
   );

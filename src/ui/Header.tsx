@@ -4,6 +4,7 @@ import { Navigation } from '@/navigation';
 import { colors, deviceWidth, hairlineWidth, scale } from '@/theme';
 import { passBackPress } from '@/ui/backGate';
 import { Icon } from '@/ui/Icon';
+import { labelOf } from '@/ui/accessibleText';
 
 export type HeaderProps = ViewProps & {
   withBack?: boolean;
@@ -44,17 +45,36 @@ export function Header({
     >
       {children}
       {withBack ? (
-        <TouchableOpacity activeOpacity={0.8} onPress={() => onPop()} style={[styles.side, styles.left]} testID="header-back">
+        <TouchableOpacity
+          activeOpacity={0.8}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => onPop()}
+          style={[styles.side, styles.left]}
+          testID="header-back"
+        >
           <Icon name="prev" size={18} color={color} />
         </TouchableOpacity>
       ) : null}
       {leftComponent ? (
-        <TouchableOpacity activeOpacity={0.8} onPress={onLeftComponentPress} style={[styles.side, styles.left]}>
+        <TouchableOpacity
+          activeOpacity={0.8}
+          accessibilityRole="button"
+          accessibilityLabel={labelOf(undefined, leftComponent)}
+          onPress={onLeftComponentPress}
+          style={[styles.side, styles.left]}
+        >
           {leftComponent}
         </TouchableOpacity>
       ) : null}
       {rightComponent ? (
-        <TouchableOpacity activeOpacity={0.8} onPress={onRightComponentPress} style={[styles.side, styles.right]}>
+        <TouchableOpacity
+          activeOpacity={0.8}
+          accessibilityRole="button"
+          accessibilityLabel={labelOf(undefined, rightComponent)}
+          onPress={onRightComponentPress}
+          style={[styles.side, styles.right]}
+        >
           {rightComponent}
         </TouchableOpacity>
       ) : null}

@@ -40,11 +40,21 @@ export function Icon({
       borderWidth: noBorder ? 0 : 0.5,
       borderColor: rounded ? colors.white : colors.transparent,
     };
-    return <CachedImage {...others} source={{ uri }} style={[styles.clip, frame, style as object]} />;
+    // A picture icon is decorative unless the caller names it.
+    return (
+      <CachedImage
+        alt=""
+        accessible={!!others.accessibilityLabel}
+        {...others}
+        source={{ uri }}
+        style={[styles.clip, frame, style as object]}
+      />
+    );
   }
   const look = { fontSize: scale(reverse ? size * ratio : size), color: reverse ? colors.white : color };
   return (
-    <NativeText allowFontScaling={false} style={[styles.glyph, look, style]}>
+    // A glyph is a private-use character: screen readers would read it as junk.
+    <NativeText allowFontScaling={false} aria-hidden style={[styles.glyph, look, style]}>
       {glyphOf(name)}
     </NativeText>
   );

@@ -17,7 +17,9 @@ export type ImageProps = Omit<CachedImageProps, 'source' | 'placeholder' | 'styl
 const hasUri = (p: Picture | null | undefined): boolean => typeof p === 'object' && !!p?.uri;
 const sourceKey = (p: Picture | null | undefined): unknown => (typeof p === 'object' && p ? p.uri : p);
 
+// A picture is decorative (hidden from screen readers) unless the caller names it with `accessibilityLabel`.
 export function Image({ source, width = 0, height = 0, placeholder, style, onLoad, onError, ...others }: ImageProps) {
+  const reading = { alt: '', accessible: !!others.accessibilityLabel };
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   // A new source is tried again, even after the previous one failed.
@@ -40,6 +42,7 @@ export function Image({ source, width = 0, height = 0, placeholder, style, onLoa
   if (!placeholder) {
     return (
       <CachedImage
+        {...reading}
         {...others}
         source={source ?? null}
         onLoad={handleLoad}
@@ -52,9 +55,17 @@ export function Image({ source, width = 0, height = 0, placeholder, style, onLoa
   return (
     <NativeView style={[size, style, styles.clip]}>
       {showPlaceholder ? (
-        <CachedImage source={placeholder} contentFit="cover" style={StyleSheet.absoluteFill} testID="image-placeholder" />
+        <CachedImage
+          source={placeholder}
+          alt=""
+          accessible={false}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          testID="image-placeholder"
+        />
       ) : null}
       <CachedImage
+        {...reading}
         {...others}
         source={failed ? placeholder : (source ?? null)}
         onLoad={handleLoad}

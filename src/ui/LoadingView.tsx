@@ -7,7 +7,7 @@ import { Text } from '@/ui/Text';
 export function LoadingView({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <NativeView style={[styles.center, style]} testID="loading-view">
-      <ActivityIndicator size="large" color={colors.gray5b} />
+      <ActivityIndicator size="large" color={colors.gray5b} accessibilityLabel="加载中" />
       <Divider H20 />
       <Text grayb9 sp14>
         正在加载...

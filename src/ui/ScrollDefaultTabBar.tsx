@@ -39,7 +39,8 @@ export function ScrollDefaultTabBar({
       activeOpacity={0.8}
       accessible
       accessibilityLabel={name}
-      accessibilityRole="button"
+      accessibilityRole="tab"
+      accessibilityState={{ selected: isTabActive }}
       onPress={() => onPage(page)}
       style={styles.tab}
     >
@@ -63,7 +64,7 @@ export function ScrollDefaultTabBar({
   );
   const draw = renderTab ?? builtIn;
   return (
-    <NativeView style={[styles.bar, backgroundColor ? { backgroundColor } : null, style]}>
+    <NativeView role="tablist" style={[styles.bar, backgroundColor ? { backgroundColor } : null, style]}>
       {tabs.map((name, page) => (
         <Fragment key={`${page}:${name}`}>{draw(name, page, activeTab === page, goToPage)}</Fragment>
       ))}

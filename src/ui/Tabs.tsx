@@ -22,7 +22,7 @@ const keyOf = (tabs: readonly TabRecord[], index: number) => {
 
 export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
   return (
-    <View white style={styles.row}>
+    <View white role="tablist" style={styles.row}>
       <NativeScrollView
         horizontal
         // More than five tabs always bounce; fewer only when they overflow the strip.
@@ -39,6 +39,8 @@ export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
           return (
             <Touchable
               key={keyOf(tabs, index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
               onPress={() => onChange(tabs.find((t) => t.IDValue === tab.IDValue) ?? tab)}
               style={[styles.tab, active ? styles.activeTab : null]}
             >

@@ -12,6 +12,7 @@ export { Prompt } from '@/ui/Prompt';
 export { Animated } from '@/ui/Animated';
 export { AnimatedText } from '@/ui/AnimatedText';
 export { Touchable } from '@/ui/Touchable';
+export { accessibleText } from '@/ui/accessibleText';
 export { GradientFill } from '@/ui/GradientFill';
 export { Button } from '@/ui/Button';
 export { Icon } from '@/ui/Icon';

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TEXT_FONT, colors, opacity } from '@/theme';
+import { useDialogScope } from '@/platform/dialogScope';
 
 // The browser's system alert: react-native-web's Alert does nothing, so alerts are queued here and
 // drawn one at a time by a small dialog rendered into a root of its own, above the app.
@@ -61,18 +62,23 @@ function buttonColor(style: AlertButton['style']) {
 
 export function SystemAlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
-  if (!current) return null;
+  // Keyed by the alert, so each alert takes focus when it opens and hands it back when it closes.
+  return current ? <AlertDialog key={current.id} alert={current} /> : null;
+}
+
+function AlertDialog({ alert }: { alert: Pending }) {
+  const scope = useDialogScope({ role: 'alertdialog', label: alert.title || alert.message });
   return (
-    <View style={styles.backdrop} testID="alert" accessibilityRole="alert">
-      <View style={styles.card}>
-        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+    <View style={styles.backdrop} testID="alert">
+      <View {...scope} style={styles.card}>
+        {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
+          {alert.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
               accessibilityRole="button"
-              onPress={() => press(current.id, button)}
+              onPress={() => press(alert.id, button)}
               style={styles.button}
             >
               <Text style={[styles.buttonText, { color: buttonColor(button.style) }]}>{button.text ?? '确定'}</Text>

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { hostScreen } from './hostScreen';
+import { tabScreen } from './hostScreen';
 import { optionsStore } from './optionsStore';
 import { rootStore } from './rootStore';
 import { tabScreenOptions } from './screenOptions';
@@ -29,7 +29,7 @@ export function TabsNavigator({ screens, onFocus }: Props) {
         <Tab.Screen
           key={tab.id}
           name={tab.name}
-          component={hostScreen(screens[tab.name]!)}
+          component={tabScreen(screens[tab.name]!)}
           initialParams={{ componentId: tab.id }}
           options={() => tabScreenOptions(optionsStore.resolve(tab.id, screens[tab.name]!.options))}
         />

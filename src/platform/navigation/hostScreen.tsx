@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { componentIdOf } from './host';
+import { TabScene } from './TabScene';
 import type { HostScreen } from './types';
 
 interface RouteProps {
@@ -18,6 +19,25 @@ export function hostScreen(Screen: HostScreen): ComponentType<object> {
       return <Screen {...route.params} componentId={componentIdOf(route)} />;
     };
     wrapped.set(Screen, Wrapper);
+  }
+  return Wrapper;
+}
+
+const wrappedTabs = new WeakMap<HostScreen, ComponentType<object>>();
+
+// A tab's screen, out of reach of the keyboard and screen readers while another tab is shown.
+export function tabScreen(Screen: HostScreen): ComponentType<object> {
+  let Wrapper = wrappedTabs.get(Screen);
+  if (!Wrapper) {
+    const Hosted = hostScreen(Screen);
+    Wrapper = function HostedTab(props: object) {
+      return (
+        <TabScene>
+          <Hosted {...props} />
+        </TabScene>
+      );
+    };
+    wrappedTabs.set(Screen, Wrapper);
   }
   return Wrapper;
 }

@@ -21,11 +21,17 @@ export function MaskPanel({ onSelect }: Props) {
             key={mask.label}
             testID={`mask-${mask.label}`}
             accessibilityRole="button"
+            accessibilityLabel={mask.label}
             activeOpacity={0.6}
             onPress={() => onSelect(mask)}
             style={styles.entry}
           >
-            <Image source={mask.picture as number} width={THUMB} height={THUMB} contentFit="cover" style={styles.thumb} />
+            <Image
+              source={mask.picture as number}
+              accessibilityLabel={`${mask.label}预览`}
+              width={THUMB} height={THUMB}               contentFit="cover"
+              style={styles.thumb}
+            />
             <Text sp12>{mask.label}</Text>
           </TouchableOpacity>
         ))}

@@ -38,7 +38,7 @@ function SignInView({ privacyUrl, signingIn = false }: SignInProps) {
             </Text>
           </TouchableWithoutFeedback>
           {signingIn ? (
-            <ActivityIndicator color={colors.primary} style={styles.indicator} testID="sign-in-busy" />
+            <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" style={styles.indicator} testID="sign-in-busy" />
           ) : null}
         </PhoneSection>
       </View>

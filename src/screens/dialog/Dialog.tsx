@@ -4,6 +4,7 @@ import { useSelector } from 'react-redux';
 import type { RootState } from '@/state';
 import { Animated } from '@/ui/Animated';
 import { Scene } from '@/ui/Scene';
+import { useDialogScope } from '@/platform/dialogScope';
 import { colors, opacity } from '@/theme';
 import { dialogBodies } from './bodies';
 import type { DialogProps } from './types';
@@ -26,9 +27,11 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
   } = passProps ?? {};
   const Body = component ? dialogBodies[component] : undefined;
   const onBackdrop = isModal ? undefined : () => Navigation.dismissDialog();
+  const scope = useDialogScope();
   return (
-    <Scene style={[styles.layer, style]} testID="dialog-host">
-      <TouchableWithoutFeedback onPress={onBackdrop} testID="dialog-backdrop">
+    <Scene {...scope} style={[styles.layer, style]} testID="dialog-host">
+      {/* The backdrop takes taps only: the keyboard closes a dialog by its buttons or Escape. */}
+      <TouchableWithoutFeedback onPress={onBackdrop} accessible={false} focusable={false} testID="dialog-backdrop">
         <NativeView style={[styles.backdrop, containerStyle]} />
       </TouchableWithoutFeedback>
       <Animated

@@ -30,7 +30,7 @@ export function Input({ message, onPress = noop }: InputProps) {
   return (
     <View white v16 h16 r5 style={styles.box}>
       <View h16>
-        <Text sp18 medium>
+        <Text sp18 medium accessibilityRole="header">
           {message}
         </Text>
       </View>

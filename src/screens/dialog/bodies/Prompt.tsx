@@ -30,7 +30,7 @@ export function Prompt({
   return (
     <View white v16 style={styles.box}>
       <View v8 h16>
-        <Text centered sp18 medium>
+        <Text centered sp18 medium accessibilityRole="header">
           {message}
         </Text>
         <Text centered sp14 grayb9 style={styles.reminder}>

@@ -5,7 +5,7 @@ import { colors, opacity, scale, Text, View } from '@/ui';
 function WaitingBox({ message }: { message: string }) {
   return (
     <View h16 v16 r5 horizontal center middle style={styles.box} testID="dialog-waiting">
-      <ActivityIndicator color={colors.white} />
+      <ActivityIndicator color={colors.white} accessibilityLabel="加载中" />
       <Text white style={styles.text}>
         {message}
       </Text>
