@@ -48,7 +48,7 @@ async function settled() {
 }
 
 describe('the notification list of the reference server (45 records)', () => {
-  it('loads page 1, then pages 2 and 3, and stops growing at 45', async () => {
+  it('loads page 1, then pages 2 and 3, and stops growing at 45 when asked for more', async () => {
     dispatch(Actions.getNotificationList, { isRead: undefined });
     await waitFor(() => expect(notifications().List).toHaveLength(20));
     expect(notifications().TotalCount).toBe(45);
@@ -57,6 +57,10 @@ describe('the notification list of the reference server (45 records)', () => {
     dispatch(Actions.getMoreNotificationList, {});
     await waitFor(() => expect(notifications().List).toHaveLength(45));
     await settled();
+    // One more ask past the end: its answer is in, and the list holds the same 45.
+    dispatch(Actions.getMoreNotificationList, {});
+    await waitFor(() => expect(sent).toHaveLength(4));
+    await settled();
     const ids = notifications().List.map((n) => (n as { NotificationId: number }).NotificationId);
     // Newest first, each record once.
     expect(ids).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
@@ -64,6 +68,7 @@ describe('the notification list of the reference server (45 records)', () => {
       'isRead=&pageIndex=1&pageSize=20',
       'isRead=&pageIndex=2&pageSize=20',
       'isRead=&pageIndex=3&pageSize=20',
+      'isRead=&pageIndex=4&pageSize=20',
     ]);
   });
 
