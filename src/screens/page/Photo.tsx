@@ -41,9 +41,10 @@ export function Photo({ items }: PhotoProps) {
     const request = ++requests.current;
     void Api.fetch<{ Value?: unknown }>({ url: ORIGINAL_ATTACH, params: { url: originalRequestUrl(thumbnail) } }).then(
       (reply) => {
-        if (request !== requests.current || reply === undefined) return;
-        const full = typeof reply.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
-        setBroken(false);
+        if (request !== requests.current) return;
+        const full = typeof reply?.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
+        // A refused lookup (an address that is none of the server's objects) says so instead of a blank page.
+        setBroken(full === undefined);
         setPictures(full ? [{ url: full }] : []);
       },
     );
@@ -63,10 +64,12 @@ export function Photo({ items }: PhotoProps) {
     if (shown) void savePhoto(shown);
   };
 
-  if (!shown) return null;
+  if (!shown && !broken) return null;
   return (
     <NativeView style={styles.fill} testID="photo-page">
-      <ZoomViewer uri={shown} onLongPress={openMenu} onError={() => setBroken(true)} testID="photo-viewer" />
+      {shown ? (
+        <ZoomViewer uri={shown} onLongPress={openMenu} onError={() => setBroken(true)} testID="photo-viewer" />
+      ) : null}
       {broken ? (
         <NativeView style={styles.centre} pointerEvents="none">
           <Text white sp14>

@@ -1,7 +1,7 @@
+import { checkPermission } from '@/files/checkPermission';
 import { Navigation } from '@/navigation';
 import { saveToAlbum } from '@/platform/album';
 import { downloadToCache } from '@/platform/cacheDownload';
-import { isIOS } from '@/device/env';
 import { colors } from '@/ui';
 
 // The cached copy is named after the picture's own file, with "png" appended whatever the server sent.
@@ -26,9 +26,12 @@ function messageOf(error: unknown): string {
 
 /** Saves a picture from its address into the album and tells the user how it went. */
 export async function savePhoto(url: string): Promise<void> {
+  // Android 12 and lower write to the album only with the storage permission; a refusal is told already.
+  if (!(await checkPermission())) return;
   try {
-    // iOS's album writer takes the address itself; elsewhere the picture is fetched into the cache first.
-    const local = isIOS ? url : await downloadToCache(url, cacheName(url));
+    // The album writer is handed a file of the cache on every platform: iOS's refuses an address without a
+    // file ending, and the server names its objects without one.
+    const local = await downloadToCache(url, cacheName(url));
     await saveToAlbum(local);
     Navigation.notification({ message: '图片已成功保存至相册', color: colors.green });
   } catch (error) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 
 import { http } from '@/api';
@@ -11,6 +11,7 @@ import { startLocalServer, type LocalServer } from '@/test/localServer';
 import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
 import { saveToAlbum } from '@/platform/album';
+import { permissions } from '@/platform/permissions';
 import { PageHost } from '@/screens/page/PageHost';
 import { cacheName } from '@/screens/page/savePhoto';
 import { Actions, dispatch, store } from '@/state';
@@ -25,11 +26,14 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Which platform the app believes it runs on; the facade is the one place that answers it.
 jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
+jest.mock('@/platform/permissions', () => ({
+  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+}));
 
 const album = jest.mocked(saveToAlbum);
+const perms = jest.mocked(permissions);
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
-configure({ asyncUtilTimeout: 5000 });
 
 const SAMPLE = 'sample-picture-1.png';
 const SAMPLE_BYTES = fs.readFileSync(path.join(__dirname, '../../../server/media/picture-1.png'));
@@ -50,6 +54,9 @@ beforeEach(() => {
   testPlatform.os = 'android';
   config.backendUrl = server.url;
   album.mockReset();
+  perms.androidApiLevel.mockReturnValue(34);
+  perms.requestWriteStorage.mockReset().mockResolvedValue('granted');
+  perms.requestMediaLibraryWrite.mockReset().mockResolvedValue('granted');
   downloads.length = 0;
   sent = [];
   stopSeeing = http.interceptors.request.use((request) => {
@@ -125,12 +132,13 @@ describe('Photo: the full-size picture', () => {
     expect(originalRequests()).toEqual([]);
   });
 
-  it('stays empty under its title after a failed request, which the request function reported', async () => {
+  it('says the picture failed to load when the server refuses the lookup, which the request function reported', async () => {
     await showHost();
     await openPhoto([{ url: `${server.url}/objects/not-there.png` }]);
     await waitFor(() => expect(banners()).toHaveLength(1));
     expect(banners()[0].color).toBe(colors.red);
-    expect(screen.queryByTestId('photo-page')).toBeNull();
+    expect(await screen.findByText('图片加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 
   it('says so when the picture itself fails to load', async () => {
@@ -184,12 +192,11 @@ describe('Photo: replies that cross', () => {
     expect(scripted.requests).toHaveLength(1);
   });
 
-  it('shows nothing for a reply without Value', async () => {
+  it('says the picture failed to load for a reply without Value', async () => {
     await showHost();
     await openPhoto([{ url: 'https://pictures.example/no-value.png' }]);
-    await waitFor(() => expect(scripted.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByTestId('photo-page')).toBeNull();
+    expect(await screen.findByText('图片加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
     expect(banners()).toEqual([]);
   });
 });
@@ -207,15 +214,16 @@ describe('Photo: saving to the album', () => {
     expect(screen.queryByText('取消')).toBeNull();
   });
 
-  it('on iOS hands the address to the album writer directly and turns the status bar dark while shown', async () => {
+  it('on iOS also writes a cached file with a file ending, never the address, and turns the status bar dark while shown', async () => {
     testPlatform.os = 'ios';
     const bar = jest.spyOn(StatusBar, 'setBarStyle');
     await showHost();
     await openPhoto([{ url: thumbnail() }]);
     await longPressAndSave();
     await waitFor(() => expect(banners()).toEqual([{ message: '图片已成功保存至相册', color: colors.green }]));
-    expect(downloads).toEqual([]);
-    expect(album).toHaveBeenCalledWith(fullSize());
+    expect(downloads).toEqual([[fullSize(), `${SAMPLE}.png`]]);
+    expect(album.mock.calls[0][0]).toMatch(new RegExp(`^file://.*/${SAMPLE}\\.png$`));
+    expect(perms.requestWriteStorage).not.toHaveBeenCalled();
     expect(bar).toHaveBeenLastCalledWith('dark-content');
     act(() => Navigation.pop());
     await waitFor(() => expect(screen.queryByTestId('page-host')).toBeNull());
@@ -232,6 +240,30 @@ describe('Photo: saving to the album', () => {
     arrange();
     await longPressAndSave();
     await waitFor(() => expect(banners()).toEqual([{ message, color: colors.orange }]));
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['never_ask_again', false],
+  ] as const)('on Android 12 asks for the storage write first, in Chinese; %s', async (answer, saved) => {
+    perms.androidApiLevel.mockReturnValue(32);
+    perms.requestWriteStorage.mockResolvedValue(answer);
+    await showHost();
+    await openPhoto([{ url: thumbnail() }]);
+    await longPressAndSave();
+    expect(perms.requestWriteStorage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Lumivane需要访问您的手机存储', buttonPositive: '允许', buttonNegative: '拒绝' }),
+    );
+    await waitFor(() =>
+      expect(banners()).toEqual([
+        saved
+          ? { message: '图片已成功保存至相册', color: colors.green }
+          : { message: '您已经拒绝了保存文件请求', color: colors.orange },
+      ]),
+    );
+    expect(album).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(downloads).toHaveLength(saved ? 1 : 0);
   });
 
   it('closes the menu on cancel without saving', async () => {
