@@ -1,61 +1,79 @@
-import { useEffect, type ComponentType } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+// The app's root. What it draws first (the consent dialog or the splash) comes from a small tree that
+// needs neither the navigation host nor the store; they and everything else load once it has been drawn.
+import { useCallback, useEffect, useState } from 'react';
 
-import { preloadDeferredScreens } from '@/shell/deferredScreens';
-import { registerLaunch } from '@/shell/launch';
-import { startLinking } from '@/shell/linking';
-import { registerScreens } from '@/shell/registry';
-import { wireApp } from '@/shell/wiring';
+import { FirstScreen } from '@/shell/landing/FirstScreen';
+import { startLanding } from '@/shell/landing/landingFlow';
+import { handDownLaterChunk, loadGallery, loadMachinery } from '@/shell/laterChunk';
+import type { Machinery } from '@/shell/machinery';
 import { AdvertHost } from '@/platform/advert';
-import { deferred, fromLater, startAhead } from '@/platform/deferred';
-import { NavigationHost } from '@/platform/navigation';
+import { deferred, LoadFailed, loadOnce, startAhead } from '@/platform/deferred';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
+import { hideNativeSplash } from '@/platform/splashScreen';
 import { isWeb } from '@/device/env';
-import { useAppFonts } from '@/ui/fonts';
-import { PickerHost } from '@/ui/PickerHost';
+import { textFontLoaded } from '@/ui/preloadFonts';
+
+handDownLaterChunk();
 
 // The kit gallery, only in the browser at #kit, comes with the chunk fetched after the first screen.
-const Gallery = deferred(() => fromLater<ComponentType>('Gallery'), { label: 'the kit gallery' });
+const Gallery = deferred(loadGallery, { label: 'the kit gallery' });
 const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash === '#kit';
 
-const AHEAD_FALLBACK_MS = 2000;
+const fetchMachinery = loadOnce(loadMachinery, 'the app');
 
-// Handed down and registered once, when the code loads, before the host reports its launch.
-wireApp();
-const screens = registerScreens();
-registerLaunch();
-// Screens open by their addresses: the page's address or a phone link, and the browser's Back and Forward.
-startLinking((name) => Boolean(screens[name]));
+// The rest of the app, once the first screen has been drawn; a fetch that still fails says so.
+function useMachinery(wanted: boolean): { machinery?: Machinery; failed: boolean; retry: () => void } {
+  const [machinery, setMachinery] = useState<Machinery>();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    fetchMachinery().then(
+      (loaded) => live && setMachinery(() => loaded),
+      (error: unknown) => {
+        console.warn('the app could not be loaded', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { machinery, failed, retry };
+}
+
+function Launch() {
+  const [flow] = useState(() => startLanding({ ready: textFontLoaded }));
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => {
+    hideNativeSplash();
+    // What waits for the first screen (the backend client, the rewarded video, the other dialog bodies) is fetched now.
+    startAhead();
+    setDrawn(true);
+  }, []);
+  const { machinery, failed, retry } = useMachinery(drawn);
+  const Screens = machinery?.MachineryScreens;
+  const Overlays = machinery?.MachineryOverlays;
+  return (
+    <>
+      {Screens ? <Screens /> : failed ? <LoadFailed onRetry={retry} /> : null}
+      <FirstScreen flow={flow} onDrawn={onDrawn} />
+      {Overlays ? <Overlays /> : null}
+      <AdvertHost />
+    </>
+  );
+}
 
 export default function App() {
-  // The first screen waits for the text and icon fonts.
-  const fontsReady = useAppFonts();
-  useEffect(() => {
-    if (!fontsReady) return;
-    // The landing screen fetches the rest once the consent dialog or the splash is on display; this is the
-    // fallback for a start that shows neither.
-    const timer = setTimeout(() => {
-      preloadDeferredScreens();
-      startAhead(AHEAD_FALLBACK_MS);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [fontsReady]);
   return (
     <RootProviders>
-      <SafeAreaProvider>
-        <PhoneColumn>
-          {showKit ? (
-            <Gallery />
-          ) : (
-            <>
-              {fontsReady ? <NavigationHost screens={screens} /> : null}
-              <AdvertHost />
-              <PickerHost />
-            </>
-          )}
-        </PhoneColumn>
-      </SafeAreaProvider>
+      <PhoneColumn>{showKit ? <Gallery /> : <Launch />}</PhoneColumn>
     </RootProviders>
   );
 }

@@ -1,5 +1,6 @@
 import { StatusBar } from 'react-native';
 
+import { currentLanding } from '@/shell/landing/landingFlow';
 import { Navigation } from '@/navigation';
 import { Screen } from '@/navigation/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
@@ -34,11 +35,16 @@ function exitOnSecondPress(): 'exit' | 'toast' {
 }
 
 /**
- * A dialog on screen decides first: the back key never closes a modal one. On the consent dialog it
- * follows the exit rule (the press stays handled, so nothing is popped from under the dialog); any
- * other modal dialog ignores it; a dialog shown with `isModal` false closes as a tap beside it would.
+ * A dialog on screen decides first: the back key never closes a modal one. On the consent dialog (the
+ * first screen's, or one the dialog host shows) it follows the exit rule (the press stays handled, so
+ * nothing is popped from under the dialog); any other modal dialog ignores it; a dialog shown with
+ * `isModal` false closes as a tap beside it would.
  */
 function handleDialogBackPress(): boolean | undefined {
+  if (currentLanding()?.consentShowing()) {
+    exitOnSecondPress();
+    return true;
+  }
   if (!host.isModal(Screen.Dialog)) return undefined;
   const dialog = store.getState().PassProps[Screen.Dialog] as { component?: unknown; isModal?: unknown } | undefined;
   if (dialog?.component === 'Privacy') {

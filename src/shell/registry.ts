@@ -4,20 +4,19 @@ import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
 
-import {
-  Audio,
-  AudioPrompt,
-  FormHost,
-  Home,
-  Intro,
-  MyFiles,
-  NotificationList,
-  PageHost,
-  Setting,
-  SignIn,
-  UserCenter,
-  WebPageHost,
-} from './deferredScreens';
+import { Audio } from '@/screens/Audio/Audio';
+import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
+import { MyFiles } from '@/screens/File/MyFiles';
+import { FormHost } from '@/screens/form/FormHost';
+import { Home } from '@/screens/Home';
+import { Intro } from '@/screens/Intro';
+import { NotificationList } from '@/screens/NotificationList';
+import { PageHost } from '@/screens/page/PageHost';
+import { Setting } from '@/screens/Setting/Setting';
+import { SignIn } from '@/screens/SignIn';
+import { UserCenter } from '@/screens/UserCenter';
+import { WebPageHost } from '@/screens/WebPage/WebPageHost';
+
 import { withStore } from './withStore';
 
 // Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.

@@ -1,7 +1,6 @@
 // The functions the lower layers get from the app instead of importing the store or the navigation
 // service: handed down once when the code loads, before the first screen or request.
 import { setAppHooks, type AppHooks } from '@/api/appHooks';
-import { handDownLaterChunk } from '@/shell/laterChunk';
 import { Navigation, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/theme';
@@ -36,5 +35,4 @@ export const appWiring: AppHooks = {
 
 export function wireApp(): void {
   setAppHooks(appWiring);
-  handDownLaterChunk();
 }

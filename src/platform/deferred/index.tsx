@@ -156,7 +156,8 @@ export function deferred<P extends object>(
   });
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** The message and the button of a part that could not be loaded. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.fill} testID="load-failed">
       <Text style={styles.message}>{LOAD_FAILED}</Text>

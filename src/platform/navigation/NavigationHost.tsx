@@ -23,10 +23,12 @@ const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, backgr
 
 interface Props {
   screens: ScreenTable;
+  /** False when the app draws the overlay layer itself, above something of its own between the two. */
+  overlays?: boolean;
 }
 
 /** Draws the current root, the modal dialog and the overlay layer, and reports launch and appearance. */
-export function NavigationHost({ screens }: Props) {
+export function NavigationHost({ screens, overlays = true }: Props) {
   setRegisteredScreens(Object.keys(screens));
   const root = useSyncExternalStore(rootStore.subscribe, rootStore.get);
   useSyncExternalStore(optionsStore.subscribe, optionsStore.version);
@@ -96,7 +98,7 @@ export function NavigationHost({ screens }: Props) {
           </Stack.Navigator>
         ) : null}
       </NavigationContainer>
-      <OverlayLayer screens={screens} />
+      {overlays ? <OverlayLayer screens={screens} /> : null}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 export { host, navigationRef } from './host';
 export { NavigationHost } from './NavigationHost';
+export { OverlayLayer } from './OverlayLayer';
 export type {
   AppearEvent,
   BottomTabsLayout,

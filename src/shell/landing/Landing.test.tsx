@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
-import { Navigation, Screen } from '@/navigation';
-import { screenTable } from '@/shell/registry';
+import { Screen } from '@/navigation';
+import App from '@/shell/App';
 import { config } from '@/device/config';
 import { exitApp } from '@/platform/backHandler';
+import { optionsStore } from '@/platform/navigation/optionsStore';
+import { overlayStore } from '@/platform/navigation/overlayStore';
+import { rootStore } from '@/platform/navigation/rootStore';
 import { store } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
-import { renderHost } from '@/test/renderHost';
+import { freshStore } from '@/test/renderWithStore';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
@@ -42,13 +45,15 @@ function storedState(appState: Record<string, unknown>): string {
   return JSON.stringify({ AppState: JSON.stringify(appState), _persist: JSON.stringify({ version: 1, rehydrated: true }) });
 }
 
+// The app as it starts: the first screen, then the navigation host with the landing screen as its root.
 async function launch(appState?: Record<string, unknown>) {
-  const { Landing, Dialog, Home, Notification } = Screen;
-  await renderHost(
-    { [Landing]: screenTable[Landing]!, [Dialog]: screenTable[Dialog]!, [Home]: screenTable[Home]!, [Notification]: screenTable[Notification]! },
-    appState ? { stored: storedState(appState) } : {},
-  );
-  act(() => Navigation.setRoot(Screen.Landing));
+  await freshStore(appState ? { stored: storedState(appState) } : {});
+  act(() => {
+    rootStore.clear();
+    overlayStore.clear();
+    optionsStore.clear();
+  });
+  render(<App />);
 }
 
 async function storedAgreePrivacy(): Promise<unknown> {
@@ -60,7 +65,7 @@ describe('Landing', () => {
   it('asks a new installation for consent over an empty screen; "暂不使用" stores false and exits', async () => {
     await launch();
     expect(await screen.findByText('服务协议和隐私政策')).toBeTruthy();
-    expect(screen.getByTestId('landing', { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByTestId('landing', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('暂不使用')).toBeTruthy();
 
     await act(async () => {
@@ -119,7 +124,7 @@ describe('Landing', () => {
 
   it('keeps both buttons working after the policy link swaps in the policy page; a touch beside stays', async () => {
     await launch();
-    fireEvent.press(await screen.findByTestId('dialog-backdrop'));
+    fireEvent.press(await screen.findByTestId('consent-backdrop'));
     expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
     // The policy address arrives from the backend while the dialog is open.
     await waitFor(() => expect(store.getState().AppState.privacyUrl).toBe(`${server.url}/pages/agreement`));
