@@ -1,7 +1,11 @@
 // Platform boundary mocks shared by every Jest test. Our own code is never mocked here.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+// Many tests wait on answers of the reference server over real HTTP: the 1 s default of waitFor and the
+// find queries gives up on a busy machine. One limit for all, well inside the test timeout.
+configure({ asyncUtilTimeout: 10_000 });
 // As the app does when it starts: the store's and the navigation service's functions handed down to
 // the lower layers. Required once the test file's own mocks are in place; a test may hand down its own.
 beforeAll(() => require('@/shell/wiring').wireApp());

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Api, http } from '@/api';
@@ -34,7 +34,6 @@ jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 const pick = jest.mocked(pickImage);
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
-configure({ asyncUtilTimeout: 5000 });
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from(

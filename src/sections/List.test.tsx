@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -14,7 +14,6 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-configure({ asyncUtilTimeout: 5000 });
 
 type Row = { ID?: number; NotificationTitle?: string };
 const records = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ ID: from + i }));

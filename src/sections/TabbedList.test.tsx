@@ -1,6 +1,6 @@
 import { init } from '@rematch/core';
 import loadingPlugin from '@rematch/loading';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { connect, Provider } from 'react-redux';
@@ -17,7 +17,6 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-configure({ asyncUtilTimeout: 5000 });
 
 type Notice = { NotificationId: number; NotificationTitle: string };
 type KeyedState = { NotificationList: PropState; loading: { effects: Record<string, Record<string, boolean>> } };

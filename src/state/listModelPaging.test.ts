@@ -1,6 +1,6 @@
 import { init } from '@rematch/core';
 import loadingPlugin from '@rematch/loading';
-import { configure, waitFor } from '@testing-library/react-native';
+import { waitFor } from '@testing-library/react-native';
 
 import { http } from '@/api';
 import { config } from '@/device/config';
@@ -13,7 +13,6 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-configure({ asyncUtilTimeout: 5000 });
 let server: TestServer;
 let token: string;
 let sent: string[];

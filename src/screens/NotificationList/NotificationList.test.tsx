@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
@@ -14,7 +14,6 @@ import { Badge } from '@/ui';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 

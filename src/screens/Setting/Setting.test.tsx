@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, NativeModules, type AlertButton } from 'react-native';
 import { Navigation, Screen } from '@/navigation';
 import { Api } from '@/api';
@@ -23,7 +23,6 @@ jest.mock('expo-file-system', () => ({
 
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
-configure({ asyncUtilTimeout: 5000 });
 let server: TestServer;
 let toasts: string[];
 let toastMessagesSeen: string[];

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Api } from '@/api';
 import { banners, openScreens, rootName } from '@/test/apiTesting';
@@ -14,7 +14,6 @@ import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
-configure({ asyncUtilTimeout: 5000 });
 let server: TestServer;
 
 function Probe({ componentId }: { componentId: string }) {

@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { http } from '@/api';
 import { Navigation, Screen } from '@/navigation';
@@ -16,7 +16,6 @@ type Notice = { NotificationId: number; NotificationTitle: string; NotificationC
 
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
-configure({ asyncUtilTimeout: 5000 });
 let server: TestServer;
 let sent: string[];
 let stopSeeing: number;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
@@ -12,7 +12,6 @@ import { renderHost } from '@/test/renderHost';
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 

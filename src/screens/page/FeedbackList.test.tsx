@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigation, Screen } from '@/navigation';
@@ -9,7 +9,6 @@ import { renderHost } from '@/test/renderHost';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 

@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -18,7 +18,6 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 
