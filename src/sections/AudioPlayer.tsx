@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
 import { createAudioPlayback, type AudioPlayback } from '@/platform/audioPlayer';
 import { colors, hairlineWidth, Icon, scale, Text } from '@/ui';
@@ -6,12 +6,15 @@ import { clockText } from '@/sections/formats';
 
 export type AudioRecord = { Url?: string; Time?: number };
 
-type PlayerState = { paused: boolean; currentTime: number; duration: number };
+type PlayerState = { paused: boolean; currentTime: number; duration: number; failed?: boolean };
 // `rewinds` counts the returns to the start, which the player follows by seeking to 0.
 type HeldState = PlayerState & { rewinds: number };
 type Change = Partial<PlayerState> | ((state: HeldState) => Partial<PlayerState>);
 
-const START: HeldState = { paused: true, currentTime: 0, duration: 0, rewinds: 0 };
+const START: HeldState = { paused: true, currentTime: 0, duration: 0, rewinds: 0, failed: false };
+
+// One recording plays at a time: a row that starts pauses the row that was playing.
+const playing: { pause: (() => void) | null } = { pause: null };
 const BAR = scale(138);
 
 const seconds = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
@@ -54,6 +57,10 @@ function Player({ url, time }: { url: string; time?: number }) {
           duration: duration === undefined ? s.duration : seconds(duration),
         })),
       onEnd: () => setState({ paused: true }),
+      onError: (message) => {
+        console.log('audio cannot play', message);
+        setState({ paused: true, failed: true });
+      },
     });
     playback.current = made;
     return () => {
@@ -62,10 +69,23 @@ function Player({ url, time }: { url: string; time?: number }) {
     };
   }, [url]);
 
+  const pause = useCallback(() => setState({ paused: true }), []);
   useEffect(() => {
-    if (state.paused) playback.current?.pause();
-    else playback.current?.play();
-  }, [state.paused]);
+    if (state.paused) {
+      playback.current?.pause();
+      if (playing.pause === pause) playing.pause = null;
+      return;
+    }
+    if (playing.pause !== pause) playing.pause?.();
+    playing.pause = pause;
+    playback.current?.play();
+  }, [state.paused, pause]);
+  useEffect(
+    () => () => {
+      if (playing.pause === pause) playing.pause = null;
+    },
+    [pause],
+  );
 
   useEffect(() => {
     if (state.rewinds > 0) playback.current?.seekTo(0);
@@ -76,16 +96,22 @@ function Player({ url, time }: { url: string; time?: number }) {
   return (
     <NativeView style={styles.box} testID="audio-player">
       <TouchableOpacity
-        onPress={() => setState((s) => ({ paused: !s.paused }))}
+        onPress={() => setState((s) => ({ paused: !s.paused, failed: false }))}
         style={styles.button}
         testID="audio-toggle"
         accessibilityLabel={state.paused ? '播放' : '暂停'}
       >
         <Icon name={state.paused ? 'play' : 'pause'} size={10} color={colors.primary} />
       </TouchableOpacity>
-      <Text sp10 grayb9 testID="audio-current">
-        {clockText(state.currentTime)}
-      </Text>
+      {state.failed ? (
+        <Text sp10 red testID="audio-failed">
+          播放失败
+        </Text>
+      ) : (
+        <Text sp10 grayb9 testID="audio-current">
+          {clockText(state.currentTime)}
+        </Text>
+      )}
       <NativeView style={styles.bar}>
         <NativeView style={[styles.played, { width: BAR * played }]} />
         <NativeView style={styles.knob} />

@@ -274,6 +274,41 @@ describe('Audio and its player', () => {
     expect(players[1].url).toBe('two.aac');
   });
 
+  it('a recording that cannot be played says 播放失败 and offers its play button again; a new press tries again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderWithStore(<ListItem.Audio item={{ Url: 'gone.aac', Time: 8 }} />);
+    const [player] = players;
+    toggle();
+    expect(screen.getByLabelText('暂停')).toBeTruthy();
+    act(() => player.events.onError('no such file'));
+    expect(screen.getByText('播放失败')).toBeTruthy();
+    expect(screen.getByLabelText('播放')).toBeTruthy();
+    expect(player.playing).toBe(false);
+    toggle();
+    expect(player.playing).toBe(true);
+    expect(screen.queryByText('播放失败')).toBeNull();
+    expect(current()).toBe('0:00');
+  });
+
+  it('starting one row pauses the row that was playing, which keeps its place', async () => {
+    await renderWithStore(
+      <>
+        <ListItem.Audio item={{ Url: 'one.aac' }} />
+        <ListItem.Audio item={{ Url: 'two.aac' }} />
+      </>,
+    );
+    const [first, second] = players;
+    const [firstToggle, secondToggle] = screen.getAllByTestId('audio-toggle');
+    fireEvent.press(firstToggle);
+    act(() => first.events.onProgress({ currentTime: 5, duration: 30 }));
+    fireEvent.press(secondToggle);
+    expect([first.playing, second.playing]).toEqual([false, true]);
+    expect(screen.getAllByTestId('audio-toggle').map((t) => t.props.accessibilityLabel)).toEqual(['播放', '暂停']);
+    expect(first.seeks).toEqual([]);
+    fireEvent.press(screen.getAllByTestId('audio-toggle')[0]);
+    expect([first.playing, second.playing]).toEqual([true, false]);
+  });
+
   it('draws a record without address, length or date', async () => {
     await renderWithStore(<ListItem.Audio item={{ Time: -4 }} />);
     expect(players).toHaveLength(0);

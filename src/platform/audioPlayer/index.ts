@@ -10,8 +10,16 @@ export const createAudioPlayback: CreateAudioPlayback = (url: string, events: Au
   const player = createAudioPlayer({ uri: url }, { updateInterval: PROGRESS_INTERVAL_MS });
   let loaded = false;
   let released = false;
+  let failed = false;
   const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
     if (released) return;
+    // The player repeats its status while it stays broken: the row hears of the failure once.
+    if (status.error) {
+      if (!failed) events.onError(status.error);
+      failed = true;
+      return;
+    }
+    failed = false;
     if (status.isLoaded && !loaded && status.duration > 0) {
       loaded = true;
       events.onLoad(status.duration);

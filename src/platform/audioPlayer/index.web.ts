@@ -13,13 +13,19 @@ export const createAudioPlayback: CreateAudioPlayback = (url: string, events: Au
   };
   const onProgress = () => events.onProgress({ currentTime: audio.currentTime, duration: known() });
   const onEnd = () => events.onEnd();
+  const onError = () => events.onError(audio.error?.message || 'audio cannot load');
   audio.addEventListener('loadedmetadata', onLoad);
   audio.addEventListener('timeupdate', onProgress);
   audio.addEventListener('ended', onEnd);
+  audio.addEventListener('error', onError);
   audio.src = url;
   return {
     play: () => {
-      audio.play().catch((error: unknown) => console.log('audio cannot play', error));
+      audio.play().catch((error: unknown) => {
+        console.log('audio cannot play', error);
+        // A pause while starting rejects the start as well; that is no failure of the recording.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) events.onError(String(error));
+      });
     },
     pause: () => audio.pause(),
     seekTo: (seconds) => {
@@ -29,6 +35,7 @@ export const createAudioPlayback: CreateAudioPlayback = (url: string, events: Au
       audio.removeEventListener('loadedmetadata', onLoad);
       audio.removeEventListener('timeupdate', onProgress);
       audio.removeEventListener('ended', onEnd);
+      audio.removeEventListener('error', onError);
       audio.pause();
       audio.removeAttribute('src');
       audio.load();

@@ -12,6 +12,8 @@ export interface AudioEvents {
   onProgress(progress: AudioProgress): void;
   /** Played to the end. */
   onEnd(): void;
+  /** The recording cannot be loaded or played; the player stays paused. */
+  onError(message: string): void;
 }
 
 /** One recording, loaded from its address when the player is made. */
