@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { Input as TextField, Text, scale } from '@/ui';
+import { Input as TextField, Text, accessibleText, scale } from '@/ui';
 import { rowStyles } from '@/sections/rowStyles';
 
 export type InputProps = {
@@ -25,6 +25,7 @@ export function Input({ label, value, onChange, readOnly = false, placeholder, k
       </Text>
       <TextField
         testID={testID}
+        accessibilityLabel={accessibleText(label) || undefined}
         value={value}
         onChange={onChange}
         placeholder={placeholder}

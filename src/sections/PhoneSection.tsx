@@ -58,6 +58,7 @@ export function PhoneSection({ label, onRequest = noop, onPress = noop, children
         value={phone}
         onChange={setPhone}
         placeholder="请输入11位手机号"
+        accessibilityLabel="手机号"
         keyboardType="number-pad"
         prefix={prefix}
         style={styles.phone}
@@ -67,6 +68,7 @@ export function PhoneSection({ label, onRequest = noop, onPress = noop, children
         value={code}
         onChange={setCode}
         placeholder="输入验证码"
+        accessibilityLabel="验证码"
         keyboardType="number-pad"
         suffix={codeButton}
         style={styles.code}

@@ -87,6 +87,7 @@ export function SearchBarView({
         value={keyword}
         onChange={setKeyword}
         placeholder={placeholder}
+        accessibilityLabel="搜索"
         returnKeyType="search"
         onSubmitEditing={() => onSubmit(keyword)}
         onFocus={() => setState(ViewState.Searching)}

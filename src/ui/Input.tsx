@@ -56,6 +56,7 @@ export function Input(props: InputProps) {
     suffix,
     contentStyle,
     style,
+    accessibilityLabel,
     ...others
   } = rest;
   const container = useMemo(() => {
@@ -79,6 +80,8 @@ export function Input(props: InputProps) {
       {asText(prefix)}
       <TextInput
         ref={ref}
+        // The field's name (its row's label), read out instead of the placeholder.
+        accessibilityLabel={accessibilityLabel}
         value={value}
         onChangeText={onChange}
         onFocus={onFocus}

@@ -1,0 +1,3 @@
+import { describeKitAccessibility } from '@/test/kitAccessibility';
+
+describeKitAccessibility();
