@@ -19,6 +19,7 @@ import { ImageZone } from '@/sections';
 import { Closeable } from '@/ui';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { watchTraffic } from '@/test/httpTraffic';
 import { startLocalServer } from '@/test/localServer';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
@@ -200,12 +201,16 @@ describe('the feedback form against the reference server', () => {
     await openFeedback();
     await waitFor(() => expect(submitButton().props.accessibilityState?.disabled).toBeFalsy());
     fireEvent.changeText(textBox(), '按了两次');
+    const traffic = watchTraffic();
     await act(async () => {
       fireEvent.press(submitButton());
       fireEvent.press(submitButton());
     });
     await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A second submit would have sent its update with the first; the one sent has its answer.
+    await waitFor(() => expect(traffic.answered()).toBe(traffic.sent.length));
+    traffic.stop();
+    expect(traffic.sent.filter((r) => r.endsWith('/api/v1/Feedback/Update'))).toHaveLength(1);
     expect(openScreens()).toEqual([Screen.Home]);
     expect(screen.getByTestId(Screen.Home)).toBeTruthy();
     expect(toastMessages().filter((m) => m === '恭喜！反馈提交成功')).toHaveLength(1);

@@ -16,6 +16,7 @@ import { Notification } from '@/screens/overlays/Notification';
 import { Toast } from '@/screens/overlays/Toast';
 import { PageHost } from '@/screens/page/PageHost';
 import { Actions, dispatch, store } from '@/state';
+import { watchTraffic } from '@/test/httpTraffic';
 import { renderHost } from '@/test/renderHost';
 import { Radio } from '@/ui';
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
@@ -171,12 +172,18 @@ describe('the profile page against the reference server', () => {
 
   it('a second press while the update or the avatar change runs starts nothing more', async () => {
     await openUser({ phone: '13700006668' });
+    const traffic = watchTraffic();
+    // A second run would have sent its request beside the first; once every request sent is answered, the
+    // moment for it has passed.
+    const answeredAll = () => waitFor(() => expect(traffic.answered()).toBe(traffic.sent.length));
+    const sentTo = (endpoint: string) => traffic.sent.filter((r) => r.endsWith(endpoint));
     await act(async () => {
       fireEvent.press(screen.getByTestId('submit-section-button'));
       fireEvent.press(screen.getByTestId('submit-section-button'));
     });
     await waitFor(() => expect(seenToasts.map((t) => t.message)).toContain('恭喜！个人资料更新成功'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await answeredAll();
+    expect(sentTo('api/v1/Doctor/Update')).toHaveLength(1);
     expect(seenToasts.filter((t) => t.message === '恭喜！个人资料更新成功')).toHaveLength(1);
 
     pick.mockResolvedValue(undefined);
@@ -185,7 +192,9 @@ describe('the profile page against the reference server', () => {
       fireEvent.press(screen.getByTestId('user-avatar-row'));
     });
     await waitFor(() => expect(pick).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await answeredAll();
+    traffic.stop();
+    expect(sentTo('api/v1/Doctor/GetAvatorUploadToken')).toHaveLength(1);
     expect(pick).toHaveBeenCalledTimes(1);
     // Once the first has ended, the row works again.
     await act(async () => fireEvent.press(screen.getByTestId('user-avatar-row')));

@@ -8,6 +8,7 @@ import { http } from '@/api';
 import { testPlatform } from '@/test/testPlatform';
 import { banners } from '@/test/apiTesting';
 import { startLocalServer, type LocalServer } from '@/test/localServer';
+import { watchTraffic } from '@/test/httpTraffic';
 import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
 import { saveToAlbum } from '@/platform/album';
@@ -151,12 +152,18 @@ describe('Photo: the full-size picture', () => {
 
 describe('Photo: replies that cross', () => {
   let scripted: LocalServer;
+  // Replies for these pictures wait until the test releases them.
   const slow = new Set<string>();
+  const held = new Map<string, () => void>();
+  const release = async (url: string) => {
+    await waitFor(() => expect(held.has(url)).toBe(true));
+    held.get(url)!();
+  };
 
   beforeAll(async () => {
     scripted = await startLocalServer(async (request) => {
       const url = request.query.get('url') ?? '';
-      if (slow.has(url)) await new Promise((resolve) => setTimeout(resolve, 400));
+      if (slow.has(url)) await new Promise<void>((resolve) => held.set(url, resolve));
       if (url.endsWith('/no-value.png')) return { body: {} };
       return { body: { Value: `${url}#full` } };
     });
@@ -167,18 +174,23 @@ describe('Photo: replies that cross', () => {
     config.backendUrl = scripted.url;
     scripted.requests.length = 0;
     slow.clear();
+    held.clear();
   });
 
   it('keeps the picture of the newest items when the reply for earlier ones arrives late', async () => {
     slow.add('https://pictures.example/first.png');
     await showHost();
+    const traffic = watchTraffic();
     await openPhoto([{ url: 'https://pictures.example/first.png?w=1' }]);
     // The page host is open already: pushing it again hands it the new items.
     await openPhoto([{ url: 'https://pictures.example/second.png?w=1' }]);
     await waitFor(async () => expect((await viewer()).props.uri).toBe('https://pictures.example/second.png#full'));
     await waitFor(() => expect(scripted.requests).toHaveLength(2));
-    // Well after the late reply has come.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    // The late reply comes, and the app has taken it in.
+    await release('https://pictures.example/first.png');
+    await waitFor(() => expect(traffic.answered()).toBe(2));
+    traffic.stop();
+    await act(async () => {});
     expect((await viewer()).props.uri).toBe('https://pictures.example/second.png#full');
     expect(store.getState().Navigation).toEqual([Screen.Landing, Screen.Page]);
   });
@@ -188,6 +200,7 @@ describe('Photo: replies that cross', () => {
     await showHost();
     await openPhoto([{ url: 'https://pictures.example/first.png?w=1' }]);
     await openPhoto([]);
+    await release('https://pictures.example/first.png');
     await waitFor(async () => expect((await viewer()).props.uri).toBe('https://pictures.example/first.png#full'));
     expect(scripted.requests).toHaveLength(1);
   });

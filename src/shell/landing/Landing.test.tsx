@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NativeModules } from 'react-native';
 import { Screen } from '@/navigation';
 import App from '@/shell/App';
+import { currentLanding } from '@/shell/landing/landingFlow';
 import { config } from '@/device/config';
 import { exitApp } from '@/platform/backHandler';
 import { optionsStore } from '@/platform/navigation/optionsStore';
@@ -109,8 +110,8 @@ describe('Landing', () => {
     expect(screen.queryByTestId('home')).toBeNull();
     await act(async () => endSplash());
     expect(await screen.findByTestId('home')).toBeTruthy();
-    // enterApp changed firstLaunch while the landing screen was still drawn: no second pass.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // enterApp changed firstLaunch while the landing screen was still drawn: the flow ran to its end, once.
+    await waitFor(() => expect(currentLanding()?.get().phase).toBe('done'));
     expect(advert.showSplash).toHaveBeenCalledTimes(1);
     expect(store.getState().Navigation).toEqual([Screen.Tabs]);
   });
