@@ -23,6 +23,8 @@ export const control = {
   prepareFails: undefined as Error | undefined,
   /** When set, preparing waits for it before it takes the microphone, as a slow device does. */
   preparing: undefined as Promise<void> | undefined,
+  /** When set, a stop fails with it after the recording ended (the file could not be written or moved). */
+  stopFails: undefined as Error | undefined,
   /** How many preparations have begun. */
   prepareCalls: 0,
   recordings: [] as FakeRecording[],
@@ -31,6 +33,7 @@ export const control = {
     control.grantsOnRequest = true;
     control.prepareFails = undefined;
     control.preparing = undefined;
+    control.stopFails = undefined;
     control.prepareCalls = 0;
     control.file = { path: '/documents/recording.aac', mime: 'audio/aac' };
     control.recordings = [];
@@ -67,10 +70,14 @@ function createRecorder(): Recorder {
       const own = recording;
       if (!own || !own.started || own.stopped) throw new Error('nothing is recording');
       own.stopped = true;
+      if (control.stopFails) {
+        own.listener.onFailed(control.stopFails);
+        throw control.stopFails;
+      }
       own.listener.onFinished(control.file);
     },
     release() {
-      if (recording?.started && !recording.stopped) void self.stop();
+      if (recording?.started && !recording.stopped) self.stop().catch(() => undefined);
       if (recording) recording.released = true;
       recording = undefined;
     },

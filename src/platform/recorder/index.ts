@@ -85,10 +85,16 @@ function createRecorder(): Recorder {
       const done = listener;
       done?.onProgress(own.getStatus().durationMillis / 1000);
       stopping = (async () => {
-        await own.stop();
-        const url = own.uri ?? own.getStatus().url;
-        if (!url) throw new Error('the recorder wrote no file');
-        const file: RecordedFile = { path: keepAsUuid(url), mime: 'audio/aac' };
+        let file: RecordedFile;
+        try {
+          await own.stop();
+          const url = own.uri ?? own.getStatus().url;
+          if (!url) throw new Error('the recorder wrote no file');
+          file = { path: keepAsUuid(url), mime: 'audio/aac' };
+        } catch (error) {
+          done?.onFailed(error);
+          throw error;
+        }
         done?.onFinished(file);
       })();
       return stopping;

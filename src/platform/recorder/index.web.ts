@@ -70,6 +70,7 @@ function createRecorder(): Recorder {
         const file: RecordedFile = { path: URL.createObjectURL(new Blob(chunks, { type })), mime: type };
         listener?.onFinished(file);
       });
+      own.addEventListener('error', (event) => listener?.onFailed(event));
       media = own;
     },
     async start() {

@@ -9,6 +9,8 @@ export interface RecorderListener {
   onProgress(currentTime: number): void;
   /** After a stop, once the file is complete. */
   onFinished(file: RecordedFile): void;
+  /** After a stop, when the file could not be completed (the recorder's stop or the move to its name failed). */
+  onFailed(error: unknown): void;
 }
 
 /**

@@ -317,6 +317,50 @@ describe('the audio screen', () => {
     expect(control.current()).toBeUndefined();
   });
 
+  it('a stop whose file cannot be saved ends the recording state with the orange banner and uploads nothing', async () => {
+    await showApp();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const callback = jest.fn();
+    const button = await openAudio({ callback });
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+    act(() => control.advance(4));
+    control.stopFails = new Error('the file could not be moved');
+    fireEvent(button, 'pressOut');
+    await waitFor(() => expect(banners()).toContainEqual({ message: '录音保存失败', color: colors.orange }));
+    expect(screen.queryByText('正在录音...')).toBeNull();
+    expect(Api.upload).not.toHaveBeenCalled();
+    control.stopFails = undefined;
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+  });
+
+  it("a press released while preparing lets go of its own recorder only, not the next press's", async () => {
+    await showApp();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const callback = jest.fn();
+    let ready = () => undefined as void;
+    control.preparing = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const button = await openAudio({ callback });
+    fireEvent(button, 'longPress');
+    await waitFor(() => expect(control.prepareCalls).toBe(1));
+    fireEvent(button, 'pressOut');
+    fireEvent(button, 'longPress');
+    await waitFor(() => expect(control.prepareCalls).toBe(2));
+    await act(async () => ready());
+    await screen.findByText('正在录音...');
+    expect(control.recordings.map((r) => [r.started, r.released])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    act(() => control.advance(2));
+    fireEvent(button, 'pressOut');
+    await uploaded(callback);
+  });
+
   it('closing the screen ends the recording in progress, uploads it and removes the screen from the open list', async () => {
     await showApp();
     const callback = jest.fn();

@@ -6,6 +6,7 @@ import { colors } from '@/ui';
 import { recordingTime } from './recordingTime';
 
 export const MIC_REFUSED = '麦克风权限未开启，请到设置界面开启';
+export const NOT_SAVED = '录音保存失败';
 export const tooShort = (minSecond: number) => `说话时间太短，请至少录制${minSecond}秒`;
 
 export interface RecordingFlowOptions {
@@ -34,7 +35,8 @@ export interface RecordingFlow {
 
 /** The steps both recorder screens run: permission, token, recording, and the upload when it finishes. */
 export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlow {
-  const device: Recorder = recorder.createRecorder();
+  // Each press records with a recorder of its own, so a press's clean-up lets go of that press's only.
+  let device: Recorder | undefined;
   let elapsed = 0;
   // Counts the presses, so that a press released before its recording could start records nothing.
   let attempt = 0;
@@ -48,6 +50,13 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
       return;
     }
     void Api.upload(token, { path: file.path, mime: file.mime }, options.callback);
+  };
+
+  // The recording ended but its file is lost: the recording state ends all the same.
+  const failed = (error: unknown) => {
+    console.log('the recording could not be saved', error);
+    options.onFinished?.();
+    Navigation.notification({ message: NOT_SAVED, color: colors.orange });
   };
 
   return {
@@ -67,24 +76,29 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
         return;
       }
       if (stoppedAt >= mine) return;
+      const own = recorder.createRecorder();
+      // The last press's recorder has handed its file over (or is still handing it): it is let go of now.
+      device?.release();
+      device = own;
       // A recorder that cannot start (no microphone, a busy audio session) records nothing this time.
       try {
-        await device.prepare({
+        await own.prepare({
           onProgress(currentTime) {
             elapsed = currentTime;
             options.onTime(recordingTime(currentTime));
           },
           onFinished: finish(answer.Token),
+          onFailed: failed,
         });
         // A new recording's time starts from 00:00:00, not from where the last one ended.
         elapsed = 0;
         options.onTime(recordingTime(0));
         // Stopped while the recorder was being prepared: the microphone it took is let go of.
         if (stoppedAt >= mine) {
-          device.release();
+          own.release();
           return;
         }
-        await device.start();
+        await own.start();
       } catch (error) {
         console.log('the recording could not start', error);
         return;
@@ -93,11 +107,12 @@ export function createRecordingFlow(options: RecordingFlowOptions): RecordingFlo
     },
     stop() {
       stoppedAt = attempt;
-      device.stop().catch((error: unknown) => console.error('stopping the recorder failed', error));
+      const stopping = device ? device.stop() : Promise.reject(new Error('nothing is recording'));
+      stopping.catch((error: unknown) => console.error('stopping the recorder failed', error));
     },
     release() {
       stoppedAt = attempt;
-      device.release();
+      device?.release();
     },
   };
 }
