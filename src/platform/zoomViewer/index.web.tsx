@@ -16,7 +16,8 @@ const RESTING: View3 = { scale: 1, x: 0, y: 0 };
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 // The browser viewer: the wheel zooms at the cursor, a double click zooms in or back, dragging moves a
-// zoomed picture, and holding the button (or the context menu) asks for the menu.
+// zoomed picture, two fingers pinch it on a touch screen, and holding the button (or the context menu)
+// asks for the menu.
 export function ZoomViewer(props: ZoomViewerProps) {
   // A new picture starts unzoomed.
   return <Viewer key={props.uri} {...props} />;
@@ -32,6 +33,9 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
     setShownView(next);
   };
   const press = useRef<{ x: number; y: number; startX: number; startY: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  // The pointers down on the picture, and the last spread and centre of two of them while pinching.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ spread: number; x: number; y: number } | null>(null);
   const longPress = useRef(onLongPress);
   useEffect(() => {
     longPress.current = onLongPress;
@@ -79,6 +83,28 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
     press.current = null;
   };
 
+  const twoFingers = () => {
+    const [a, b] = [...pointers.current.values()];
+    return { spread: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  };
+
+  // The picture grows with the fingers' spread at their centre, and follows the centre as it moves.
+  const movePinch = () => {
+    const from = pinch.current;
+    if (!from || pointers.current.size < 2) return;
+    const now = twoFingers();
+    if (from.spread > 0) zoomAt((current.current.scale * now.spread) / from.spread, now.x, now.y);
+    const { scale, x, y } = current.current;
+    setView(bounded({ scale, x: x + now.x - from.x, y: y + now.y - from.y }));
+    pinch.current = now;
+  };
+
+  const liftPointer = (event: PointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+    endPress();
+  };
+
   const handlers = {
     onDoubleClick: (event: MouseEvent) => {
       if (current.current.scale > 1) setView(RESTING);
@@ -87,6 +113,13 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       endPress();
+      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+      // A second finger starts a pinch: no long press, no drag.
+      if (pointers.current.size >= 2) {
+        pinch.current = twoFingers();
+        return;
+      }
       const { x, y } = current.current;
       press.current = {
         x,
@@ -98,9 +131,13 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
           longPress.current();
         }, LONG_PRESS_MS),
       };
-      (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     },
     onPointerMove: (event: PointerEvent) => {
+      if (pointers.current.has(event.pointerId)) pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (pinch.current) {
+        movePinch();
+        return;
+      }
       const started = press.current;
       if (!started) return;
       const dx = event.clientX - started.startX;
@@ -108,8 +145,8 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
       if (Math.hypot(dx, dy) > HOLD_SLOP_PX) clearTimeout(started.timer);
       if (current.current.scale > 1) setView(bounded({ scale: current.current.scale, x: started.x + dx, y: started.y + dy }));
     },
-    onPointerUp: endPress,
-    onPointerCancel: endPress,
+    onPointerUp: liftPointer,
+    onPointerCancel: liftPointer,
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
       endPress();
