@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+
+/** The key is taken already: nothing was written. */
+export class ObjectExistsError extends Error {
+  constructor(key: string) {
+    super(`object ${key} exists`);
+  }
+}
+
+/** The object store cannot be reached: the request answers 503 and nothing is kept. */
+export class ObjectStoreUnavailableError extends Error {
+  statusCode = 503;
+  constructor(public cause: unknown) {
+    super('文件存储暂时不可用，请稍后再试');
+  }
+}
+
+/** Stored objects by key (keys are checked by the caller: letters, digits, `._=-`, no `..`). */
+export interface ObjectStore {
+  kind: 'local' | 's3';
+  /** Stores the file at `source` under `key`; ObjectExistsError when the key is taken (never overwrites). */
+  putFile(key: string, source: string, mime: string): Promise<void>;
+  /** Stores bytes under `key` when it is free; false when it was taken. */
+  putIfMissing(key: string, bytes: Buffer, mime: string): Promise<boolean>;
+  /** The bytes `start..end` (inclusive; the whole object without them), or null when there is no such object. */
+  read(key: string, range?: { start: number; end: number }): Promise<Readable | null>;
+  /** The whole object, or null. */
+  readAll(key: string): Promise<Buffer | null>;
+  exists(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  /** Throws with a one-line reason when the store cannot be used. */
+  check(): Promise<void>;
+}
+
+/** Objects as files of one folder. */
+export function localObjects(dir: string): ObjectStore {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = (key: string) => path.join(dir, key);
+  return {
+    kind: 'local',
+    async putFile(key, source) {
+      // link() never replaces an existing file: a taken key is refused rather than overwritten.
+      try {
+        await fs.promises.link(source, file(key));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExistsError(key);
+        throw e;
+      }
+    },
+    async putIfMissing(key, bytes) {
+      try {
+        await fs.promises.writeFile(file(key), bytes, { flag: 'wx' });
+        return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw e;
+      }
+    },
+    async read(key, range) {
+      try {
+        const handle = await fs.promises.open(file(key), 'r');
+        return handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
+    async readAll(key) {
+      try {
+        return await fs.promises.readFile(file(key));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
+    exists: async (key) => fs.existsSync(file(key)),
+    remove: (key) => fs.promises.rm(file(key), { force: true }),
+    async check() {
+      await fs.promises.access(dir, fs.constants.W_OK);
+    },
+  };
+}
+
+export interface S3Settings {
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  forcePathStyle: boolean;
+}
+
+const status = (e: unknown) => (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+const missing = (e: unknown) =>
+  status(e) === 404 || ['NoSuchKey', 'NotFound'].includes((e as { name?: string }).name ?? '');
+
+/** Errors of the store itself (unreachable, 5xx, refused credentials) become ObjectStoreUnavailableError. */
+function storeFault(e: unknown): unknown {
+  if (e instanceof ObjectExistsError) return e;
+  const s = status(e);
+  if (s === undefined || s >= 500 || s === 403 || s === 401) return new ObjectStoreUnavailableError(e);
+  return e;
+}
+
+/** Objects in a bucket of an S3-compatible store. */
+export function s3Objects(s: S3Settings): ObjectStore {
+  const client = new S3Client({
+    endpoint: s.endpoint,
+    region: s.region,
+    forcePathStyle: s.forcePathStyle,
+    credentials:
+      s.accessKeyId && s.secretAccessKey
+        ? { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey }
+        : undefined,
+    maxAttempts: 2,
+  });
+  const Bucket = s.bucket;
+  const exists = async (key: string) => {
+    try {
+      await client.send(new HeadObjectCommand({ Bucket, Key: key }));
+      return true;
+    } catch (e) {
+      if (missing(e)) return false;
+      throw storeFault(e);
+    }
+  };
+  // Conditional writes (If-None-Match: *) where the store knows them; the check before covers those that do not.
+  const put = async (key: string, body: Buffer | Readable, length: number, mime: string) => {
+    if (await exists(key)) throw new ObjectExistsError(key);
+    try {
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: key,
+          Body: body,
+          ContentLength: length,
+          ContentType: mime,
+          IfNoneMatch: '*',
+        }),
+      );
+    } catch (e) {
+      if (status(e) === 412 || status(e) === 409) throw new ObjectExistsError(key);
+      throw storeFault(e);
+    }
+  };
+  return {
+    kind: 's3',
+    async putFile(key, source, mime) {
+      const { size } = await fs.promises.stat(source);
+      await put(key, fs.createReadStream(source), size, mime);
+    },
+    async putIfMissing(key, bytes, mime) {
+      try {
+        await put(key, bytes, bytes.length, mime);
+        return true;
+      } catch (e) {
+        if (e instanceof ObjectExistsError) return false;
+        throw e;
+      }
+    },
+    async read(key, range) {
+      try {
+        const r = await client.send(
+          new GetObjectCommand({
+            Bucket,
+            Key: key,
+            Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+          }),
+        );
+        return r.Body as Readable;
+      } catch (e) {
+        if (missing(e)) return null;
+        throw storeFault(e);
+      }
+    },
+    async readAll(key) {
+      try {
+        const r = await client.send(new GetObjectCommand({ Bucket, Key: key }));
+        return Buffer.from(
+          await (r.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
+        );
+      } catch (e) {
+        if (missing(e)) return null;
+        throw storeFault(e);
+      }
+    },
+    exists,
+    async remove(key) {
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+      } catch (e) {
+        if (!missing(e)) throw storeFault(e);
+      }
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
+  };
+}

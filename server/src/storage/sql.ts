@@ -1,0 +1,206 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A row of any table: column name to value. */
+export type Row = Record<string, unknown>;
+
+/** The database cannot be reached (PostgreSQL down or restarting): the request answers 503. */
+export class StorageUnavailableError extends Error {
+  statusCode = 503;
+  constructor(public cause: unknown) {
+    super('服务暂时不可用，请稍后再试');
+  }
+}
+
+/** One SQL statement with `?` placeholders, run on the open transaction of the caller when there is one. */
+export interface Statement {
+  all<T = Row>(...params: unknown[]): Promise<T[]>;
+  get<T = Row>(...params: unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T = unknown>(...params: unknown[]): Promise<T | undefined>;
+  /** Rows changed. */
+  run(...params: unknown[]): Promise<number>;
+}
+
+export interface Store {
+  engine: Engine;
+  /** The query layer itself, for migrations and anything the statements do not cover. */
+  kysely: Kysely<Record<string, Record<string, unknown>>>;
+  prepare(text: string): Statement;
+  /**
+   * Runs `fn` in one transaction: every statement it runs (through `prepare`) is part of it, and a throw rolls it
+   * all back. A transaction inside a transaction joins the outer one.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `name`, and holds it until this one ends
+   * (PostgreSQL's advisory transaction lock; SQLite runs one writing transaction at a time anyway).
+   */
+  lock(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether `e` is the refusal of a UNIQUE or PRIMARY KEY constraint, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+// Connection-level failures of PostgreSQL: refused or dropped sockets, the server shutting down or starting up.
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+function unavailable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null;
+  const code = err?.code ?? '';
+  if (NET_CODES.has(code)) return true;
+  // 08: connection exception; 57P01..57P03: admin shutdown, crash shutdown, cannot connect now; 53300: too many connections.
+  if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    err?.message ?? '',
+  );
+}
+
+/** `?` placeholders as PostgreSQL's `$1, $2 …` (our statements never hold a `?` inside a string literal). */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+type Runner = Pick<Kysely<unknown>, 'executeQuery'>;
+
+function makeStore(
+  engine: Engine,
+  kysely: Kysely<Record<string, Record<string, unknown>>>,
+  onClose: () => Promise<void>,
+): Store {
+  const current = new AsyncLocalStorage<Runner>();
+  const execute = async (text: string, params: unknown[]): Promise<QueryResult<Row>> => {
+    const runner: Runner = current.getStore() ?? kysely;
+    try {
+      return await runner.executeQuery<Row>(CompiledQuery.raw(text, params));
+    } catch (e) {
+      if (engine === 'postgres' && unavailable(e)) throw new StorageUnavailableError(e);
+      throw e;
+    }
+  };
+  return {
+    engine,
+    kysely,
+    prepare(source) {
+      // PostgreSQL locks the rows a transaction reads to change; SQLite has one writer at a time.
+      const text = engine === 'postgres' ? numbered(source) : source.replace(/\s+FOR UPDATE\s*$/i, '');
+      return {
+        all: async <T>(...params: unknown[]) => (await execute(text, params)).rows as T[],
+        get: async <T>(...params: unknown[]) => (await execute(text, params)).rows[0] as T | undefined,
+        async value<T>(...params: unknown[]) {
+          const row = (await execute(text, params)).rows[0];
+          return (row ? Object.values(row)[0] : undefined) as T | undefined;
+        },
+        run: async (...params: unknown[]) => Number((await execute(text, params)).numAffectedRows ?? 0),
+      };
+    },
+    async transaction(fn) {
+      if (current.getStore()) return fn();
+      try {
+        return await kysely.transaction().execute((trx) => current.run(trx, fn));
+      } catch (e) {
+        if (engine === 'postgres' && unavailable(e)) throw new StorageUnavailableError(e);
+        throw e;
+      }
+    },
+    async lock(name) {
+      if (engine !== 'postgres') return;
+      if (!current.getStore()) throw new Error('lock() outside a transaction');
+      await execute('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
+    },
+    close: onClose,
+  };
+}
+
+/** The embedded engine: one SQLite file in WAL mode, statements prepared once. */
+export function openSqlite(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'lumivane.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // The dialect prepares every query it runs: prepared statements are kept, per text, for the life of the file.
+  const prepared = new Map<string, Database.Statement>();
+  const cached = {
+    prepare(text: string) {
+      let s = prepared.get(text);
+      if (!s) {
+        s = db.prepare(text);
+        if (prepared.size < 500) prepared.set(text, s);
+      }
+      return s;
+    },
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  };
+  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
+    dialect: new SqliteDialect({ database: cached as unknown as Database.Database }),
+  });
+  return makeStore('sqlite', kysely, () => kysely.destroy());
+}
+
+/** Where to show an address in messages: without its password. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unparsable address)';
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** PostgreSQL at `url` (`postgres://user:password@host:port/database`), through a pool of `poolMax` connections. */
+export function openPostgres(url: string, poolMax = 10): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+    // Counts and times in ms are 64-bit integers: as numbers, which hold them exactly up to 2^53.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection that breaks while idle (the server restarting) is dropped by the pool; the next query opens a new one.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
+    dialect: new PostgresDialect({ pool }),
+  });
+  return makeStore('postgres', kysely, () => kysely.destroy());
+}
+
+/** `DATABASE_URL` when it names PostgreSQL, else the SQLite file in `dataDir`. */
+export function openStore(databaseUrl: string | undefined, dataDir: string, poolMax?: number): Store {
+  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) return openPostgres(databaseUrl, poolMax);
+  if (databaseUrl)
+    throw new Error(`DATABASE_URL must be a postgres:// address, got "${redactUrl(databaseUrl)}"`);
+  return openSqlite(dataDir);
+}
