@@ -5,6 +5,7 @@ import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
 import { Navigation, Screen } from '@/navigation';
 import type { HostScreen } from '@/platform/navigation';
 import { Dialog } from '@/screens/dialog';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 
@@ -22,8 +23,17 @@ function Probe({ componentId }: { componentId: string }) {
   return <Text testID={componentId}>{componentId}</Text>;
 }
 
+// A pushed screen leaves the open-screen list when it goes, as the real ones do.
+function Pushed({ componentId }: { componentId: string }) {
+  usePopOnDestroy(componentId);
+  return <Probe componentId={componentId} />;
+}
+
 const screens: Record<string, HostScreen> = {
-  ...Object.fromEntries([Screen.Landing, Screen.Home, Screen.Setting, Screen.Page, Screen.Toast].map((name) => [name, Probe])),
+  ...Object.fromEntries([Screen.Landing, Screen.Home, Screen.Page, Screen.Toast].map((name) => [name, Probe])),
+  [Screen.Setting]: Pushed,
+  [Screen.UserCenter]: Pushed,
+  [Screen.File]: Pushed,
   [Screen.Dialog]: Dialog,
 };
 
@@ -132,6 +142,29 @@ describe('the back key elsewhere', () => {
     expect(currentComponentId()).toBe(Screen.Home);
     expect(toast).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back key on the two-press screens pushed from the user centre', () => {
+  it.each([
+    ['my files', Screen.File],
+    ['the settings', Screen.Setting],
+  ])('pops %s back to the user centre, then to the tabs, where the exit rule holds again', async (_case, pushed) => {
+    await act(() => Navigation.push(Screen.UserCenter));
+    await act(() => Navigation.push(pushed));
+    expect(currentComponentId()).toBe(pushed);
+    pressBack();
+    expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.UserCenter]);
+    expect(currentComponentId()).toBe(Screen.UserCenter);
+    expect(toast).not.toHaveBeenCalled();
+    later(100);
+    pressBack();
+    expect(currentComponentId()).toBe(Screen.Home);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    later(100);
+    pressBack();
+    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
   });
 });
 

@@ -55,11 +55,18 @@ function handleDialogBackPress(): boolean | undefined {
   return true;
 }
 
+// The exit rule holds only where nothing lies beneath: on a tab, or on the root of the main stack. Pushed (the
+// files and the settings opened from the user centre), a screen that has no back control of its own pops.
+function nothingBeneath(): boolean {
+  const open = store.getState().Navigation;
+  return open.length <= 1 || open[open.length - 1] === Screen.Tabs;
+}
+
 /** True when the press is handled here; false leaves it to the host, which pops the top screen. */
 export function handleBackPress(): boolean {
   const byDialog = handleDialogBackPress();
   if (byDialog !== undefined) return byDialog;
-  if (!currentComponent || !EXIT_SCREENS.includes(currentComponent)) return false;
+  if (!currentComponent || !EXIT_SCREENS.includes(currentComponent) || !nothingBeneath()) return false;
   return exitOnSecondPress() === 'toast';
 }
 
