@@ -1,18 +1,19 @@
-// The save pipeline of the web build in headless Chromium at a phone viewport (390 × 844, DPR 3):
-// press of "保存到相册" to the download, beside drawing the same composition straight onto a canvas
-// and encoding it, and beside html2canvas reading the composition back from the DOM.
+// The save pipeline of the web build in headless Chromium at a phone viewport (390 × 844, DPR 3 and 1,
+// or BENCH_DPRS): press of "保存到相册" to the download, beside drawing the same composition straight
+// onto a canvas of the saved picture's size and encoding it, and beside html2canvas reading the
+// composition back from the DOM at that size.
 // Run with `npx tsx scripts/bench/save.ts` after `npm run build:web`.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const DPR = 3;
+const DPRS = (process.env.BENCH_DPRS ?? '3,1').split(',').map(Number);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,7 +69,7 @@ async function setCredits(page: Page, point: number) {
 }
 
 // Draws what the composition shows (white area, photo, mask over it) onto a canvas and encodes a PNG.
-const DIRECT = `async (runs) => {
+const DIRECT = `async ([runs, width, height]) => {
   const area = document.querySelector('[data-testid="composition"]');
   const [photo, mask] = area.querySelectorAll('img');
   const box = area.getBoundingClientRect();
@@ -79,10 +80,11 @@ const DIRECT = `async (runs) => {
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
     const canvas = document.createElement('canvas');
-    canvas.width = Math.round(box.width * devicePixelRatio);
-    canvas.height = Math.round(box.height * devicePixelRatio);
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
-    context.scale(devicePixelRatio, devicePixelRatio);
+    context.scale(width / box.width, height / box.height);
+    context.imageSmoothingQuality = 'high';
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, box.width, box.height);
     const x = square.left - box.left, y = square.top - box.top;
@@ -96,12 +98,13 @@ const DIRECT = `async (runs) => {
   return times;
 }`;
 
-const HTML2CANVAS = `async (runs) => {
+const HTML2CANVAS = `async ([runs, width]) => {
   const area = document.querySelector('[data-testid="composition"]');
   const times = [];
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
-    const canvas = await window.html2canvas(area, { scale: devicePixelRatio, backgroundColor: '#FFFFFF', logging: false });
+    const scale = width / area.getBoundingClientRect().width;
+    const canvas = await window.html2canvas(area, { scale, backgroundColor: '#FFFFFF', logging: false });
     await new Promise((done) => canvas.toBlob(done, 'image/png'));
     times.push(performance.now() - start);
   }
@@ -117,16 +120,12 @@ async function skipSplash(page: Page) {
   await home.waitFor({ timeout: 30_000 });
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
-  const server = await startTestServer();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+async function benchAt(browser: Browser, url: string, dpr: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr, acceptDownloads: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, acceptDownloads: true });
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(url);
     await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
     await skipSplash(page);
     await setCredits(page, RUNS + 5);
@@ -134,7 +133,11 @@ async function main() {
     await skipSplash(page);
 
     const photo = join(mkdtempSync(join(tmpdir(), 'lumivane-bench-')), 'photo.jpg');
-    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#4a7fb5' } }).jpeg().toFile(photo);
+    // Grain like a camera's, so the PNG encoder has a photo's work to do rather than a flat colour's.
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+      .blur(1.2)
+      .jpeg({ quality: 90 })
+      .toFile(photo);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('choose-photo').click();
     await (await chooser).setFiles(photo);
@@ -142,14 +145,14 @@ async function main() {
     await page.getByTestId('composition').waitFor();
     await page.waitForTimeout(500);
 
-    let size = '';
+    let saved = { width: 0, height: 0 };
     for (let i = 0; i < RUNS; i += 1) {
       const download = page.waitForEvent('download');
       await page.getByTestId('save-to-album').click();
       const file = await (await download).path();
-      if (!size && file) {
+      if (!saved.width && file) {
         const meta = await sharp(file).metadata();
-        size = `${meta.width} × ${meta.height}`;
+        saved = { width: meta.width ?? 0, height: meta.height ?? 0 };
       }
       await page.waitForFunction(() => !document.querySelector('[data-testid="save-to-album"][aria-disabled="true"]'));
       // The banner and toast of this save animate for 2 s; the next press comes after them, as a user's would.
@@ -157,20 +160,33 @@ async function main() {
     }
     const saves = (await page.evaluate('window.__saves')) as number[];
     const captures = (await page.evaluate('window.__captures')) as number[];
-    const direct = (await page.evaluate(`(${DIRECT})(${RUNS})`)) as number[];
+    const sizeArgs = JSON.stringify([RUNS, saved.width, saved.height]);
+    const direct = (await page.evaluate(`(${DIRECT})(${sizeArgs})`)) as number[];
     await page.addScriptTag({ path: join(root, 'node_modules/html2canvas/dist/html2canvas.min.js') });
-    const viaDom = (await page.evaluate(`(${HTML2CANVAS})(${RUNS})`)) as number[];
+    const viaDom = (await page.evaluate(`(${HTML2CANVAS})(${sizeArgs})`)) as number[];
 
     const press = median(saves);
     const capture = median(captures);
     const reference = median(direct);
     const html2canvas = median(viaDom);
     const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
-    console.log(`save pipeline at DPR ${DPR}, median of ${RUNS} runs; saved picture ${size} px`);
+    console.log(`save pipeline at DPR ${dpr}, median of ${RUNS} runs; a 4000 × 3000 photo saved as ${saved.width} × ${saved.height} px`);
     console.log(`  press to download (whole save):               ${ms(press)}`);
     console.log(`  the app's capture + encode:                   ${ms(capture)}`);
     console.log(`  drawing the composition directly + encode:    ${ms(reference)}  (capture ratio ${(capture / reference).toFixed(2)})`);
     console.log(`  html2canvas of the composition + encode:      ${ms(html2canvas)}  (capture ratio ${(capture / html2canvas).toFixed(2)})`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    for (const dpr of DPRS) await benchAt(browser, server.url, dpr);
   } finally {
     await browser.close();
     await server.close();

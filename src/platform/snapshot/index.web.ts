@@ -31,14 +31,22 @@ function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, l
   context.drawImage(image, sx, sy, side, side, layer.x, layer.y, layer.size, layer.size);
 }
 
-// Encoded at once with toDataURL: Chromium runs toBlob's encoding in idle time, which a page that
-// draws no frames may not get for a second or more.
+// Encoded at once with toDataURL: Chromium runs toBlob's (and an offscreen canvas's convertToBlob's)
+// encoding in idle time, which a page that draws no frames may not get for a second or more.
 function toPngBlob(canvas: HTMLCanvasElement): Blob {
   const data = canvas.toDataURL('image/png');
-  const binary = atob(data.slice(data.indexOf(',') + 1));
+  return new Blob([fromBase64(data.slice(data.indexOf(',') + 1))], { type: 'image/png' });
+}
+
+// The built-in decoder is four times faster on a picture of megabytes; older browsers copy atob's text.
+const withDecoder = Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (withDecoder.fromBase64) return withDecoder.fromBase64(text);
+  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/png' });
+  return bytes;
 }
 
 /**
