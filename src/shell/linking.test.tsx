@@ -106,6 +106,29 @@ describe('phone links', () => {
     expect(screen.queryByTestId(Screen.NotificationList)).toBeNull();
   });
 
+  it.each([
+    ['that started the app', async () => launchWith('lumivane://notifications')],
+    [
+      'that arrives while the app runs',
+      async () => {
+        await launchWith(null);
+        await screen.findByTestId(Screen.Home);
+        await act(async () => {
+          openAddress('lumivane://notifications');
+        });
+      },
+    ],
+  ])('opens the link %s that asked for the sign-in once the user has signed in', async (_case, arrange) => {
+    await arrange();
+    await screen.findByTestId(Screen.SignIn);
+    await act(async () => {
+      dispatch(Actions.updateAppState, { token: 'token' });
+      await Navigation.enterApp();
+    });
+    await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.NotificationList]));
+    expect(await screen.findByTestId(Screen.NotificationList)).toBeTruthy();
+  });
+
   it('opens a link that arrives while the app runs as the push of its screen would', async () => {
     await launchWith(null, 'token');
     await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Tabs]));

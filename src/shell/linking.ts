@@ -35,6 +35,8 @@ interface LinkingState {
   lastStack: string | null;
   // The phone link that arrived before the landing flow was done.
   startUrl: string | null;
+  // The address that led to the sign-in screen; it opens once the user has signed in.
+  afterSignIn: string | null;
   stop: (() => void)[];
 }
 
@@ -71,7 +73,8 @@ function dialogShown(): boolean {
   return navigationRef.isReady() && (navigationRef.getRootState()?.routes.some((route) => route.name === Screen.Dialog) ?? false);
 }
 
-function lostSignIn(): void {
+function lostSignIn(address: string): void {
+  if (state) state.afterSignIn = address;
   Navigation.notification({ color: colors.blue, message: ErrorText.signInLost });
   Navigation.setRoot(Screen.SignIn);
 }
@@ -82,9 +85,9 @@ function usable(opened: OpenedAddress | undefined): opened is OpenedAddress {
 }
 
 // Pushes one screen the way any caller would; false when it needs a sign-in that is missing.
-function pushOpened(opened: OpenedAddress): boolean {
+function pushOpened(opened: OpenedAddress, address: string): boolean {
   if (opened.row.signIn && !appHooks.readTokens().token) {
-    lostSignIn();
+    lostSignIn(address);
     return false;
   }
   void Navigation.push(opened.row.screen, opened.props);
@@ -97,14 +100,14 @@ export function openAddress(url: string): boolean {
   if (!usable(opened)) return false;
   const { row } = opened;
   if (row.signIn && !appHooks.readTokens().token) {
-    lostSignIn();
+    lostSignIn(url);
     return true;
   }
   if (row.opening === 'root') Navigation.setRoot(row.screen);
   else if (row.opening === 'tab') {
     popAbove(1);
     Navigation.switchTab(row.screen);
-  } else pushOpened(opened);
+  } else pushOpened(opened, url);
   return true;
 }
 
@@ -134,7 +137,7 @@ function openStart(): void {
   const stack = entry?.stack ?? [state.startUrl ?? browserHistory.location() ?? '/'];
   const [first, ...rest] = stack.map(parseAddress);
   if (!usable(first)) return schedule();
-  if (first.row.opening !== 'push' && first.row.signIn && !appHooks.readTokens().token) return lostSignIn();
+  if (first.row.opening !== 'push' && first.row.signIn && !appHooks.readTokens().token) return lostSignIn(stack[0]);
   if (first.row.opening === 'root') return Navigation.setRoot(first.row.screen);
   if (first.row.opening === 'tab') {
     Navigation.switchTab(first.row.screen);
@@ -145,7 +148,7 @@ function openStart(): void {
   for (let depth = first.row.opening === 'push' ? 0 : 1; depth < parsed.length; depth += 1) {
     const next = parsed[depth];
     if (!pushable(next, stack[depth - 1], stack[depth])) break;
-    if (!pushOpened(next)) return;
+    if (!pushOpened(next, stack[depth])) return;
     opened.push(next);
   }
   const base = addressOf(state.currentTab);
@@ -231,7 +234,7 @@ function onHistoryMove(entry: HistoryEntry | null): void {
   for (let depth = Math.max(common, 1); depth < wanted.length; depth += 1) {
     const opened = parseAddress(wanted[depth]);
     if (!pushable(opened, wanted[depth - 1], wanted[depth])) break;
-    if (!pushOpened(opened)) return;
+    if (!pushOpened(opened, wanted[depth])) return;
   }
   awaitStack(wanted);
   schedule();
@@ -261,6 +264,7 @@ export function startLinking(registered: Registered): () => void {
     scheduled: null,
     lastStack: null,
     startUrl: null,
+    afterSignIn: null,
     stop: [],
   };
   state = current;
@@ -275,6 +279,14 @@ export function startLinking(registered: Registered): () => void {
       // The landing flow is done: the tabs are drawn. The start's screens open right after this report.
       current.currentTab = componentId;
       setTimeout(() => state === current && current.startPending && openStart(), 0);
+      return;
+    }
+    const waiting = current.afterSignIn;
+    if (waiting && appHooks.readTokens().token) {
+      // Signed in: the tabs are drawn again, and the address that asked for the sign-in opens over them.
+      current.afterSignIn = null;
+      current.currentTab = componentId;
+      setTimeout(() => state === current && openAddress(waiting), 0);
       return;
     }
     if (componentId === current.currentTab) return;
