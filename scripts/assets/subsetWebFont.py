@@ -14,7 +14,7 @@ from fontTools.ttLib import TTFont
 
 ROOT = pathlib.Path(__file__).resolve().parents[2]
 SOURCE = ROOT / 'assets' / 'fonts' / 'WenQuanYiMicroHei.ttf'
-OUT = ROOT / 'assets' / 'fonts' / 'WenQuanYiMicroHei-web.woff2'
+OUT = ROOT / 'public' / 'fonts' / 'WenQuanYiMicroHei-web.woff2'
 
 chars = set(chr(c) for c in range(0x20, 0x7F))
 chars.update(chr(c) for c in range(0x3000, 0x3040))  # CJK punctuation
