@@ -183,16 +183,19 @@ test(
         WAIT,
       );
       // On the loopback a small picture uploads in a few milliseconds, too fast for its waiting dialog to be
-      // drawn: the upload is held back a moment, as a slow network would.
+      // drawn: the upload is held back, as a slow network would, until the dialog has been seen.
+      let dialogSeen: () => void = () => {};
+      const seen = new Promise<void>((resolve) => (dialogSeen = resolve));
       await page.route(`${server.url}/upload`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await seen;
         await route.continue();
       });
       // Watched from before the pick, so its time covers the pick and the crop as well as the upload.
       const progress = page
         .getByText(/^(正在上传,请稍后\.\.\.|当前上传进度\d+\/100,请稍后\.\.\.)$/)
         .first()
-        .waitFor({ timeout: 3 * WAIT.timeout });
+        .waitFor({ timeout: 3 * WAIT.timeout })
+        .finally(dialogSeen);
       await pickAndCrop(page, add, picture);
       await progress;
       const thumbnail = page.getByTestId('image-zone-tile').locator('img').first();

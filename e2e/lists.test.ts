@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { openApp, signIn, throughLanding, WAIT, type AppSession } from './harness';
 
 async function openNotifications(): Promise<AppSession> {
-  const app = await openApp({ path: '/sign-in' });
+  // The throttle runs on Playwright's clock: the test moves it past the 500 ms instead of waiting them out.
+  const app = await openApp({ path: '/sign-in', clock: true });
   const { page, server } = app;
   await throughLanding(page, page.getByTestId('sign-in'));
   await signIn(page, server);
@@ -22,13 +23,16 @@ test(
     const app = await openNotifications();
     const { page } = app;
     try {
-      const firstPages: number[] = [];
+      const isFirstPage = (address: string) => {
+        const url = new URL(address);
+        return url.pathname === '/api/v1/Notification/GetList' && url.searchParams.get('pageIndex') === '1';
+      };
+      const firstPages: string[] = [];
       page.on('request', (request) => {
-        const url = new URL(request.url());
-        if (url.pathname === '/api/v1/Notification/GetList' && url.searchParams.get('pageIndex') === '1') {
-          firstPages.push(Date.now());
-        }
+        if (isFirstPage(request.url())) firstPages.push(request.url());
       });
+      // The first page asked for by the next gesture, and its answer.
+      const nextFirstPage = () => page.waitForResponse((response) => isFirstPage(response.url()), WAIT);
       await page
         .getByTestId('notification-row')
         .nth(19)
@@ -36,13 +40,15 @@ test(
       await page.getByText('滑动加载更多').waitFor({ state: 'attached', ...WAIT });
       const list = page.getByTestId('notification-rows');
       const box = (await list.boundingBox())!;
-      await page.waitForTimeout(600);
+      // Past the throttle of the first load.
+      await page.clock.fastForward(600);
 
       // A touchpad pull: upward scrolling that goes on at the top.
+      const touchpadPage = nextFirstPage();
       await page.mouse.move(box.x + box.width / 2, box.y + 80);
       for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(300);
-      assert.equal(firstPages.length, 1, 'a pull with the touchpad asks for the first page');
+      await touchpadPage;
+      assert.equal(firstPages.length, 1, 'a pull with the touchpad asks for the first page, once');
       await page
         .getByTestId('notification-row')
         .nth(19)
@@ -55,12 +61,14 @@ test(
         await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
         await page.mouse.up();
       };
-      await page.waitForTimeout(700);
+      await page.clock.fastForward(600);
+      const mousePage = nextFirstPage();
       await drag();
-      await page.waitForTimeout(300);
-      assert.equal(firstPages.length, 2, 'a pull with the mouse asks for the first page');
-      // The drag began on a row: the pull does not open that notification.
-      await page.waitForTimeout(500);
+      await mousePage;
+      assert.equal(firstPages.length, 2, 'a pull with the mouse asks for the first page, once');
+      // The drag began on a row: the pull does not open that notification. The release was a press on the
+      // row, whose push is drawn at once; the refresh it started has its answer by now.
+      await page.getByTestId('notification-row').first().waitFor(WAIT);
       assert.equal(await page.getByTestId('web-page-host').count(), 0);
       // The list keeps showing its rows while the first page comes again.
       assert.equal(await page.getByTestId('notification-row').first().isVisible(), true);
