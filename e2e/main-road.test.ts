@@ -165,9 +165,13 @@ test('a file that is not an image changes nothing; a huge photo is cropped and s
     const text = join(dir, 'notes.txt');
     writeFileSync(text, 'not a picture');
     const chooser = page.waitForEvent('filechooser');
+    // The picker says so when it turns a file away: then the moment for a crop step has passed.
+    const turnedAway = page.waitForEvent('console', (m) =>
+      /^(picked file is not a readable image|image picker failed)/.test(m.text()),
+    );
     await page.getByTestId('open-photo').click();
     await (await chooser).setFiles(text);
-    await page.waitForTimeout(500);
+    await turnedAway;
     assert.equal(await page.getByTestId('crop-step').count(), 0);
     await page.getByText('请先选择一张照片').waitFor();
 
@@ -229,9 +233,11 @@ test('closing the rewarded video early earns nothing', { timeout: 90_000 }, asyn
     await page.getByText('保存到相册', { exact: true }).click();
     await page.getByText('立即观看', { exact: true }).click();
     await page.getByTestId('reward-video').waitFor();
+    // The reward flow logs its end: a video closed early pays nothing.
+    const noReward = page.waitForEvent('console', (m) => m.text().includes('未获得激励'));
     await page.getByText('关闭', { exact: true }).click();
     await page.getByTestId('reward-video').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await noReward;
     assert.equal((await persisted(page)).point, 0);
     assert.equal(await page.getByText('恭喜获得3个积分!').count(), 0);
     assert.deepEqual(app.consoleErrors, []);

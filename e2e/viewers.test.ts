@@ -10,7 +10,8 @@ const SAMPLE_BYTES = fs.readFileSync(
 );
 
 test('the photo page shows a seeded picture full size, zooms it and saves it as a download; a video plays and leaves by its back control', async () => {
-  const app = await openApp({ path: '/sign-in' });
+  // The long press runs on Playwright's clock: the test moves it on while the button is held.
+  const app = await openApp({ path: '/sign-in', clock: true });
   const { page, server } = app;
   try {
     await throughLanding(page, page.getByTestId('sign-in'));
@@ -40,7 +41,8 @@ test('the photo page shows a seeded picture full size, zooms it and saves it as 
     const before = await transform();
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 6 });
-    await page.waitForTimeout(700);
+    // Held well past the long press's time.
+    await page.clock.runFor(700);
     await page.mouse.up();
     assert.notEqual(await transform(), before);
     assert.equal(await page.getByTestId('photo-menu').count(), 0);
