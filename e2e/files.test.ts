@@ -6,8 +6,9 @@ import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../server/test/helpers';
 import { PHONE, signIn, throughLanding, WAIT } from './harness';
 
-// A fake microphone that needs no prompt.
-async function openBrowser(path: (origin: string) => string, init?: () => void) {
+// A fake microphone that needs no prompt. With `clock`, the page's timers run on Playwright's clock, so a
+// long press is held by moving it on rather than by waiting.
+async function openBrowser(path: (origin: string) => string, init?: () => void, { clock = false } = {}) {
   const server = await startTestServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -15,6 +16,7 @@ async function openBrowser(path: (origin: string) => string, init?: () => void) 
     args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   const context = await browser.newContext({ viewport: PHONE });
+  if (clock) await context.clock.install();
   await context.grantPermissions(['microphone'], { origin: server.url });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
@@ -136,7 +138,7 @@ test(
   'a recording held past minSecond on the audio screen reaches the storage as an audio object',
   { timeout: 120_000 },
   async () => {
-    const app = await openBrowser(() => '/sign-in');
+    const app = await openBrowser(() => '/sign-in', undefined, { clock: true });
     const { page, server } = app;
     try {
       await throughLanding(page, page.getByTestId('sign-in'));
@@ -157,9 +159,10 @@ test(
       // A tap shorter than a long press records nothing.
       await button.hover();
       await page.mouse.down();
-      await page.waitForTimeout(150);
+      await page.clock.runFor(150);
       await page.mouse.up();
-      await page.waitForTimeout(600);
+      // Any long-press timer the tap had armed would have run by now.
+      await page.clock.runFor(600);
       assert.equal(await page.getByText('正在录音...').count(), 0, 'a tap starts no recording');
       // Held just past the long press but not past minSecond: too short, nothing uploaded.
       await page.mouse.down();
@@ -172,15 +175,18 @@ test(
       // Held past the long press and past minSecond, then let go.
       await page.mouse.down();
       await page.getByText('正在录音...').waitFor(WAIT);
-      await page.waitForTimeout(2000);
+      await page.clock.runFor(2000);
+      const uploaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/upload', WAIT);
       await page.mouse.up();
 
-      for (let i = 0; i < 100 && recorded().length === 0; i += 1) await page.waitForTimeout(100);
+      assert.equal((await uploaded).status(), 200);
       const [row] = recorded();
       assert.ok(row, 'the upload reached the storage');
       assert.equal(row.ref, '7');
       assert.match(row.mime, /^audio\//);
-      assert.ok(row.size > 1000, `a recording of some length (${row.size} bytes)`);
+      // The hold ran on the page's clock, so the microphone gave only a moment of real sound: the server's
+      // check of the audio container (it refuses a file that is not one) tells it is a recording.
+      assert.ok(row.size > 0, `a recording with something in it (${row.size} bytes)`);
       await page.getByText('正在录音...').waitFor({ state: 'detached', ...WAIT });
       assert.deepEqual(app.errors, []);
     } finally {
@@ -205,6 +211,7 @@ test(
               )
             : query(descriptor);
       },
+      { clock: true },
     );
     const { page, server } = app;
     try {
@@ -217,10 +224,10 @@ test(
       // The first long press asks for the microphone and records nothing.
       await button.hover();
       await page.mouse.down();
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(1500);
       assert.equal(await page.getByText('正在录音...').count(), 0, 'the press that asked records nothing');
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       // The next one records.
       await page.mouse.down();
       await page.getByText('正在录音...').waitFor(WAIT);
