@@ -331,7 +331,15 @@ test('the introduction dragged to its last page, then "进入APP"', { timeout: 1
         WAIT,
       );
     }
-    await page.waitForTimeout(600);
+    // Settled: the glide to the page is over and the list snaps to pages again.
+    await page.waitForFunction(
+      () => {
+        const node = document.querySelector<HTMLElement>('[data-testid="intro-pager"]');
+        return node !== null && node.style.scrollSnapType === '';
+      },
+      undefined,
+      WAIT,
+    );
     assert.equal(await current(), 2, 'the last page stays: no wrap to the first');
     await page.getByText('进入APP').click();
     await page.getByTestId('sign-in').waitFor(WAIT);
