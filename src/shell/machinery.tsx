@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitle } from '@/shell/documentTitle';
 import { registerLaunch } from '@/shell/launch';
 import { startLinking } from '@/shell/linking';
 import { registerScreens } from '@/shell/registry';
@@ -27,7 +28,7 @@ export function MachineryScreens() {
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
-      <NavigationHost screens={screens} overlays={false} />
+      <NavigationHost screens={screens} overlays={false} titleOf={documentTitle} />
     </SafeAreaProvider>
   );
 }

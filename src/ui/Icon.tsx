@@ -44,6 +44,7 @@ export function Icon({
     return (
       <CachedImage
         alt=""
+        accessibilityLabel=""
         accessible={!!others.accessibilityLabel}
         {...others}
         source={{ uri }}

@@ -19,7 +19,8 @@ const sourceKey = (p: Picture | null | undefined): unknown => (typeof p === 'obj
 
 // A picture is decorative (hidden from screen readers) unless the caller names it with `accessibilityLabel`.
 export function Image({ source, width = 0, height = 0, placeholder, style, onLoad, onError, ...others }: ImageProps) {
-  const reading = { alt: '', accessible: !!others.accessibilityLabel };
+  // The browser's picture reads its alt text from the label: an empty one marks it decorative.
+  const reading = { alt: '', accessibilityLabel: '', accessible: !!others.accessibilityLabel };
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   // A new source is tried again, even after the previous one failed.
@@ -58,6 +59,7 @@ export function Image({ source, width = 0, height = 0, placeholder, style, onLoa
         <CachedImage
           source={placeholder}
           alt=""
+          accessibilityLabel=""
           accessible={false}
           contentFit="cover"
           style={StyleSheet.absoluteFill}

@@ -40,7 +40,7 @@ export function ScrollDefaultTabBar({
       accessible
       accessibilityLabel={name}
       accessibilityRole="tab"
-      accessibilityState={{ selected: isTabActive }}
+      aria-selected={isTabActive}
       onPress={() => onPage(page)}
       style={styles.tab}
     >

@@ -40,7 +40,7 @@ export function Tabs({ tabs = [], currentTab, onChange = noop }: TabsProps) {
             <Touchable
               key={keyOf(tabs, index)}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => onChange(tabs.find((t) => t.IDValue === tab.IDValue) ?? tab)}
               style={[styles.tab, active ? styles.activeTab : null]}
             >

@@ -24,7 +24,7 @@ export function SplashAd({ seconds, onDone }: Props) {
       <Image source={artwork} resizeMode="cover" style={styles.art} />
       <View style={styles.topRow}>
         <Text style={styles.tag}>推荐</Text>
-        <Pressable testID="splash-skip" accessibilityRole="button" onPress={finish} style={styles.skip}>
+        <Pressable testID="splash-skip" accessibilityRole="button" accessibilityLabel="跳过" onPress={finish} style={styles.skip}>
           <Text testID="splash-countdown" style={styles.skipCount}>
             {left}
           </Text>

@@ -1,6 +1,6 @@
-import { createFocusTrap } from 'focus-trap';
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
+import { holdFocus } from './holdFocus';
 import type { DialogScopeOptions, DialogScopeProps } from './types';
 
 let nextHeadingId = 1;
@@ -23,21 +23,7 @@ export function useDialogScope({ role = 'dialog', label }: DialogScopeOptions = 
 
   useEffect(() => {
     const dialog = ref.current as unknown as HTMLElement | null;
-    if (!dialog) return undefined;
-    // Focus rests on the dialog itself until a body that loads later brings its controls.
-    dialog.tabIndex = -1;
-    const trap = createFocusTrap(dialog, {
-      fallbackFocus: dialog,
-      escapeDeactivates: false,
-      allowOutsideClick: true,
-      returnFocusOnDeactivate: true,
-      // The entrance animation starts a dialog scaled to nothing; its controls are still where focus goes.
-      tabbableOptions: { displayCheck: 'none' },
-    });
-    trap.activate();
-    return () => {
-      trap.deactivate();
-    };
+    return dialog ? holdFocus(dialog) : undefined;
   }, []);
 
   // A body drawn later brings its heading later.

@@ -1,6 +1,7 @@
 // The browser's square crop step (DOM only: imported by the browser picker alone).
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
+import { holdFocus } from '@/platform/dialogScope/holdFocus';
 import { TEXT_FONT, colors, opacity } from '@/theme';
 
 interface Props {
@@ -14,8 +15,21 @@ export function ImagePickerCropStep({ uri, onDone }: Props) {
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | undefined>(undefined);
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => (layer.current ? holdFocus(layer.current) : undefined), []);
   return (
-    <div data-testid="crop-step" style={styles.layer} role="dialog" aria-label="裁剪照片">
+    // Escape cancels, as the back key leaves a phone's crop screen.
+    <div
+      ref={layer}
+      data-testid="crop-step"
+      style={styles.layer}
+      role="dialog"
+      aria-modal
+      aria-label="裁剪照片"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onDone(undefined);
+      }}
+    >
       <div style={styles.title}>裁剪照片</div>
       <div style={styles.stage}>
         <Cropper

@@ -23,17 +23,20 @@ const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, backgr
 
 interface Props {
   screens: ScreenTable;
+  /** The browser tab's title for a screen; none keeps the title it has. */
+  titleOf?: (name: string, params: object | undefined) => string | undefined;
   /** False when the app draws the overlay layer itself, above something of its own between the two. */
   overlays?: boolean;
 }
 
 /** Draws the current root, the modal dialog and the overlay layer, and reports launch and appearance. */
-export function NavigationHost({ screens, overlays = true }: Props) {
+export function NavigationHost({ screens, titleOf, overlays = true }: Props) {
   setRegisteredScreens(Object.keys(screens));
   const root = useSyncExternalStore(rootStore.subscribe, rootStore.get);
   useSyncExternalStore(optionsStore.subscribe, optionsStore.version);
   const lastFocused = useRef<string | undefined>(undefined);
   const tabsName = root?.tabs?.name;
+  const lastTitle = useRef<string | undefined>(undefined);
 
   const reportFocused = useCallback(() => {
     if (!navigationRef.isReady()) return;
@@ -64,8 +67,15 @@ export function NavigationHost({ screens, overlays = true }: Props) {
         key={root?.key ?? 0}
         ref={navigationRef}
         theme={theme}
-        // The browser's tab keeps the page's title ("Lumivane") instead of showing screen names.
-        documentTitle={{ enabled: false }}
+        // The browser's tab shows the current screen's title, never a screen's internal name.
+        documentTitle={{
+          enabled: Boolean(titleOf),
+          formatter: (_options, route) => {
+            const title = route ? titleOf?.(route.name, route.params) : undefined;
+            lastTitle.current = title ?? lastTitle.current ?? document.title;
+            return lastTitle.current;
+          },
+        }}
         onReady={reportFocused}
         onStateChange={reportFocused}
       >

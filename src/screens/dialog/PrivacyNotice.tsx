@@ -26,7 +26,7 @@ const PARAGRAPH =
 export function PrivacyNotice({ privacyUrl, showPolicy, onShowPolicy, onAgree, onRefuse }: PrivacyNoticeProps) {
   return (
     <View white v16 h16 style={styles.box} testID="privacy">
-      <Text centered sp18 medium>
+      <Text centered sp18 medium accessibilityRole="header">
         服务协议和隐私政策
       </Text>
       <View style={styles.middle}>

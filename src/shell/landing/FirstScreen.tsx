@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
 
+import { useDialogScope } from '@/platform/dialogScope';
 import { PrivacyNotice } from '@/screens/dialog/PrivacyNotice';
 import { colors, deviceHeight, opacity } from '@/theme';
 import { Button } from '@/ui/Button';
@@ -40,22 +41,7 @@ export function FirstScreen({ flow, onDrawn }: Props) {
   useEffect(() => (drawn ? afterPaint(onDrawn) : undefined), [drawn, onDrawn]);
 
   if (phase === 'reading') return <NativeView style={styles.blank} testID="landing" />;
-  if (phase === 'consent') {
-    return (
-      <Scene style={styles.layer} testID="first-consent">
-        <NativeView style={styles.backdrop} testID="consent-backdrop" />
-        <NativeView style={styles.content}>
-          <PrivacyNotice
-            privacyUrl={privacyUrl}
-            showPolicy={showPolicy}
-            onShowPolicy={flow.showPolicy}
-            onAgree={flow.agree}
-            onRefuse={flow.refuse}
-          />
-        </NativeView>
-      </Scene>
-    );
-  }
+  if (phase === 'consent') return <ConsentDialog flow={flow} showPolicy={showPolicy} privacyUrl={privacyUrl} />;
   if (phase === 'left') {
     return (
       <View testID="landing-left" style={[styles.blank, styles.left]}>
@@ -72,6 +58,27 @@ export function FirstScreen({ flow, onDrawn }: Props) {
     );
   }
   return null;
+}
+
+type ConsentProps = { flow: LandingFlow; showPolicy: boolean; privacyUrl?: string | null };
+
+// A modal dialog of its own: it takes focus when it opens and keeps it until it is answered.
+function ConsentDialog({ flow, showPolicy, privacyUrl }: ConsentProps) {
+  const scope = useDialogScope();
+  return (
+    <Scene {...scope} style={styles.layer} testID="first-consent">
+      <NativeView style={styles.backdrop} testID="consent-backdrop" />
+      <NativeView style={styles.content}>
+        <PrivacyNotice
+          privacyUrl={privacyUrl}
+          showPolicy={showPolicy}
+          onShowPolicy={flow.showPolicy}
+          onAgree={flow.agree}
+          onRefuse={flow.refuse}
+        />
+      </NativeView>
+    </Scene>
+  );
 }
 
 const styles = StyleSheet.create({

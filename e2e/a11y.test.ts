@@ -1,0 +1,211 @@
+// Accessibility in Chromium: axe-core on the main screens (no serious or critical finding), the roles and
+// names a screen reader meets, what the keyboard can reach, and the browser tab's title.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { openApp, throughLanding, WAIT } from './harness';
+
+async function assertNoSeriousViolations(page: Page, where: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  assert.deepEqual(serious, [], `axe on ${where}`);
+}
+
+type Stop = { name: string; role: string | null; hidden: boolean; page: boolean };
+
+/** The control that has focus: its name, its role, and whether it sits in a hidden or inert part. */
+function focused(page: Page): Promise<Stop> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    return {
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+      role: element.getAttribute('role') ?? (element.tagName === 'BUTTON' ? 'button' : null),
+      hidden: Boolean(element.closest('[aria-hidden="true"], [inert]')),
+      // Focus has left the controls for the page itself (past the last stop).
+      page: element === document.body,
+    };
+  });
+}
+
+/** The Tab stops from where focus is, until the first one comes round again (at most `limit`). */
+async function tabStops(page: Page, limit = 20): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop.page) continue;
+    if (stops.length > 0 && stop.name === stops[0].name && stop.role === stops[0].role) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** Presses Tab until the control named `name` has focus; every stop on the way must be in sight. */
+async function tabTo(page: Page, name: string | RegExp, limit = 25): Promise<Stop> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop.page) continue;
+    assert.equal(stop.hidden, false, `Tab stop "${stop.name}" is in a hidden part of the screen`);
+    if (typeof name === 'string' ? stop.name === name : name.test(stop.name)) return stop;
+    seen.push(stop.name);
+  }
+  assert.fail(`no Tab stop named ${name}; stops: ${seen.join(' | ')}`);
+}
+
+test('the consent dialog, Home and the settings tab: no serious finding, dialogs hold focus, the hidden tab is out of reach', { timeout: 120_000 }, async () => {
+  const app = await openApp({ clock: true });
+  const { page } = app;
+  try {
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await dialog.waitFor({ timeout: 30_000 });
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    await assertNoSeriousViolations(page, 'the consent dialog');
+    // Focus is inside the dialog and Tab goes round its three buttons only.
+    const stops = await tabStops(page);
+    assert.deepEqual(
+      stops.map((s) => s.name).sort(),
+      ['《服务协议和隐私政策》', '同意', '暂不使用'].sort(),
+    );
+    assert.ok(stops.every((s) => s.role === 'button'));
+
+    await page.getByRole('button', { name: '同意' }).click();
+    await throughLanding(page, page.getByTestId('home'));
+    await assertNoSeriousViolations(page, 'Home');
+    assert.equal(await page.title(), 'Lumivane');
+    for (const name of ['选择照片', '打开照片', '模板1', '模板2']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+
+    // On the settings tab, Home's controls are inert: Tab starts on the settings rows.
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.getByTestId('setting').waitFor();
+    await page.waitForFunction(() => document.title === '设置 - Lumivane');
+    await assertNoSeriousViolations(page, 'the settings tab');
+    await page.getByTestId('setting').click({ position: { x: 5, y: 5 } });
+    const settingStops = await tabStops(page);
+    assert.deepEqual(settingStops.filter((s) => s.hidden), []);
+    assert.ok(!settingStops.some((s) => /选择照片|打开照片|模板/.test(s.name)), JSON.stringify(settingStops));
+    for (const name of [/^剩余积分/, /^用户协议和隐私政策/, /^清除缓存/, /^检查更新/]) {
+      assert.ok(settingStops.some((s) => s.role === 'button' && name.test(s.name)), `${name} in ${JSON.stringify(settingStops)}`);
+    }
+    assert.equal(await page.getByRole('button', { name: '选择照片' }).count(), 0, 'Home is hidden from screen readers');
+
+    // A pushed screen: its own title; its back button is named.
+    await page.getByRole('button', { name: /^用户协议和隐私政策/ }).click();
+    await page.getByRole('button', { name: '返回' }).waitFor(WAIT);
+    await page.waitForFunction(() => document.title === '用户协议和隐私政策 - Lumivane');
+  } finally {
+    await app.close();
+  }
+});
+
+test('sign-in and my files: no serious finding, labelled fields, a disabled code button, a files tablist', { timeout: 120_000 }, async () => {
+  const app = await openApp({ path: '/sign-in' });
+  const { page, server } = app;
+  try {
+    await throughLanding(page, page.getByTestId('sign-in'));
+    await assertNoSeriousViolations(page, 'sign-in');
+    await page.getByLabel('手机号', { exact: true }).waitFor();
+    await page.getByLabel('验证码', { exact: true }).waitFor();
+    const codeButton = page.getByRole('button', { name: '获取验证码' });
+    assert.equal(await codeButton.getAttribute('aria-disabled'), 'true');
+    await page.getByLabel('手机号', { exact: true }).fill('13800000000');
+    await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][aria-label="获取验证码"]'));
+
+    await page.goto(`${server.url}/files`);
+    await throughLanding(page, page.getByTestId('my-files'));
+    await assertNoSeriousViolations(page, 'my files');
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    assert.deepEqual(await tabs.allTextContents(), ['PDF', '音频', '视频']);
+    assert.equal(await page.getByRole('tab', { name: 'PDF' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('tab', { name: '音频' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-label="音频"]')?.getAttribute('aria-selected') === 'true',
+    );
+    assert.equal(await page.getByRole('tab', { name: 'PDF' }).getAttribute('aria-selected'), 'false');
+    assert.equal(await page.title(), '我的文件 - Lumivane');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the page describes itself to search engines and to installers', async () => {
+  const app = await openApp();
+  try {
+    const { page, server } = app;
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    assert.ok(description && description.length > 10);
+    const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+    assert.equal(manifest.id, '/');
+    assert.equal(manifest.description, description);
+  } finally {
+    await app.close();
+  }
+});
+
+async function photoFixture(): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'lumivane-a11y-')), 'photo.png');
+  writeFileSync(file, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a8fd6' } }).png().toBuffer());
+  return file;
+}
+
+test('the main road with the keyboard alone: consent, splash, pick and crop a photo, a mask, a save', { timeout: 120_000 }, async () => {
+  const app = await openApp({ clock: true });
+  const { page } = app;
+  try {
+    const photo = await photoFixture();
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor({ timeout: 30_000 });
+    await tabTo(page, '同意');
+    await page.keyboard.press('Space');
+
+    await page.getByTestId('splash').waitFor();
+    await tabTo(page, '跳过');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home').waitFor();
+
+    // Escape leaves the crop step as the back key does: no photo is taken.
+    let chooser = page.waitForEvent('filechooser');
+    await tabTo(page, '打开照片');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(photo);
+    await page.getByRole('dialog', { name: '裁剪照片' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('crop-step').waitFor({ state: 'detached' });
+    await page.getByText('请先选择一张照片').waitFor();
+
+    chooser = page.waitForEvent('filechooser');
+    await tabTo(page, '选择照片');
+    await page.keyboard.press('Space');
+    await (await chooser).setFiles(photo);
+    await page.getByRole('button', { name: '完成' }).and(page.locator(':enabled')).waitFor();
+    await tabTo(page, '完成');
+    await page.keyboard.press('Space');
+    await page.getByTestId('composition').waitFor();
+
+    const mask = () => page.getByTestId('composition-mask').locator('img').getAttribute('src');
+    const first = await mask();
+    await tabTo(page, '模板2');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      (before) => document.querySelector('[data-testid="composition-mask"] img')?.getAttribute('src') !== before,
+      first,
+    );
+
+    const download = page.waitForEvent('download');
+    await tabTo(page, '保存到相册');
+    await page.keyboard.press('Enter');
+    assert.match((await download).suggestedFilename(), /^lumivane-.+\.png$/);
+    await page.getByText('保存成功，消耗1个积分').waitFor(WAIT);
+  } finally {
+    await app.close();
+  }
+});
