@@ -8,6 +8,8 @@ import { banners, clearScreen, rootName } from '@/test/apiTesting';
 import { config } from '@/device/config';
 import { kindFolder } from '@/files';
 import { download } from '@/files/download';
+import { DownloadCancelled, DownloadRun, IDLE_TIMEOUT_MS } from '@/files/downloadRun';
+import { fileSystem } from '@/platform/fileSystem';
 import { permissions } from '@/platform/permissions';
 import { RNHTMLtoPDF } from '@/test/fakeHtmlToPdf';
 import { resetDevice } from '@/test/nodeFileSystem';
@@ -87,7 +89,7 @@ describe('download of the sample article from the reference server', () => {
 
   it('prints the cleaned article: body shown, pictures from their real sources, no scripts', async () => {
     await download(`${backend.url}/articles/spring`);
-    expect(RNHTMLtoPDF.convert).toHaveBeenLastCalledWith({ html: expect.any(String), fileName: 'temp_pdf' });
+    expect(RNHTMLtoPDF.convert).toHaveBeenLastCalledWith({ html: expect.any(String), fileName: expect.stringMatching(/^temp_pdf_/) });
     const pdf = fs.readFileSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'), 'utf8');
     expect(pdf.startsWith('%PDF-')).toBe(true);
     expect(pdf).toContain('id="js_content" style="visibility: visible"');
@@ -203,5 +205,124 @@ describe('download failures', () => {
     await download(`${backend.url}/articles/evening`);
     await download(`${backend.url}/articles/evening`);
     expect(stored()).toEqual({ pdf: ['山间小记.pdf'], audio: [], video: [] });
+  });
+});
+
+describe('a download that is held up', () => {
+  // A site that takes the connection and answers only when the test says so (or never).
+  let held: http.Server;
+  let heldUrl: string;
+  let seen: (path: string) => void = () => undefined;
+  const waiting = new Set<http.ServerResponse>();
+
+  beforeAll(async () => {
+    held = http.createServer((request, response) => {
+      waiting.add(response);
+      seen(request.url ?? '');
+    });
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldUrl = `http://127.0.0.1:${(held.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    held.closeAllConnections();
+    await new Promise((resolve) => held.close(resolve));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    waiting.clear();
+    held.closeAllConnections();
+  });
+
+  const asked = () => new Promise<string>((resolve) => (seen = resolve));
+  const temporaries = () => fs.readdirSync(fileSystem.tempFolder());
+  // Lets the loopback and the promise chains run while the fake clock stands still.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives a page that sends no byte for 30 s up with 下载超时, and stores nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const request = asked();
+    let settled = false;
+    const result = download(`${heldUrl}/slow-article`).finally(() => (settled = true));
+    result.catch(() => undefined);
+    await request;
+    jest.advanceTimersByTime(IDLE_TIMEOUT_MS - 1);
+    await turn();
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expect(result).rejects.toThrow('下载超时');
+    expect(RNHTMLtoPDF.convert).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ pdf: [], audio: [], video: [] });
+  });
+
+  it('cancelled while a clip is coming, removes the PDF it had stored and leaves no temporary file', async () => {
+    config.voiceMediaUrl = heldUrl;
+    replies['/a'] = html(article(voice('slow')));
+    const run = new DownloadRun();
+    const clip = asked();
+    const result = download(`${local.url}/a`, run);
+    expect(await clip).toContain('/voice/getvoice');
+    expect(stored().pdf).toEqual(['小记.pdf']);
+    run.cancel();
+    await expect(result).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(stored()).toEqual({ pdf: [], audio: [], video: [] });
+    expect(temporaries()).toEqual([]);
+  });
+
+  it('two downloads at once convert into temporary PDFs of their own, and neither is left behind', async () => {
+    replies['/one'] = html(article('<p>一</p>', '一'));
+    replies['/two'] = html(article('<p>二</p>', '二'));
+    await Promise.all([download(`${local.url}/one`), download(`${local.url}/two`)]);
+    const names = RNHTMLtoPDF.convert.mock.calls.map(([options]) => options.fileName);
+    expect(new Set(names).size).toBe(2);
+    expect(stored().pdf).toEqual(['一.pdf', '二.pdf']);
+    expect(fs.readFileSync(path.join(kindFolder('pdf'), '二.pdf'), 'utf8')).toContain('<p>二</p>');
+    expect(temporaries()).toEqual([]);
+  });
+});
+
+describe('the run of a download', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps a request that sends a byte every 20 s going, and gives up 30 s after the last', async () => {
+    const run = new DownloadRun();
+    let progress = () => undefined as void;
+    let stopped = false;
+    const request = run
+      .request((watch) => {
+        progress = watch.progress;
+        return new Promise<void>((_, reject) => watch.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      })
+      .catch((error: Error) => {
+        stopped = true;
+        throw error;
+      });
+    request.catch(() => undefined);
+    for (let i = 0; i < 5; i += 1) {
+      jest.advanceTimersByTime(20_000);
+      progress();
+    }
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    jest.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    await expect(request).rejects.toThrow('下载超时');
+  });
+
+  it('ends a request at the whole limit, and every later step, with 下载超时', async () => {
+    const run = new DownloadRun();
+    run.limitTo(60_000);
+    const request = run.request(
+      (watch) =>
+        new Promise<void>((_, reject) => {
+          const tick = setInterval(watch.progress, 1000);
+          watch.signal.addEventListener('abort', () => {
+            clearInterval(tick);
+            reject(new Error('aborted'));
+          });
+        }),
+    );
+    jest.advanceTimersByTime(60_000);
+    await expect(request).rejects.toThrow('下载超时');
+    expect(() => run.check()).toThrow('下载超时');
   });
 });

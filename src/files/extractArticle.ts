@@ -61,9 +61,19 @@ export function extractFromPage(page: string, now: () => number = Date.now): Art
   return { title, doc: $.root().html() ?? '', audios, videos };
 }
 
-/** Fetches the article page and extracts it; rejects when the page cannot be fetched or is no web page. */
-export async function extractArticle(address: string): Promise<ArticleExtract> {
-  const response = await foreignGet<string>(address, { responseType: 'text', transformResponse: (data) => data });
+/**
+ * Fetches the article page and extracts it; rejects when the page cannot be fetched or is no web page.
+ * `options` carry the signal that ends the request and the call for each part of the page that arrives.
+ */
+export async function extractArticle(
+  address: string,
+  options: { signal?: AbortSignal; onDownloadProgress?: () => void } = {},
+): Promise<ArticleExtract> {
+  const response = await foreignGet<string>(address, {
+    ...options,
+    responseType: 'text',
+    transformResponse: (data) => data,
+  });
   const type = String(response.headers?.['content-type'] ?? '');
   if (type && !HTML_TYPE.test(type)) throw new Error(`${address} is no web page (${type})`);
   return extractFromPage(typeof response.data === 'string' ? response.data : String(response.data ?? ''));

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text, ToastAndroid } from 'react-native';
 
 import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
@@ -188,6 +188,21 @@ describe('the back key over a dialog', () => {
     await screen.findByText('积分不足');
     pressBack();
     expect(screen.getByText('积分不足')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['offers a cancel (the article download), the press is that cancel', true],
+    ['offers no cancel, the press is ignored', false],
+  ])('over a waiting dialog that %s', async (_case, cancelable) => {
+    const cancel = jest.fn(() => Navigation.dismissDialog());
+    await act(() => Navigation.showDialog({ component: 'Waiting', ...(cancelable ? { onCancel: cancel } : {}) }));
+    await screen.findByTestId('dialog-waiting');
+    pressBack();
+    expect(cancel).toHaveBeenCalledTimes(cancelable ? 1 : 0);
+    if (cancelable) await waitFor(() => expect(screen.queryByTestId('dialog-waiting')).toBeNull());
+    else expect(screen.getByTestId('dialog-waiting')).toBeTruthy();
     expect(toast).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
   });

@@ -37,8 +37,8 @@ function exitOnSecondPress(): 'exit' | 'toast' {
 /**
  * A dialog on screen decides first: the back key never closes a modal one. On the consent dialog (the
  * first screen's, or one the dialog host shows) it follows the exit rule (the press stays handled, so
- * nothing is popped from under the dialog); any other modal dialog ignores it; a dialog shown with
- * `isModal` false closes as a tap beside it would.
+ * nothing is popped from under the dialog); a waiting dialog with a cancel cancels; any other modal dialog
+ * ignores it; a dialog shown with `isModal` false closes as a tap beside it would.
  */
 function handleDialogBackPress(): boolean | undefined {
   if (currentLanding()?.consentShowing()) {
@@ -46,9 +46,16 @@ function handleDialogBackPress(): boolean | undefined {
     return true;
   }
   if (!host.isModal(Screen.Dialog)) return undefined;
-  const dialog = store.getState().PassProps[Screen.Dialog] as { component?: unknown; isModal?: unknown } | undefined;
+  const dialog = store.getState().PassProps[Screen.Dialog] as
+    | { component?: unknown; isModal?: unknown; onCancel?: unknown }
+    | undefined;
   if (dialog?.component === 'Privacy') {
     exitOnSecondPress();
+    return true;
+  }
+  // A waiting dialog that offers "取消" (the article download) takes the back key as that cancel.
+  if (dialog?.component === 'Waiting' && typeof dialog.onCancel === 'function') {
+    dialog.onCancel();
     return true;
   }
   if (dialog?.isModal === false) Navigation.dismissDialog();

@@ -6,7 +6,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileEntry, FileSystem } from '@/platform/fileSystem/types';
+import type { DownloadOptions, FileEntry, FileSystem } from '@/platform/fileSystem/types';
 
 export type { FileEntry, FileSystem };
 
@@ -24,10 +24,10 @@ export function resetDevice(): void {
   root = '';
 }
 
-function get(url: string, to: string): Promise<void> {
+function get(url: string, to: string, { signal, onProgress }: DownloadOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, (response) => {
+    const request = client.get(url, { signal }, (response) => {
       if ((response.statusCode ?? 0) < 200 || (response.statusCode ?? 0) >= 300) {
         response.resume();
         reject(new Error(`download of ${url} answered ${response.statusCode}`));
@@ -35,6 +35,7 @@ function get(url: string, to: string): Promise<void> {
       }
       const out = fs.createWriteStream(to);
       response.on('error', reject);
+      if (onProgress) response.on('data', () => onProgress());
       response.on('aborted', () => reject(new Error(`download of ${url} was cut off`)));
       out.on('error', reject);
       out.on('finish', () => (response.complete ? resolve() : reject(new Error(`download of ${url} was cut off`))));
@@ -72,10 +73,10 @@ export const fileSystem: FileSystem = {
   async remove(file) {
     fs.unlinkSync(file);
   },
-  async download(url, to) {
+  async download(url, to, options) {
     const part = path.join(fileSystem.tempFolder(), `${path.basename(to)}.${process.hrtime.bigint()}.part`);
     try {
-      await get(url, part);
+      await get(url, part, options);
       fs.renameSync(part, to);
     } catch (error) {
       fs.rmSync(part, { force: true });

@@ -58,12 +58,12 @@ export const fileSystem: FileSystem = {
     file.delete();
   },
 
-  async download(url, to) {
+  async download(url, to, { signal, onProgress } = {}) {
     // Android streams into the target as it arrives: a temporary name keeps a broken download
     // from ever standing under the listed name.
     const part = new File(uri(tempName()));
     try {
-      await File.downloadFileAsync(url, part, { idempotent: true });
+      await File.downloadFileAsync(url, part, { idempotent: true, signal, onProgress: onProgress && (() => onProgress()) });
       await fileSystem.move(withoutScheme(part.uri), to);
     } catch (error) {
       if (part.exists) part.delete();

@@ -129,12 +129,22 @@ export const fileSystem: FileSystem = {
     await folder.removeEntry(name);
   },
 
-  async download(url, to) {
-    const response = await fetch(url);
+  async download(url, to, { signal, onProgress } = {}) {
+    const response = await fetch(url, { signal });
     if (!response.ok || !response.body) throw new Error(`download of ${url} answered ${response.status}`);
     const part = tempPath();
+    const body = onProgress
+      ? response.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              onProgress();
+              out.enqueue(chunk);
+            },
+          }),
+        )
+      : response.body;
     try {
-      await writeTo(part, response.body);
+      await writeTo(part, body);
       await fileSystem.move(part, to);
     } catch (error) {
       await removeQuietly(part);

@@ -1,3 +1,8 @@
+export interface DownloadOptions {
+  signal?: AbortSignal;
+  onProgress?: () => void;
+}
+
 /** One directory entry as the file system lists it. */
 export interface FileEntry {
   name: string;
@@ -27,9 +32,10 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /**
    * Downloads `url` to `to`, replacing a file of that name. Completes once the whole file has been
-   * written; on failure no file is left at `to`.
+   * written; on failure (an aborted `signal` included) no file is left at `to`. `onProgress` is called as
+   * bytes arrive.
    */
-  download(url: string, to: string): Promise<void>;
+  download(url: string, to: string, options?: DownloadOptions): Promise<void>;
   /** Writes bytes to a file, replacing it. */
   write(path: string, bytes: Uint8Array | Blob): Promise<void>;
 }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -14,6 +16,7 @@ import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
 import { opened } from '@/test/fakeFileViewer';
 import { resetDevice } from '@/test/nodeFileSystem';
+import { RNHTMLtoPDF } from '@/test/fakeHtmlToPdf';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/theme';
 
@@ -169,6 +172,49 @@ describe('the download entry', () => {
     await waitFor(() => expect(store.getState().Navigation).not.toContain(Screen.Dialog));
   });
 
+  it('acts once on a double press of "确定", and the offer leaves the screen\'s address once answered', async () => {
+    RNHTMLtoPDF.convert.mockClear();
+    await showFiles({ download: `${backend.url}/articles/evening` });
+    const ok = await screen.findByText('确定');
+    fireEvent.press(ok);
+    fireEvent.press(ok);
+    expect(store.getState().PassProps[Screen.File]).toEqual({});
+    await waitFor(() => expect(banners()).toContainEqual({ message: '文章已下载', color: colors.green }));
+    await waitFor(() => expect(store.getState().Navigation).not.toContain(Screen.Dialog));
+    expect(RNHTMLtoPDF.convert).toHaveBeenCalledTimes(1);
+    expect(banners().filter((b) => b.message === '文章已下载')).toHaveLength(1);
+  });
+
+  it('"取消" in the offer forgets it too', async () => {
+    await showFiles({ download: `${backend.url}/articles/evening` });
+    fireEvent.press(await screen.findByText('取消'));
+    await screen.findByText('我的文件');
+    expect(store.getState().PassProps[Screen.File]).toEqual({});
+  });
+
+  it('"取消" in the waiting dialog stops the download at once, says nothing and lists nothing of it', async () => {
+    // The clips of this article come from a site that takes the connection and never answers.
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      config.voiceMediaUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const asked = new Promise((resolve) => silent.once('request', resolve));
+      await showFiles({ download: `${backend.url}/articles/spring` });
+      fireEvent.press(await screen.findByText('确定'));
+      await asked;
+      expect(screen.getByText('正在下载文章,请稍后...')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dialog-waiting-cancel'));
+      await waitFor(() => expect(store.getState().Navigation).not.toContain(Screen.Dialog));
+      await screen.findByText('我的文件');
+      await waitFor(() => expect(fs.existsSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'))).toBe(false));
+      expect(rowsOf('pdf')).toHaveLength(0);
+      expect(banners().filter((b) => b.color === colors.orange)).toEqual([]);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   it('a failing article says so and keeps the lists', async () => {
     await showFiles({ download: `${backend.url}/articles/none` });
     fireEvent.press(await screen.findByText('确定'));
@@ -180,5 +226,6 @@ describe('the download entry', () => {
     await showFiles({ download: address });
     await waitFor(() => expect(banners()).toEqual([{ message: '只能下载http或https地址的文章', color: colors.orange }]));
     expect(screen.queryByText('下载这篇文章？')).toBeNull();
+    expect(store.getState().PassProps[Screen.File]).toEqual({});
   });
 });

@@ -2,6 +2,7 @@ import { ErrorText, ResponseError } from '@/api';
 import { Navigation, Screen } from '@/navigation';
 import { FILE_KINDS } from '@/files';
 import { download } from '@/files/download';
+import { DownloadCancelled, DownloadRun, WHOLE_LIMIT_MS } from '@/files/downloadRun';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui';
 
@@ -46,37 +47,69 @@ function failureText(error: unknown): string {
   return error instanceof ResponseError ? `${DOWNLOAD_FAILED}:${ErrorText.unknown}` : DOWNLOAD_FAILED;
 }
 
-/** Downloads the article behind the waiting dialog, says how it went and reads the three folders again. */
+/**
+ * Downloads the article behind the waiting dialog, says how it went and reads the three folders again.
+ * The dialog's "取消" (and the back key) cancels: the dialog closes at once and nothing is said.
+ */
 export async function runDownload(address: string): Promise<void> {
   await dialogGone();
+  const run = new DownloadRun();
+  run.limitTo(WHOLE_LIMIT_MS);
+  const cancel = () => {
+    if (run.cancelled) return;
+    run.cancel();
+    Navigation.dismissDialog();
+  };
   dispatch(Actions.updateAppState, { message: DOWNLOADING });
-  Navigation.showDialog({ component: 'Waiting', animation: 'zoomIn', style: { backgroundColor: colors.transparent } });
+  Navigation.showDialog({
+    component: 'Waiting',
+    animation: 'zoomIn',
+    style: { backgroundColor: colors.transparent },
+    onCancel: cancel,
+  });
   try {
-    await download(address);
+    await download(address, run);
     Navigation.notification({ message: DOWNLOADED, color: colors.green });
   } catch (error) {
     console.log('article download failed', error);
-    Navigation.notification({ message: failureText(error), color: colors.orange });
+    if (!(error instanceof DownloadCancelled)) Navigation.notification({ message: failureText(error), color: colors.orange });
   } finally {
-    Navigation.dismissDialog();
+    run.finish();
+    if (!run.cancelled) Navigation.dismissDialog();
     for (const key of FILE_KINDS) dispatch(Actions.loadDirFile, { key });
   }
+}
+
+// The offer is made once: the address of my files then loses its download=, so a reload or a return through the
+// browser's history does not ask again over whatever screen is open.
+function forgetOffer(): void {
+  const props = store.getState().PassProps[Screen.File] as Record<string, unknown> | undefined;
+  if (!props || !('download' in props)) return;
+  const { download: _answered, ...rest } = props;
+  dispatch(Actions.updatePassProps, { [Screen.File]: rest });
 }
 
 /** Asks whether to download the article at `text`; only http and https addresses are taken. */
 export function askToDownload(text: unknown): void {
   const address = articleAddress(text);
   if (!address) {
+    forgetOffer();
     Navigation.notification({ message: ONLY_WEB_ADDRESSES, color: colors.orange });
     return;
   }
+  // A second press of "确定" while the dialog closes would start a second download.
+  let answered = false;
   Navigation.showDialog({
     component: 'Prompt',
     message: ASK,
     reminder: address,
     onPress: () => {
+      if (answered) return;
+      answered = true;
+      forgetOffer();
       Navigation.dismissDialog();
       void runDownload(address);
     },
+    onCancel: forgetOffer,
   });
 }
