@@ -9,6 +9,7 @@ import { createAuth, OAuthError } from './auth';
 import { makeCtx, type Ctx } from './context';
 import { capConnections } from './connections';
 import { openDatabase, setSetting, type DB } from './db';
+import { loggerOptions, pathOnly } from './plugins/logging';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
 import { registerArticles } from './routes/articles';
@@ -35,9 +36,6 @@ declare module 'fastify' {
     setSetting(name: string, value: unknown): void;
   }
 }
-
-/** Path without the query string: what the request log shows (queries may hold SMS codes). */
-const pathOnly = (url: string) => url.split('?')[0];
 
 function messageFor(err: FastifyError, status: number): string {
   switch (err.code) {
@@ -71,28 +69,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (o.seed) seedObjects(ctx);
 
   const app = Fastify({
-    logger: o.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
-          },
-        }
-      : false,
+    logger: o.logger ? loggerOptions() : false,
     trustProxy: o.trustProxy,
     bodyLimit: o.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
     return503OnClosing: true,
-    // Bounds slow or stalled clients (an upload of 10 MB takes far less on any working link).
-    requestTimeout: 120_000,
-    forceCloseConnections: true,
+    // Slow or stalled clients cannot hold a socket: headers within a few seconds, no socket idle for long, and a
+    // whole request (an upload of 10 MB takes far less on any working link) within a bound that trickling cannot stretch.
+    http: {
+      headersTimeout: o.timeouts.headersMs,
+      connectionsCheckingInterval: o.timeouts.checkEveryMs,
+    },
+    requestTimeout: o.timeouts.requestMs,
+    connectionTimeout: o.timeouts.idleMs,
+    keepAliveTimeout: o.timeouts.keepAliveMs,
+    // On close, idle sockets go at once; running requests finish (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
     frameworkErrors: (error, _req, reply) => {
       (reply as unknown as { code(n: number): { send(b: unknown): void } })
         .code(400)
         .send({ Message: error.code === 'FST_ERR_BAD_URL' ? '地址格式无效' : '请求无效' });
     },
   });
-  capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress, o.trustProxy);
+  const sockets = capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress, o.trustProxy);
+  // New requests get 503 from here on; running ones finish within the shutdown limit, then every socket goes.
+  app.addHook('preClose', (done) => {
+    sockets.closeWhenDone(o.timeouts.shutdownMs);
+    done();
+  });
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.decorate('setSetting', (name: string, value: unknown) => {
@@ -160,6 +164,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       else console.error(`[server] ${req.method} ${pathOnly(req.url)} failed:`, err);
     }
     const p = pathOnly(req.url);
+    // RFC 6750: a refused bearer token says so, and whether one was sent at all.
+    if (status === 401 && p.startsWith('/api/')) {
+      reply.header(
+        'WWW-Authenticate',
+        req.headers.authorization
+          ? 'Bearer realm="lumivane", error="invalid_token"'
+          : 'Bearer realm="lumivane"',
+      );
+    }
     reply.type('application/json; charset=utf-8');
     if (p === '/Token') {
       return reply

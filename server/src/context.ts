@@ -25,6 +25,13 @@ export interface Ctx {
   settingsChanged(): void;
 }
 
+/** The link scheme: a trusted proxy's `X-Forwarded-Proto` only when it says http or https, else the connection's own. */
+function scheme(req: FastifyRequest): 'http' | 'https' {
+  const told = String(req.protocol ?? '').toLowerCase();
+  if (told === 'http' || told === 'https') return told;
+  return 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+}
+
 export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): Ctx {
   const objectsDir = path.join(o.dataDir, 'objects');
   const getSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
@@ -37,7 +44,7 @@ export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): 
     let address = req.socket.localAddress ?? '127.0.0.1';
     if (address.startsWith('::ffff:')) address = address.slice(7);
     const host = address.includes(':') ? `[${address}]` : address;
-    return `${req.protocol}://${host}:${req.socket.localPort ?? 80}`;
+    return `${scheme(req)}://${host}:${req.socket.localPort ?? 80}`;
   };
   return {
     db,

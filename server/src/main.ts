@@ -55,7 +55,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     feedbackMaxPictures: num('FEEDBACK_MAX_PICTURES', DEFAULTS.feedbackMaxPictures),
     maxConnections: num('MAX_CONNECTIONS', DEFAULTS.maxConnections),
     maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.maxConnectionsPerAddress),
-    logger: env.LOG_REQUESTS === '1',
+    // Structured JSON logs by default; LOG_REQUESTS=0 turns them off.
+    logger: env.LOG_REQUESTS !== '0',
+    timeouts: { shutdownMs: num('SHUTDOWN_SECONDS', DEFAULTS.timeouts.shutdownMs / 1000) * 1000 },
   };
 }
 
@@ -110,14 +112,19 @@ async function main() {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Lumivane: http://${shownHost}:${actualPort}/`);
 
+  // Running requests may finish within the shutdown limit (new ones get 503, idle sockets close at once); what
+  // is still running after it is cut.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    app.log.info({ signal }, 'closing: running requests may finish');
+    const limit = serverOptions.timeouts?.shutdownMs ?? DEFAULTS.timeouts.shutdownMs;
     const timer = setTimeout(() => {
-      console.error(`Lumivane: forced exit after ${signal}`);
+      console.error(`Lumivane: forced exit ${limit} ms after ${signal}`);
+      app.server.closeAllConnections();
       process.exit(1);
-    }, 5000);
+    }, limit);
     timer.unref();
     app.close().then(
       () => process.exit(0),

@@ -69,6 +69,23 @@ export interface ServerOptions {
   /** Open connections in all and per client address (0 = no cap). */
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  /** Socket time limits in milliseconds (headers, idle socket, whole request, keep-alive, shutdown). */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  /** From the connection (or the end of the last response) to the end of the request headers. */
+  headersMs: number;
+  /** A socket on which nothing moves for this long is closed. */
+  idleMs: number;
+  /** A whole request, body included, however slowly its bytes arrive. */
+  requestMs: number;
+  /** An idle keep-alive socket is closed after this long. */
+  keepAliveMs: number;
+  /** How often the limits above are checked. */
+  checkEveryMs: number;
+  /** On shutdown, how long running requests may take to finish before they are cut. */
+  shutdownMs: number;
 }
 
 export interface SmsLimits {
@@ -121,6 +138,14 @@ export const DEFAULTS = {
   feedbackMaxPictures: 9,
   maxConnections: 2048,
   maxConnectionsPerAddress: 256,
+  timeouts: {
+    headersMs: 10_000,
+    idleMs: 10_000,
+    requestMs: 60_000,
+    keepAliveMs: 5_000,
+    checkEveryMs: 1_000,
+    shutdownMs: 10_000,
+  } as Timeouts,
 };
 
 /** The phone number of the seeded doctor profile. */
@@ -155,6 +180,7 @@ export interface ResolvedOptions {
   feedbackMaxPictures: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  timeouts: Timeouts;
 }
 
 /** Prints the code to the server console only: the stand-in for an SMS gateway in development. */
@@ -203,6 +229,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     feedbackMaxPictures: o.feedbackMaxPictures ?? DEFAULTS.feedbackMaxPictures,
     maxConnections: o.maxConnections ?? DEFAULTS.maxConnections,
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    timeouts: { ...DEFAULTS.timeouts, ...o.timeouts },
   };
 }
 

@@ -118,3 +118,16 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
   };
 }
+
+/** Runs `run` against a fresh test server, closed afterwards whatever happens. */
+export async function withTestServer(
+  overrides: Partial<ServerOptions>,
+  run: (t: TestServer) => Promise<void>,
+): Promise<void> {
+  const t = await startTestServer(overrides);
+  try {
+    await run(t);
+  } finally {
+    await t.close();
+  }
+}
