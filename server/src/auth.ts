@@ -25,12 +25,12 @@ export interface TokenPair {
 
 export interface Auth {
   hash(secret: string): string;
-  issue(doctorId: number, family?: string): TokenPair;
-  refresh(refreshToken: string): TokenPair;
+  issue(doctorId: number, family?: string): Promise<TokenPair>;
+  refresh(refreshToken: string): Promise<TokenPair>;
   /** The sign-in chain a refresh token belongs to (its rate-limit bucket), or null for an unknown token. */
-  chainOf(refreshToken: string): string | null;
+  chainOf(refreshToken: string): Promise<string | null>;
   /** The doctor id of a bearer token, or throws 401. */
-  verify(authorization: string | undefined): number;
+  verify(authorization: string | undefined): Promise<number>;
 }
 
 export function createAuth(db: DB, o: ResolvedOptions): Auth {
@@ -42,10 +42,13 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   const findAccess = db.prepare(
     "SELECT doctor_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'",
   );
+  // Read to be changed: on PostgreSQL the row stays locked until the renewal commits, so that two instances renewing
+  // the same token at once take turns and the second one sees it used.
   const findRefresh = db.prepare(
-    "SELECT doctor_id, family, expires_at, used_at, successor, grace_used FROM tokens WHERE hash = ? AND kind = 'refresh'",
+    "SELECT doctor_id, family, expires_at, used_at, successor, grace_used FROM tokens WHERE hash = ? AND kind = 'refresh' FOR UPDATE",
   );
-  const familyOf = db.prepare("SELECT family FROM tokens WHERE hash = ? AND kind = 'refresh'").pluck();
+  const usedAt = db.prepare("SELECT used_at FROM tokens WHERE hash = ? AND kind = 'refresh'");
+  const familyOf = db.prepare("SELECT family FROM tokens WHERE hash = ? AND kind = 'refresh'");
   const markUsed = db.prepare(
     'UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ? AND used_at IS NULL',
   );
@@ -58,17 +61,20 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   const graceMs = o.refreshGraceSeconds * 1000;
   let lastPurge = 0;
 
-  const issue = (doctorId: number, family = crypto.randomBytes(16).toString('base64url')): TokenPair => {
+  const issue = async (
+    doctorId: number,
+    family = crypto.randomBytes(16).toString('base64url'),
+  ): Promise<TokenPair> => {
     const now = o.now();
     if (now - lastPurge > 3600_000) {
       lastPurge = now;
-      purge.run(now);
-      purgeSuccessors.run(now - graceMs);
+      await purge.run(now);
+      await purgeSuccessors.run(now - graceMs);
     }
     const access = crypto.randomBytes(32).toString('base64url');
     const refresh = crypto.randomBytes(32).toString('base64url');
-    insert.run(hash(access), 'access', doctorId, family, now + o.accessTokenSeconds * 1000, now);
-    insert.run(hash(refresh), 'refresh', doctorId, family, now + o.refreshTokenSeconds * 1000, now);
+    await insert.run(hash(access), 'access', doctorId, family, now + o.accessTokenSeconds * 1000, now);
+    await insert.run(hash(refresh), 'refresh', doctorId, family, now + o.refreshTokenSeconds * 1000, now);
     return {
       access_token: access,
       refresh_token: refresh,
@@ -99,61 +105,60 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   };
 
   type Rotation = TokenPair | 'invalid' | { reused: string };
-  const rotate = db.transaction((token: string): Rotation => {
-    if (!TOKEN_RE.test(token)) return 'invalid';
-    const h = hash(token);
-    const row = findRefresh.get(h) as
-      | {
-          doctor_id: number;
-          family: string;
-          expires_at: number;
-          used_at: number | null;
-          successor: string | null;
-          grace_used: number;
+  const rotate = (token: string): Promise<Rotation> =>
+    db.transaction(async (): Promise<Rotation> => {
+      if (!TOKEN_RE.test(token)) return 'invalid';
+      const h = hash(token);
+      const row = await findRefresh.get<{
+        doctor_id: number;
+        family: string;
+        expires_at: number;
+        used_at: number | null;
+        successor: string | null;
+        grace_used: number;
+      }>(h);
+      if (!row) return 'invalid';
+      const now = o.now();
+      if (row.used_at !== null) {
+        // Within the grace window, once: the pair that replaced it, if that pair has not been renewed in turn.
+        if (now - row.used_at <= graceMs && !row.grace_used && row.successor) {
+          const pair = unseal(token, row.successor);
+          const next = pair && (await usedAt.get<{ used_at: number | null }>(hash(pair.refresh_token)));
+          if (pair && next && next.used_at === null) {
+            await markGraceUsed.run(h);
+            return pair;
+          }
         }
-      | undefined;
-    if (!row) return 'invalid';
-    const now = o.now();
-    if (row.used_at !== null) {
-      // Within the grace window, once: the pair that replaced it, if that pair has not been renewed in turn.
-      if (now - row.used_at <= graceMs && !row.grace_used && row.successor) {
-        const pair = unseal(token, row.successor);
-        const next =
-          pair && (findRefresh.get(hash(pair.refresh_token)) as { used_at: number | null } | undefined);
-        if (pair && next && next.used_at === null) {
-          markGraceUsed.run(h);
-          return pair;
-        }
+        return { reused: row.family };
       }
-      return { reused: row.family };
-    }
-    if (row.expires_at <= now) return 'invalid';
-    const pair = issue(row.doctor_id, row.family);
-    markUsed.run(now, graceMs > 0 ? seal(token, pair) : null, h);
-    return pair;
-  });
+      if (row.expires_at <= now) return 'invalid';
+      const pair = await issue(row.doctor_id, row.family);
+      await markUsed.run(now, graceMs > 0 ? seal(token, pair) : null, h);
+      return pair;
+    });
 
-  const refresh = (token: string): TokenPair => {
-    const r = rotate(token);
+  const refresh = async (token: string): Promise<TokenPair> => {
+    const r = await rotate(token);
     if (r === 'invalid') throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     if ('reused' in r) {
       // A rotated-out refresh token came back after the grace window: someone holds a copy. End that whole sign-in.
-      revokeFamily.run(r.reused);
+      await revokeFamily.run(r.reused);
       throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     }
     return r;
   };
 
-  const chainOf = (token: string): string | null => {
+  const chainOf = async (token: string): Promise<string | null> => {
     if (!TOKEN_RE.test(token)) return null;
-    return (familyOf.get(hash(token)) as string | undefined) ?? null;
+    return (await familyOf.value<string>(hash(token))) ?? null;
   };
 
-  // Every request reads its token's row: a token revoked or expired from outside stops working at once.
-  const verify = (authorization: string | undefined): number => {
+  // Every request reads its token's row in the shared database: a token revoked or expired from outside stops
+  // working at once, on every instance.
+  const verify = async (authorization: string | undefined): Promise<number> => {
     const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');
     if (!m) throw new HttpError(401, '请先登录');
-    const row = findAccess.get(hash(m[1])) as { doctor_id: number; expires_at: number } | undefined;
+    const row = await findAccess.get<{ doctor_id: number; expires_at: number }>(hash(m[1]));
     if (!row || row.expires_at <= o.now()) throw new HttpError(401, '登录信息已失效，请重新登录');
     return row.doctor_id;
   };

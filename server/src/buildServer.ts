@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { createAuth, OAuthError } from './auth';
 import { makeCtx, type Ctx } from './context';
 import { capConnections } from './connections';
-import { openDatabase, setSetting, type DB } from './db';
+import { setSetting, type DB } from './db';
 import { loggerOptions, pathOnly } from './plugins/logging';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
@@ -21,6 +21,7 @@ import { registerSettings } from './routes/settings';
 import { seedDatabase } from './seed';
 import { seedObjects } from './seedObjects';
 import { createSmsCodes } from './sms';
+import { databaseRateLimits, openStorage, StorageUnavailableError, ObjectStoreUnavailableError } from './storage';
 import { registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
 
@@ -33,7 +34,7 @@ declare module 'fastify' {
     db: DB;
     ctx: Ctx;
     /** Writes a settings row (JSON value), e.g. `photo_app_version`. */
-    setSetting(name: string, value: unknown): void;
+    setSetting(name: string, value: unknown): Promise<void>;
   }
 }
 
@@ -62,11 +63,11 @@ function messageFor(err: FastifyError, status: number): string {
 /** The reference backend: API, object storage and the built web app on one origin. Not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const o = resolveOptions(options);
-  const db = openDatabase(o.dataDir);
-  if (o.seed) seedDatabase(db, o.now());
+  const { store: db, objects } = await openStorage(o.dataDir, options.storage);
+  if (o.seed) await seedDatabase(db, o.now());
   const auth = createAuth(db, o);
-  const ctx = makeCtx(db, o, auth, createSmsCodes(db, o, auth.hash));
-  if (o.seed) seedObjects(ctx);
+  const ctx = makeCtx(db, objects, o, auth, createSmsCodes(db, o, auth.hash));
+  if (o.seed) await seedObjects(ctx);
 
   const app = Fastify({
     logger: o.logger ? loggerOptions() : false,
@@ -99,12 +100,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('ctx', ctx);
-  app.decorate('setSetting', (name: string, value: unknown) => {
-    setSetting(db, name, value, o.now());
+  app.decorate('setSetting', async (name: string, value: unknown) => {
+    await setSetting(db, name, value, o.now());
     ctx.settingsChanged();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   // Bodies: JSON (an empty body counts as {}), form-encoded, text, multipart for uploads.
@@ -118,8 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, {
     limits: { fileSize: o.maxUploadBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25, headerPairs: 50 },
   });
+  // Buckets in the database: every instance counts into the same ones.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimits(db),
     errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
   });
   const limited = o.rateLimit
@@ -156,10 +159,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .type('application/json; charset=utf-8')
         .send({ error: err.error, error_description: err.description });
     }
-    let status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    // The database or the bucket went away: 503 with a Chinese message, and the next request tries again.
+    const down = err instanceof StorageUnavailableError || err instanceof ObjectStoreUnavailableError;
+    let status = err instanceof HttpError || down ? err.statusCode! : (err.statusCode ?? 500);
     if (!(status >= 400 && status <= 599)) status = 500;
-    const message = err instanceof HttpError ? err.message : messageFor(err, status);
-    if (status >= 500 && !(err instanceof HttpError)) {
+    const message = err instanceof HttpError || down ? err.message : messageFor(err, status);
+    if (status >= 500 && !(err instanceof HttpError) && !down) {
       if (o.logger) req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
       else console.error(`[server] ${req.method} ${pathOnly(req.url)} failed:`, err);
     }

@@ -4,23 +4,26 @@ import type { Auth } from './auth';
 import type { DB } from './db';
 import type { ResolvedOptions } from './options';
 import type { SmsCodes } from './sms';
+import type { ObjectStore } from './storage';
 
 export interface Ctx {
   db: DB;
   o: ResolvedOptions;
   auth: Auth;
   sms: SmsCodes;
+  /** Stored objects: the local folder or the S3 bucket. */
+  objects: ObjectStore;
   objectsDir: string;
   tmpDir: string;
   thumbsDir: string;
   /** Signed-in doctor id of the request, or throws 401. */
-  me(req: FastifyRequest): number;
+  me(req: FastifyRequest): Promise<number>;
   /** `publicUrl`, or else this server's origin at the address the connection was accepted on. */
   origin(req: FastifyRequest): string;
   /** Address of a stored object, with a thumbnail of `w`×`h` when both are given. */
   objectUrl(req: FastifyRequest, key: string, w?: number, h?: number): string;
-  /** Reads a setting (JSON) from the settings table (cached for a second). */
-  setting<T = unknown>(name: string): T | undefined;
+  /** Reads a setting (JSON) from the settings table (cached for a second in each instance). */
+  setting<T = unknown>(name: string): Promise<T | undefined>;
   /** Forgets cached settings (after a write). */
   settingsChanged(): void;
 }
@@ -32,7 +35,7 @@ function scheme(req: FastifyRequest): 'http' | 'https' {
   return 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
 }
 
-export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): Ctx {
+export function makeCtx(db: DB, objects: ObjectStore, o: ResolvedOptions, auth: Auth, sms: SmsCodes): Ctx {
   const objectsDir = path.join(o.dataDir, 'objects');
   const getSetting = db.prepare('SELECT value FROM settings WHERE name = ?');
   // Settings change rarely: each is read from the table at most once a second (writes here clear the cache).
@@ -51,6 +54,7 @@ export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): 
     o,
     auth,
     sms,
+    objects,
     objectsDir,
     tmpDir: path.join(objectsDir, '.tmp'),
     thumbsDir: path.join(objectsDir, '.thumbs'),
@@ -60,11 +64,11 @@ export function makeCtx(db: DB, o: ResolvedOptions, auth: Auth, sms: SmsCodes): 
       const base = `${origin(req)}/objects/${encodeURIComponent(key)}`;
       return w && h ? `${base}?imageView2/1/w/${w}/h/${h}` : base;
     },
-    setting<T>(name: string) {
+    async setting<T>(name: string) {
       const now = o.now();
       const hit = settings.get(name);
       if (hit && hit.until > now) return hit.value as T | undefined;
-      const row = getSetting.get(name) as { value: string } | undefined;
+      const row = await getSetting.get<{ value: string }>(name);
       let value: unknown;
       try {
         value = row ? JSON.parse(row.value) : undefined;

@@ -1,6 +1,7 @@
 import { buildServer } from './buildServer';
 import { DEFAULTS, trustedProxies, type ServerOptions, type SmsSender } from './options';
 import { httpSmsSender } from './sms';
+import { storageFromEnv, StorageSetupError } from './storage';
 
 /** Settings from the environment, with safe development defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: number; host: string } {
@@ -24,6 +25,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
+    storage: storageFromEnv(env),
     webDir: env.WEB_DIR || undefined,
     qiniuAccessKey: env.QINIU_ACCESS_KEY || undefined,
     qiniuSecretKey: env.QINIU_SECRET_KEY || undefined,
@@ -105,7 +107,15 @@ async function main() {
     process.exit(1);
   }
   const { port, host, ...serverOptions } = opts;
-  const app = await buildServer(serverOptions);
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(serverOptions);
+  } catch (e) {
+    // An unreachable database or bucket: one line that names the setting, and a non-zero exit.
+    if (!(e instanceof StorageSetupError)) throw e;
+    console.error(`Lumivane: ${e.message}`);
+    process.exit(1);
+  }
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

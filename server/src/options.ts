@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { StorageOptions } from './storage';
 
 /** Delivers an SMS code to a phone. The development sender prints it to the console. */
 export interface SmsSender {
@@ -18,6 +19,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built web app served at `/`; default `<repo>/dist`. */
   webDir?: string;
+  /** PostgreSQL and an S3-compatible bucket instead of the SQLite file and the objects folder in `dataDir`. */
+  storage?: StorageOptions;
   /** Clock in milliseconds since the epoch; default `Date.now`. */
   now?: () => number;
   /** SMS delivery; default the console sender. */

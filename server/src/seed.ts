@@ -114,22 +114,24 @@ const NOTIFICATION_TITLES = [
 ];
 
 /** Fills a new database: settings, pages, the seeded doctor with notifications, feedback and visits. */
-export function seedDatabase(db: DB, now: number): void {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM doctors').get() as { n: number };
-  const seeded = db.prepare("SELECT COUNT(*) AS n FROM settings WHERE name = 'seeded'").get() as {
-    n: number;
-  };
-  if (has.n > 0 || seeded.n > 0) return;
-  db.transaction(() => {
-    for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) setSetting(db, name, value, now);
-    const insertPage = db.prepare('INSERT OR IGNORE INTO pages (slug, title, body) VALUES (?, ?, ?)');
-    for (const p of DEFAULT_PAGES) insertPage.run(p.slug, p.title, p.body);
-    const doctor = db
+export async function seedDatabase(db: DB, now: number): Promise<void> {
+  // Instances starting together on an empty database take turns: the first one seeds, the others find it seeded.
+  await db.transaction(async () => {
+    await db.lock('seed');
+    const has = (await db.prepare('SELECT COUNT(*) FROM doctors').value<number>())!;
+    const seeded = (await db.prepare("SELECT COUNT(*) FROM settings WHERE name = 'seeded'").value<number>())!;
+    if (has > 0 || seeded > 0) return;
+    for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) await setSetting(db, name, value, now);
+    const insertPage = db.prepare(
+      'INSERT INTO pages (slug, title, body) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    for (const p of DEFAULT_PAGES) await insertPage.run(p.slug, p.title, p.body);
+    const doctor = await db
       .prepare(
         `INSERT INTO doctors (phone, name, sex, hospital, department, job_title, fields, experience, patient_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .get<{ id: number }>(
         SEEDED_PHONE,
         '张明远',
         'M',
@@ -141,7 +143,7 @@ export function seedDatabase(db: DB, now: number): void {
         '李华',
         now - 400 * DAY,
       );
-    const doctorId = Number(doctor.lastInsertRowid);
+    const doctorId = doctor!.id;
     const insertNotification = db.prepare(
       'INSERT INTO notifications (doctor_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -149,13 +151,13 @@ export function seedDatabase(db: DB, now: number): void {
     for (let i = 1; i <= 45; i++) {
       const title = `${NOTIFICATION_TITLES[i % NOTIFICATION_TITLES.length]}（第${i}期）`;
       const content = `尊敬的用户，您好！这是第 ${i} 条系统通知。${title}，详情请在应用内查看。感谢您对 Lumivane 的支持！`;
-      insertNotification.run(doctorId, title, content, i > 33 ? 0 : 1, now - (46 - i) * DAY);
+      await insertNotification.run(doctorId, title, content, i > 33 ? 0 : 1, now - (46 - i) * DAY);
     }
     const insertFeedback = db.prepare(
       `INSERT INTO feedback (doctor_id, app_type, description, os_version, app_version, reply, reply_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    insertFeedback.run(
+    await insertFeedback.run(
       doctorId,
       2,
       '希望能增加更多的相框样式，比如节日主题的。',
@@ -165,7 +167,7 @@ export function seedDatabase(db: DB, now: number): void {
       now - 8 * DAY,
       now - 10 * DAY,
     );
-    insertFeedback.run(
+    await insertFeedback.run(
       doctorId,
       2,
       '保存照片后能否直接分享到微信？',
@@ -178,8 +180,8 @@ export function seedDatabase(db: DB, now: number): void {
     const insertVisit = db.prepare(
       'INSERT INTO visits (id, doctor_id, patient_name, appoint_date, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    insertVisit.run(1001, doctorId, '李华', '2024-06-01 上午', now - 2 * DAY);
-    insertVisit.run(1002, doctorId, '王芳', '2024-06-02 下午', now - DAY);
-    setSetting(db, 'seeded', true, now);
-  })();
+    await insertVisit.run(1001, doctorId, '李华', '2024-06-01 上午', now - 2 * DAY);
+    await insertVisit.run(1002, doctorId, '王芳', '2024-06-02 下午', now - DAY);
+    await setSetting(db, 'seeded', true, now);
+  });
 }

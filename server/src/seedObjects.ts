@@ -16,19 +16,17 @@ export const SAMPLE_OBJECTS: readonly { key: string; file: string; mime: string 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
 
 /** Stores the sample objects that are missing; run at every start, it also puts back a deleted file. */
-export function seedObjects(ctx: Ctx): void {
+export async function seedObjects(ctx: Ctx): Promise<void> {
   const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at)
-     VALUES (NULL, 'plain', NULL, ?, ?, ?, ?, ?)`,
+    `INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at)
+     VALUES (NULL, 'plain', NULL, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
-  fs.mkdirSync(ctx.objectsDir, { recursive: true });
   for (const sample of SAMPLE_OBJECTS) {
     const source = path.join(MEDIA_DIR, sample.file);
     if (!fs.existsSync(source)) continue;
     const bytes = fs.readFileSync(source);
-    const target = path.join(ctx.objectsDir, sample.key);
-    if (!fs.existsSync(target)) fs.writeFileSync(target, bytes);
+    await ctx.objects.putIfMissing(sample.key, bytes, sample.mime);
     const hash = crypto.createHash('sha1').update(bytes).digest('base64url');
-    insert.run(sample.key, sample.mime, bytes.length, hash, ctx.o.now());
+    await insert.run(sample.key, sample.mime, bytes.length, hash, ctx.o.now());
   }
 }

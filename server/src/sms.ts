@@ -22,7 +22,7 @@ export interface SmsCodes {
    * this code (others, such as the number's owner, can still use it); `triesPerCode` wrong tries from all addresses
    * together end the code.
    */
-  check(phone: string, purpose: string, code: string, address: string): CodeCheck;
+  check(phone: string, purpose: string, code: string, address: string): Promise<CodeCheck>;
 }
 
 export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => string): SmsCodes {
@@ -40,17 +40,15 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
     'UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE phone = ? AND purpose = ?',
   );
   const use = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?');
-  const countPhone = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck();
-  const countAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck();
-  const countAll = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?').pluck();
+  const countPhone = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?');
+  const countAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?');
+  const countAll = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?');
   const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
   const purgeSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-  const triesOf = db
-    .prepare('SELECT wrong FROM sms_tries WHERE phone = ? AND purpose = ? AND address = ?')
-    .pluck();
+  const triesOf = db.prepare('SELECT wrong FROM sms_tries WHERE phone = ? AND purpose = ? AND address = ?');
   const addTry = db.prepare(
     `INSERT INTO sms_tries (phone, purpose, address, wrong) VALUES (?, ?, ?, 1)
-     ON CONFLICT(phone, purpose, address) DO UPDATE SET wrong = wrong + 1`,
+     ON CONFLICT(phone, purpose, address) DO UPDATE SET wrong = sms_tries.wrong + 1`,
   );
   const clearTries = db.prepare('DELETE FROM sms_tries WHERE phone = ? AND purpose = ?');
   const purgeTries = db.prepare(
@@ -60,66 +58,75 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
   let lastPurge = 0;
 
   const capped = (n: number, cap: number) => cap > 0 && n >= cap;
-  const reserve = db.transaction((phone: string, purpose: string, code: string, address: string) => {
-    const now = o.now();
-    const t = (lastSent.get(phone) as { t: number | null }).t;
-    if (t !== null && now - t < RESEND_MS) {
-      const wait = Math.ceil((RESEND_MS - (now - t)) / 1000);
-      throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`);
-    }
-    if (now - lastPurge > HOUR) {
-      lastPurge = now;
-      purgeSends.run(now - DAY);
-      purgeTries.run(now);
-    }
-    if (
-      capped(countPhone.get(phone, now - HOUR) as number, L.numberHourly) ||
-      capped(countPhone.get(phone, now - DAY) as number, L.numberDaily)
-    ) {
-      throw new HttpError(429, '该手机号获取验证码次数过多，请稍后再试');
-    }
-    if (
-      capped(countAddress.get(address, now - HOUR) as number, L.addressHourly) ||
-      capped(countAddress.get(address, now - DAY) as number, L.addressDaily) ||
-      capped(countAll.get(now - HOUR) as number, L.globalHourly) ||
-      capped(countAll.get(now - DAY) as number, L.globalDaily)
-    ) {
-      throw new HttpError(429, '获取验证码次数过多，请稍后再试');
-    }
-    recordSend.run(phone, address, now);
-    upsert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
-    clearTries.run(phone, purpose);
-  });
+  // Sends and their caps are decided in one transaction that holds the SMS lock: instances sharing the database
+  // take turns, so the resend wait and the caps hold across all of them.
+  const reserve = (phone: string, purpose: string, code: string, address: string) =>
+    db.transaction(async () => {
+      await db.lock('sms');
+      const now = o.now();
+      const t = (await lastSent.get<{ t: number | null }>(phone))!.t;
+      if (t !== null && now - t < RESEND_MS) {
+        const wait = Math.ceil((RESEND_MS - (now - t)) / 1000);
+        throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      if (now - lastPurge > HOUR) {
+        lastPurge = now;
+        await purgeSends.run(now - DAY);
+        await purgeTries.run(now);
+      }
+      if (
+        capped((await countPhone.value<number>(phone, now - HOUR))!, L.numberHourly) ||
+        capped((await countPhone.value<number>(phone, now - DAY))!, L.numberDaily)
+      ) {
+        throw new HttpError(429, '该手机号获取验证码次数过多，请稍后再试');
+      }
+      if (
+        capped((await countAddress.value<number>(address, now - HOUR))!, L.addressHourly) ||
+        capped((await countAddress.value<number>(address, now - DAY))!, L.addressDaily) ||
+        capped((await countAll.value<number>(now - HOUR))!, L.globalHourly) ||
+        capped((await countAll.value<number>(now - DAY))!, L.globalDaily)
+      ) {
+        throw new HttpError(429, '获取验证码次数过多，请稍后再试');
+      }
+      await recordSend.run(phone, address, now);
+      await upsert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+      await clearTries.run(phone, purpose);
+    });
 
   return {
     async request(phone, purpose, address) {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      reserve(phone, purpose, code, address);
+      await reserve(phone, purpose, code, address);
       try {
         await o.smsSender.send(phone, code);
       } catch {
-        use.run(phone, purpose);
+        await use.run(phone, purpose);
         throw new HttpError(503, '短信发送失败，请稍后再试');
       }
     },
-    check: db.transaction((phone: string, purpose: string, code: string, address: string): CodeCheck => {
-      if (!/^[0-9]{6}$/.test(code)) return 'wrong';
-      const row = find.get(phone, purpose) as
-        { code_hash: string; expires_at: number; attempts: number; used: number } | undefined;
-      if (!row || row.used || row.expires_at <= o.now()) return 'wrong';
-      const tries = (triesOf.get(phone, purpose, address) as number | undefined) ?? 0;
-      if (tries >= L.triesPerSource) return 'locked';
-      const given = Buffer.from(codeHash(phone, purpose, code));
-      const stored = Buffer.from(row.code_hash);
-      if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
-        addTry.run(phone, purpose, address);
-        fail.run(L.triesPerCode, phone, purpose);
-        return 'wrong';
-      }
-      use.run(phone, purpose);
-      clearTries.run(phone, purpose);
-      return 'ok';
-    }),
+    // One check of a code at a time, on every instance: a right code is used up once, and wrong tries all count.
+    check: (phone: string, purpose: string, code: string, address: string): Promise<CodeCheck> =>
+      db.transaction(async (): Promise<CodeCheck> => {
+        if (!/^[0-9]{6}$/.test(code)) return 'wrong';
+        await db.lock(`sms:${phone}`);
+        const row = await find.get<{ code_hash: string; expires_at: number; attempts: number; used: number }>(
+          phone,
+          purpose,
+        );
+        if (!row || row.used || row.expires_at <= o.now()) return 'wrong';
+        const tries = (await triesOf.value<number>(phone, purpose, address)) ?? 0;
+        if (tries >= L.triesPerSource) return 'locked';
+        const given = Buffer.from(codeHash(phone, purpose, code));
+        const stored = Buffer.from(row.code_hash);
+        if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
+          await addTry.run(phone, purpose, address);
+          await fail.run(L.triesPerCode, phone, purpose);
+          return 'wrong';
+        }
+        await use.run(phone, purpose);
+        await clearTries.run(phone, purpose);
+        return 'ok';
+      }),
   };
 }
 

@@ -13,6 +13,12 @@ export type ThumbFormat = 'png' | 'webp' | 'jpeg';
 /** The side actually made for an asked side of 1..2048. */
 export const thumbSide = (n: number) => Math.min(THUMB_MAX, Math.ceil(n / THUMB_STEP) * THUMB_STEP);
 
+/** The object of a thumbnail is gone. */
+export class ObjectMissing extends Error {}
+
+/** A picture file, or a reader of the picture's bytes (an object in a bucket: read only when no thumbnail is kept). */
+export type ThumbSource = string | (() => Promise<Buffer | null>);
+
 interface Entry {
   key: string;
   bytes: number;
@@ -66,7 +72,7 @@ export class ThumbStore {
   }
 
   /** The thumbnail of `source` (object `key`) at w×h, made when it is not kept. */
-  async get(key: string, source: string, w: number, h: number, format: ThumbFormat): Promise<Buffer> {
+  async get(key: string, source: ThumbSource, w: number, h: number, format: ThumbFormat): Promise<Buffer> {
     const file = path.join(this.dir, key, `${w}x${h}.${format}`);
     const hit = this.lru.get(file);
     if (hit) {
@@ -92,9 +98,11 @@ export class ThumbStore {
     fs.rmSync(path.join(this.dir, key), { force: true, recursive: true });
   }
 
-  private async make(key: string, source: string, file: string, w: number, h: number, format: ThumbFormat) {
+  private async make(key: string, source: ThumbSource, file: string, w: number, h: number, format: ThumbFormat) {
+    const input = typeof source === 'string' ? source : await source();
+    if (input === null) throw new ObjectMissing(key);
     // Loaded on first use: the native image library is only needed for thumbnails.
-    const data = await imaging()(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const data = await imaging()(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
       .rotate()
       .resize(w, h, { fit: 'cover', position: 'centre' })
       .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
@@ -105,7 +113,7 @@ export class ThumbStore {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await fs.promises.writeFile(tmp, data, { mode: 0o600 });
       await fs.promises.rename(tmp, file);
-      if (fs.existsSync(source)) {
+      if (typeof source !== 'string' || fs.existsSync(source)) {
         this.add(file, key, data.length);
         this.evict(key);
       } else {

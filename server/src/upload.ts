@@ -15,8 +15,9 @@ import {
   type PutPolicy,
 } from './qiniu';
 import { contentOk } from './media';
+import { isUniqueViolation, ObjectExistsError, ObjectStoreUnavailableError } from './storage';
 import { sniffMime } from './sniff';
-import { thumbSide, thumbStore } from './thumbs';
+import { ObjectMissing, thumbSide, thumbStore } from './thumbs';
 import { badRequest, HttpError, notFound } from './validate';
 
 /** Object keys: letters, digits, ".", "_" and "-", not starting with "." and never holding "..". */
@@ -54,10 +55,10 @@ export function keyFromUrl(url: string): string | null {
 }
 
 /** Removes an object and its thumbnails. */
-export function deleteObject(ctx: Ctx, key: string): void {
+export async function deleteObject(ctx: Ctx, key: string): Promise<void> {
   if (!validKey(key)) return;
-  fs.rmSync(path.join(ctx.objectsDir, key), { force: true });
   thumbStore(ctx).dropObject(key);
+  await ctx.objects.remove(key);
 }
 
 type Attach =
@@ -95,32 +96,35 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     fs.rmSync(path.join(ctx.tmpDir, f), { force: true, recursive: true });
 
   const insert = db.prepare(
-    'INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
   );
+  const keyTaken = db.prepare('SELECT 1 FROM attachments WHERE object_key = ?');
   const feedbackOwn = db.prepare('SELECT 1 FROM feedback WHERE id = ? AND doctor_id = ?');
-  const feedbackPictures = db
-    .prepare("SELECT COUNT(*) FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ?")
-    .pluck();
-  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?').pluck();
+  const feedbackPictures = db.prepare(
+    "SELECT COUNT(*) FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ?",
+  );
+  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?');
   const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?');
   const setAvatar = db.prepare('UPDATE doctors SET avatar_key = ? WHERE id = ?');
-  const oldAvatar = db.prepare('SELECT avatar_key FROM doctors WHERE id = ?').pluck();
+  const oldAvatar = db.prepare('SELECT avatar_key FROM doctors WHERE id = ?');
   const dropByKey = db.prepare("DELETE FROM attachments WHERE object_key = ? AND kind = 'avatar'");
   const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
 
   /** What the token allows, checked before a byte of the file is taken: signature, target, owner and room left. */
-  const checkTarget = (policy: PutPolicy): Attach => {
+  const checkTarget = async (policy: PutPolicy): Promise<Attach> => {
     const attach = attachOf(policy);
     if (!attach) throw new UploadError(401, '上传凭证无效');
-    if (attach.doctor !== null && !doctorExists.get(attach.doctor)) throw new UploadError(403, '用户不存在');
+    if (attach.doctor !== null && !(await doctorExists.get(attach.doctor)))
+      throw new UploadError(403, '用户不存在');
     if (attach.kind === 'feedback') {
-      if (!feedbackOwn.get(Number(attach.ref), attach.doctor)) throw new UploadError(403, '反馈记录不存在');
-      if ((feedbackPictures.get(attach.ref, attach.doctor) as number) >= o.feedbackMaxPictures)
+      if (!(await feedbackOwn.get(Number(attach.ref), attach.doctor)))
+        throw new UploadError(403, '反馈记录不存在');
+      if ((await feedbackPictures.value<number>(attach.ref, attach.doctor))! >= o.feedbackMaxPictures)
         throw new UploadError(403, `每条反馈最多上传${o.feedbackMaxPictures}张图片`);
     }
     if (
       (attach.kind === 'chat' || attach.kind === 'record') &&
-      refOwner.get(attach.kind, attach.ref) !== attach.doctor
+      (await refOwner.value<number>(attach.kind, attach.ref)) !== attach.doctor
     )
       throw new UploadError(403, '记录不存在');
     return attach;
@@ -141,7 +145,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           // The token comes before the file (as the Qiniu form protocol has it) and is checked before anything
           // is written; so is the key when it comes first.
           policy = checkToken(fields.token);
-          attach = checkTarget(policy);
+          attach = await checkTarget(policy);
           if (fields.key !== undefined) {
             if (!validKey(fields.key)) throw new UploadError(400, '文件名无效');
             if (!scopeAllowsKey(policy, fields.key)) throw new UploadError(403, '文件名与上传凭证不符');
@@ -171,7 +175,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       }
       if (!policy || !attach) {
         policy = checkToken(fields.token);
-        attach = checkTarget(policy);
+        attach = await checkTarget(policy);
       }
       if (!file) throw new UploadError(400, '缺少上传的文件');
       if (
@@ -203,22 +207,25 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           mime.startsWith('image/') ? '图片无法识别或格式不受支持' : '音频文件无法识别或已损坏',
         );
       }
-      // The target may have filled up while the file arrived.
-      const target = checkTarget(policy);
-
-      // Publish: link() never replaces an existing object, so a taken key is refused rather than overwritten.
-      const dest = path.join(ctx.objectsDir, key);
+      // Publish: the object first (never over an existing one, so a taken key is refused rather than overwritten),
+      // then its record; a record that cannot be written takes the object away again, so no record ever points
+      // at a missing object and no object is left without one.
+      if (await keyTaken.get(key)) throw new UploadError(409, '文件已存在');
       try {
-        fs.linkSync(tmp, dest);
+        await ctx.objects.putFile(key, tmp, mime);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadError(409, '文件已存在');
+        if (e instanceof ObjectExistsError) throw new UploadError(409, '文件已存在');
         throw e;
       }
       let id: number;
       let previous: string | null = null;
       try {
-        id = db.transaction(() => {
-          const r = insert.run(
+        id = await db.transaction(async () => {
+          // The target may have filled up while the file arrived; its count is checked and raised in one turn.
+          const first = attachOf(policy!);
+          if (first && first.doctor !== null) await db.lock(`upload:${first.doctor}`);
+          const target = await checkTarget(policy!);
+          const r = await insert.get<{ id: number }>(
             target.doctor,
             target.kind,
             target.ref,
@@ -229,19 +236,18 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
             o.now(),
           );
           if (target.kind === 'avatar') {
-            previous = oldAvatar.get(target.doctor) as string | null;
-            setAvatar.run(key, target.doctor);
-            if (previous) dropByKey.run(previous);
+            previous = (await oldAvatar.value<string | null>(target.doctor)) ?? null;
+            await setAvatar.run(key, target.doctor);
+            if (previous) await dropByKey.run(previous);
           }
-          return Number(r.lastInsertRowid);
-        })();
+          return r!.id;
+        });
       } catch (e) {
-        fs.rmSync(dest, { force: true });
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new UploadError(409, '文件已存在');
+        await ctx.objects.remove(key).catch(() => {});
+        if (isUniqueViolation(e)) throw new UploadError(409, '文件已存在');
         throw e;
       }
-      if (previous) deleteObject(ctx, previous);
+      if (previous) await deleteObject(ctx, previous).catch(() => {});
       return {
         Value: id,
         key,
@@ -260,6 +266,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(status).send({ error });
       };
       if (e instanceof UploadError) return refuse(e.status, e.error);
+      if (e instanceof ObjectStoreUnavailableError) return refuse(503, e.message);
       const code = (e as { code?: string; statusCode?: number }).code;
       const status = (e as { statusCode?: number }).statusCode;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `文件过大，最大${mb(o.maxUploadBytes)}`);
@@ -295,14 +302,15 @@ const THUMB_RE = /^imageView2\/1\/w\/([0-9]{1,5})\/h\/([0-9]{1,5})(?:\/q\/[0-9]{
 
 export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
   const find = ctx.db.prepare('SELECT mime, size, hash FROM attachments WHERE object_key = ?');
+  const local = ctx.objects.kind === 'local';
   const thumbs = thumbStore(ctx);
 
   app.get('/objects/:key', async (req, reply) => {
     const key = (req.params as { key: string }).key;
     if (!validKey(key)) throw notFound('文件不存在');
-    const row = find.get(key) as { mime: string; size: number; hash: string } | undefined;
+    const row = await find.get<{ mime: string; size: number; hash: string }>(key);
     const file = path.join(ctx.objectsDir, key);
-    if (!row || !fs.existsSync(file)) throw notFound('文件不存在');
+    if (!row || (local && !fs.existsSync(file))) throw notFound('文件不存在');
     const qi = req.url.indexOf('?');
     const query = qi < 0 ? '' : decodeSafe(req.url.slice(qi + 1));
     reply
@@ -330,9 +338,13 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       reply.header('ETag', etag).type(`image/${format}`);
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       let data: Buffer;
+      // A kept thumbnail is answered without reading the object; a bucket's object is fetched once to make one.
+      const source = local ? file : () => ctx.objects.readAll(key);
       try {
-        data = await thumbs.get(key, file, w, h, format);
-      } catch {
+        data = await thumbs.get(key, source, w, h, format);
+      } catch (e) {
+        if (e instanceof ObjectStoreUnavailableError) throw e;
+        if (e instanceof ObjectMissing) throw notFound('文件不存在');
         throw new HttpError(415, '无法生成缩略图');
       }
       return reply.send(data);
@@ -340,7 +352,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
 
     reply.header('ETag', `"${row.hash}"`).type(row.mime);
     if (req.headers['if-none-match'] === `"${row.hash}"`) return reply.code(304).send();
-    const size = fs.statSync(file).size;
+    const size = local ? fs.statSync(file).size : row.size;
     const range = req.headers.range;
     if (typeof range === 'string') {
       const m = /^bytes=([0-9]*)-([0-9]*)$/.exec(range.trim());
@@ -362,10 +374,16 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${size}`)
         .header('Content-Length', end - start + 1);
-      return reply.send(fs.createReadStream(file, { start, end }));
+      const part = local
+        ? fs.createReadStream(file, { start, end })
+        : await ctx.objects.read(key, { start, end });
+      if (!part) throw notFound('文件不存在');
+      return reply.send(part);
     }
+    const whole = local ? fs.createReadStream(file) : await ctx.objects.read(key);
+    if (!whole) throw notFound('文件不存在');
     reply.header('Content-Length', size);
-    return reply.send(fs.createReadStream(file));
+    return reply.send(whole);
   });
 }
 

@@ -5,7 +5,6 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { optionsFromEnv, productionProblems } from '../src/main';
 import { trustedProxies } from '../src/options';
@@ -322,15 +321,12 @@ describe('token endpoint limits and renewal', () => {
       const pairs = [await t.signIn(), await t.signIn()];
       const me = (token: string) => get(`${t.url}/api/v1/Doctor/GetMy`, { token });
       for (const p of pairs) assert.equal((await me(p.access_token)).status, 200);
-      const db = new Database(t.dbPath);
-      try {
-        const h = (s: string) =>
-          crypto.createHmac('sha256', 'lumivane-dev-token-secret-change-me').update(s).digest('base64url');
-        db.prepare('DELETE FROM tokens WHERE hash = ?').run(h(pairs[0].access_token));
-        db.prepare('UPDATE tokens SET expires_at = 1 WHERE hash = ?').run(h(pairs[1].access_token));
-      } finally {
-        db.close();
-      }
+      const h = (s: string) =>
+        crypto.createHmac('sha256', 'lumivane-dev-token-secret-change-me').update(s).digest('base64url');
+      await t.server.db.prepare('DELETE FROM tokens WHERE hash = ?').run(h(pairs[0].access_token));
+      await t.server.db
+        .prepare('UPDATE tokens SET expires_at = 1 WHERE hash = ?')
+        .run(h(pairs[1].access_token));
       for (const p of pairs) assert.equal((await me(p.access_token)).status, 401);
     });
   });

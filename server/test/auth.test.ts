@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 
@@ -44,18 +43,14 @@ describe('sign-in, tokens and SMS codes', () => {
     await requestCode(PHONE);
     const code = t.lastCode(PHONE)!;
     const pair = (await smsGrant(PHONE, code)).body;
-    const db = new Database(t.dbPath, { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM tokens').all(),
-        db.prepare('SELECT * FROM sms_codes').all(),
-      ]);
-      assert.ok(!dump.includes(pair.access_token));
-      assert.ok(!dump.includes(pair.refresh_token));
-      assert.ok(!dump.includes(`"${code}"`));
-    } finally {
-      db.close();
-    }
+    const db = t.server.db;
+    const dump = JSON.stringify([
+      await db.prepare('SELECT * FROM tokens').all(),
+      await db.prepare('SELECT * FROM sms_codes').all(),
+    ]);
+    assert.ok(!dump.includes(pair.access_token));
+    assert.ok(!dump.includes(pair.refresh_token));
+    assert.ok(!dump.includes(`"${code}"`));
   });
 
   test('a wrong code is refused; five wrong tries end the code', async () => {

@@ -2,25 +2,20 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { SMS_SIGN, startTestServer, type TestServer } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import { SMS_SIGN, startTestServer, tableNames, type TestServer } from './helpers';
 import { call, type CallOptions } from './http';
 
-/** A digest of every table: bad input must leave it as it was. */
-function digest(dbPath: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    const h = crypto.createHash('sha256');
-    for (const name of tables)
-      h.update(name).update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()));
-    return h.digest('hex');
-  } finally {
-    db.close();
+/** A digest of every table but the rate-limit counters: bad input must leave it as it was. */
+async function digest(server: FastifyInstance): Promise<string> {
+  const h = crypto.createHash('sha256');
+  for (const name of await tableNames(server)) {
+    if (name === 'rate_limits') continue;
+    h.update(name).update(
+      JSON.stringify(await server.db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()),
+    );
   }
+  return h.digest('hex');
 }
 
 const SQL = encodeURIComponent("1' OR '1'='1");
@@ -139,7 +134,7 @@ describe('bad input: a 4xx with a Message (or the endpoint envelope) and nothing
       ['POST', '/api/v1/Notification/GetList', A, 404],
       ['GET', '/../../etc/passwd', 'none', 404],
     ];
-    const before = digest(t.dbPath);
+    const before = await digest(t.server);
     for (const [method, rawPath, opts, status] of rows) {
       const path = rawPath.replace('FID', String(fid));
       const o: CallOptions = opts === 'none' ? {} : opts === 'auth' ? auth : { ...auth, ...opts };
@@ -149,7 +144,7 @@ describe('bad input: a 4xx with a Message (or the endpoint envelope) and nothing
       assert.equal(typeof r.body?.Message, 'string', `${label}: ${r.text.slice(0, 200)}`);
       assert.match(r.headers.get('content-type') ?? '', /application\/json/, label);
     }
-    assert.equal(digest(t.dbPath), before, 'bad input changed the database');
+    assert.equal(await digest(t.server), before, 'bad input changed the database');
   });
 
   test('path traversal in raw request paths reaches nothing outside the served folders', async () => {
@@ -205,7 +200,7 @@ describe('bad input: a 4xx with a Message (or the endpoint envelope) and nothing
       ['GET', '/api/v1/Chat/GetUploadToken?inquiryId=1&type=3'],
       ['GET', '/api/v1/Record/GetUploadToken?RecordId=1&type=A'],
     ];
-    const before = digest(t.dbPath);
+    const before = await digest(t.server);
     for (const [method, path] of routes) {
       for (const token of [undefined, 'null', 'forged'.padEnd(43, 'x')]) {
         const r = await call(method, `${t.url}${path}`, token === undefined ? {} : { token });
@@ -213,7 +208,7 @@ describe('bad input: a 4xx with a Message (or the endpoint envelope) and nothing
         assert.equal(typeof r.body.Message, 'string');
       }
     }
-    assert.equal(digest(t.dbPath), before);
+    assert.equal(await digest(t.server), before);
   });
 
   test('a sweep of hostile values over every parameter never gives a 5xx', async () => {

@@ -76,7 +76,7 @@ describe('server basics', () => {
   });
 
   test('setSetting changes a setting without code', async () => {
-    t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
+    await t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
     const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
     assert.deepEqual(ver, { v: { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' } });
   });
@@ -87,7 +87,7 @@ describe('server basics', () => {
       ['/pages/download', `${t.url}/pages/download`],
       ['{host}/pages/download', `${t.url}/pages/download`],
     ]) {
-      t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link });
+      await t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link });
       const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
       assert.equal(ver.v.link, expected);
       if (expected.startsWith(t.url)) assert.equal((await fetch(expected)).status, 200);

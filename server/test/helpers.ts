@@ -2,11 +2,13 @@
  * Starts the reference server for a test: free loopback port, temporary data folder, codes captured in memory.
  * Plain TypeScript with no test-runner imports, so server tests, Jest API tests and browser tests can all use it.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, DEFAULTS, SEEDED_PHONE, type ServerOptions } from '../src/buildServer';
 
 export { SEEDED_PHONE };
@@ -34,15 +36,69 @@ export interface TestServer {
   /** The server's current time in ms. */
   now(): number;
   /** Writes a settings row, e.g. `setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'x' })`. */
-  setSetting(name: string, value: unknown): void;
+  setSetting(name: string, value: unknown): Promise<void>;
   /** Requests a code and exchanges it at `/Token`; default the seeded number. Advances the clock past the 60 s resend gate. */
   signIn(phone?: string): Promise<TokenPair>;
   close(): Promise<void>;
 }
 
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server the tests may make databases on, as `npm test` sets it), every data
+ * folder gets a database of its own there, made empty on first use; without it, the SQLite file in the folder.
+ */
+const databases = new Map<string, string>();
+export async function testDatabase(dataDir: string): Promise<string | undefined> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  let url = databases.get(dataDir);
+  if (!url) {
+    const name = `t_${crypto.randomBytes(8).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await client.end();
+    }
+    const u = new URL(admin);
+    u.pathname = `/${name}`;
+    url = u.toString();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** Drops the database of a data folder (the folder is going away). */
+export async function dropTestDatabase(dataDir: string): Promise<void> {
+  const url = databases.get(dataDir);
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!url || !admin) return;
+  databases.delete(dataDir);
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Names of the tables of a server's database (either engine). */
+export async function tableNames(server: FastifyInstance): Promise<string[]> {
+  const q =
+    server.db.engine === 'postgres'
+      ? 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
+  return server.db
+    .prepare(q)
+    .all<Record<string, string>>()
+    .then((rows) => rows.map((r) => Object.values(r)[0]));
+}
+
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
   const ownDir = overrides.dataDir === undefined;
+  const databaseUrl = overrides.storage ? undefined : await testDatabase(dataDir);
   const smsCodes = new Map<string, string>();
   let offset = 0;
   const base = overrides.now ?? Date.now;
@@ -54,6 +110,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     // Tests sign in often: SMS caps far above the defaults (tests of the caps set their own).
     smsLimits: { numberHourly: 10_000, numberDaily: 10_000, addressHourly: 10_000, addressDaily: 10_000 },
     ...(process.env.WEB_DIR ? { webDir: process.env.WEB_DIR } : {}),
+    ...(databaseUrl ? { storage: { databaseUrl } } : {}),
     ...overrides,
     dataDir,
     now,
@@ -114,7 +171,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     signIn,
     async close() {
       await server.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }

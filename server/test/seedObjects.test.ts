@@ -24,7 +24,9 @@ describe('sample pictures in the object storage', () => {
       const expected = fs.readFileSync(path.join(REPO_ROOT, 'server', 'media', sample.file));
       assert.deepEqual(Buffer.from(await r.arrayBuffer()), expected);
       const thumb = encodeURIComponent(`${t.url}/objects/${sample.key}?imageView2/1/w/104/h/104`);
-      const full = await fetch(`${t.url}/api/v1/System/GetOriginalAttach?url=${thumb}`, { headers: { authorization: bearer } });
+      const full = await fetch(`${t.url}/api/v1/System/GetOriginalAttach?url=${thumb}`, {
+        headers: { authorization: bearer },
+      });
       assert.equal(full.status, 200);
       assert.deepEqual(await full.json(), { Value: `${t.url}/objects/${sample.key}` });
     }
@@ -39,7 +41,9 @@ describe('sample pictures in the object storage', () => {
       await first.close();
       const second = await startTestServer({ dataDir });
       try {
-        const rows = second.server.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE object_key = ?').get(key) as { n: number };
+        const rows = (await second.server.db
+          .prepare('SELECT COUNT(*) AS n FROM attachments WHERE object_key = ?')
+          .get<{ n: number }>(key))!;
         assert.equal(rows.n, 1);
         assert.equal((await fetch(`${second.url}/objects/${key}`)).status, 200);
       } finally {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { OAuthError } from '../auth';
 import type { Ctx } from '../context';
 import type { CodeCheck } from '../sms';
+import { isUniqueViolation } from '../storage';
 import { badRequest, HttpError, mobile, MOBILE_RE, parse } from '../validate';
 
 /** The sign-in extension grant of `/Token`: `grant_type=sms_code&phone=...&code=...`. */
@@ -13,7 +14,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
   const { db, o } = ctx;
   const byPhone = db.prepare('SELECT id FROM doctors WHERE phone = ?');
   const phoneOf = db.prepare('SELECT phone FROM doctors WHERE id = ?');
-  const createDoctor = db.prepare('INSERT INTO doctors (phone, created_at) VALUES (?, ?)');
+  const createDoctor = db.prepare(
+    'INSERT INTO doctors (phone, created_at) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING',
+  );
   const setPhone = db.prepare('UPDATE doctors SET phone = ? WHERE id = ?');
 
   const tokenBody = (body: unknown): Record<string, unknown> => {
@@ -31,11 +34,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
             max: o.rateLimit.max,
             timeWindow: o.rateLimit.timeWindow,
             hook: 'preHandler' as const,
-            keyGenerator: (req: FastifyRequest) => {
+            keyGenerator: async (req: FastifyRequest) => {
               const body = tokenBody(req.body);
               if (body.grant_type !== 'refresh_token') return `signin:${req.ip}`;
               const chain =
-                typeof body.refresh_token === 'string' ? ctx.auth.chainOf(body.refresh_token) : null;
+                typeof body.refresh_token === 'string' ? await ctx.auth.chainOf(body.refresh_token) : null;
               return chain ? `chain:${chain}` : `renew:${req.ip}`;
             },
           },
@@ -56,22 +59,23 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
       const token = body.refresh_token;
       if (typeof token !== 'string' || token === '')
         throw new OAuthError('invalid_request', '缺少参数 refresh_token');
-      return ctx.auth.refresh(token);
+      return await ctx.auth.refresh(token);
     }
     if (grant === SMS_GRANT) {
       const { phone, code } = body;
       if (typeof phone !== 'string' || !MOBILE_RE.test(phone))
         throw new OAuthError('invalid_request', '手机号格式不正确');
       if (typeof code !== 'string' || code === '') throw new OAuthError('invalid_request', '请输入验证码');
-      const checked = ctx.sms.check(phone, 'signin', code, req.ip);
+      const checked = await ctx.sms.check(phone, 'signin', code, req.ip);
       if (checked !== 'ok') throw new OAuthError('invalid_grant', refused(checked));
-      let row = byPhone.get(phone) as { id: number } | undefined;
+      let row = await byPhone.get<{ id: number }>(phone);
       if (!row) {
         if (!o.allowSignUp) throw new OAuthError('invalid_grant', '该手机号尚未注册');
-        createDoctor.run(phone, o.now());
-        row = byPhone.get(phone) as { id: number };
+        // Two first sign-ins of one number at once (on two instances) make one profile.
+        await createDoctor.run(phone, o.now());
+        row = (await byPhone.get<{ id: number }>(phone))!;
       }
-      return ctx.auth.issue(row.id);
+      return await ctx.auth.issue(row.id);
     }
     throw new OAuthError('unsupported_grant_type', '不支持的授权类型');
   });
@@ -91,10 +95,10 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
   });
 
   app.get('/api/v1/Account/RequestSmsCodeforNewNumber', limited, async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ newNumber: z.string() }), req.query);
     if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
-    const current = phoneOf.get(me) as { phone: string };
+    const current = (await phoneOf.get<{ phone: string }>(me))!;
     if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
     // A number of another account is answered like a free one (its owner gets the code): whether it is taken is
     // told only to whoever holds the code, at ChangePhone.
@@ -103,20 +107,26 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
   });
 
   app.get('/api/v1/Account/GetDefaultPhone', async (req) => {
-    const me = ctx.me(req);
-    return { Value: (phoneOf.get(me) as { phone: string }).phone };
+    const me = await ctx.me(req);
+    return { Value: (await phoneOf.get<{ phone: string }>(me))!.phone };
   });
 
   app.post('/api/v1/Account/ChangePhone', limited, async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ newNumber: mobile, smsCode: z.string().max(16) }), {
       ...(req.query as object),
     });
-    const checked = ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode, req.ip);
+    const checked = await ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode, req.ip);
     if (checked !== 'ok') throw badRequest(refused(checked));
-    const taken = byPhone.get(q.newNumber) as { id: number } | undefined;
+    const taken = await byPhone.get<{ id: number }>(q.newNumber);
     if (taken && taken.id !== me) throw badRequest('该手机号已被其他账号使用');
-    setPhone.run(q.newNumber, me);
+    try {
+      await setPhone.run(q.newNumber, me);
+    } catch (e) {
+      // Taken meanwhile by a sign-up of that number.
+      if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账号使用');
+      throw e;
+    }
     return { Value: true };
   });
 }

@@ -24,12 +24,12 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
   const update = db.prepare('UPDATE doctors SET sex = ?, experience = ? WHERE id = ?');
 
   app.get('/api/v1/Doctor/GetMy', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ width: sizeValue.optional(), height: sizeValue.optional() }), req.query);
-    const d = get.get(me) as DoctorRow;
+    const d = (await get.get<DoctorRow>(me))!;
     const w = q.width && q.height ? q.width : undefined;
     const h = q.width && q.height ? q.height : undefined;
-    const servicePhone = ctx.setting<string>('service_phone');
+    const servicePhone = await ctx.setting<string>('service_phone');
     return {
       DoctorId: d.id,
       DoctorAvator: d.avatar_key ? ctx.objectUrl(req, d.avatar_key, w, h) : '',
@@ -47,12 +47,12 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/Doctor/GetAvatorUploadToken', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     return { Token: uploadToken(ctx, { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
   });
 
   app.post('/api/v1/Doctor/Update', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const b = parse(
       z.object({
         DoctorId: idValue,
@@ -63,8 +63,8 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
     );
     // Only the signed-in doctor's own record: any other id is unknown to this caller.
     if (b.DoctorId !== me) throw notFound('医生信息不存在');
-    const d = get.get(me) as DoctorRow;
-    update.run(b.Sex ?? d.sex, b.Experience ?? d.experience, me);
+    const d = (await get.get<DoctorRow>(me))!;
+    await update.run(b.Sex ?? d.sex, b.Experience ?? d.experience, me);
     return { Value: true };
   });
 }

@@ -36,13 +36,13 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   const pageAll = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? ${order}`);
   const pageReplied = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL ${order}`);
   const pageOpen = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NULL ${order}`);
-  const countAll = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ?').pluck();
-  const countReplied = db
-    .prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL')
-    .pluck();
-  const countOpen = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NULL').pluck();
+  const countAll = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ?');
+  const countReplied = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL');
+  const countOpen = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NULL');
   const getOwn = db.prepare('SELECT * FROM feedback WHERE id = ? AND doctor_id = ?');
-  const create = db.prepare('INSERT INTO feedback (doctor_id, app_type, created_at) VALUES (?, ?, ?)');
+  const create = db.prepare(
+    'INSERT INTO feedback (doctor_id, app_type, created_at) VALUES (?, ?, ?) RETURNING id',
+  );
   const update = db.prepare(
     'UPDATE feedback SET description = ?, os_version = ?, app_version = ? WHERE id = ? AND doctor_id = ?',
   );
@@ -57,14 +57,14 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   );
   const dropAttach = db.prepare('DELETE FROM attachments WHERE id = ?');
 
-  const own = (id: number, me: number) => {
-    const row = getOwn.get(id, me) as Row | undefined;
+  const own = async (id: number, me: number) => {
+    const row = await getOwn.get<Row>(id, me);
     if (!row) throw notFound('反馈记录不存在');
     return row;
   };
 
   app.get('/api/v1/Feedback/MyFeedbackList', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ isReply: boolFilter, ...paging }), req.query);
     const offset = (q.pageIndex - 1) * q.pageSize;
     const [page, count] =
@@ -73,51 +73,51 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
         : q.isReply
           ? [pageReplied, countReplied]
           : [pageOpen, countOpen];
-    const rows = page.all(me, q.pageSize, offset) as Row[];
-    return {
-      List: rows.map((r) => ({
+    const rows = await page.all<Row>(me, q.pageSize, offset);
+    const list = [];
+    for (const r of rows) {
+      const attached = await pics.all<{ object_key: string }>(String(r.id), me);
+      list.push({
         ...fields(r),
-        AttachPics: (pics.all(String(r.id), me) as { object_key: string }[]).map((p) =>
-          ctx.objectUrl(req, p.object_key, LIST_THUMB, LIST_THUMB),
-        ),
-      })),
-      TotalCount: count.get(me) as number,
-    };
+        AttachPics: attached.map((p) => ctx.objectUrl(req, p.object_key, LIST_THUMB, LIST_THUMB)),
+      });
+    }
+    return { List: list, TotalCount: (await count.value<number>(me))! };
   });
 
   app.post('/api/v1/Feedback/Create', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ appType }), req.query);
-    const r = create.run(me, q.appType, ctx.o.now());
-    return { Value: Number(r.lastInsertRowid) };
+    const r = await create.get<{ id: number }>(me, q.appType, ctx.o.now());
+    return { Value: r!.id };
   });
 
   app.get('/api/v1/Feedback/GetUploadToken', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const query = req.query as Record<string, unknown>;
     const { id } = parse(z.object({ id: idValue }), { id: firstNonEmpty(query.id) });
-    own(id, me);
+    await own(id, me);
     return { Token: uploadToken(ctx, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
   });
 
   app.delete('/api/v1/Feedback/DeleteAttach', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const { attachId } = parse(z.object({ attachId: z.string().min(1).max(2048) }), req.query);
     let row: { id: number; object_key: string } | undefined;
-    if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = attachOwn.get(Number(attachId), me) as typeof row;
+    if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = await attachOwn.get(Number(attachId), me);
     else {
       const key = keyFromUrl(attachId);
       if (!key) throw badRequest('参数attachId无效');
-      row = attachByKey.get(key, me) as typeof row;
+      row = await attachByKey.get(key, me);
     }
     if (!row) throw notFound('附件不存在');
-    dropAttach.run(row.id);
-    deleteObject(ctx, row.object_key);
+    await dropAttach.run(row.id);
+    await deleteObject(ctx, row.object_key);
     return { Value: true };
   });
 
   app.post('/api/v1/Feedback/Update', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const b = parse(
       z.object({
         FeedbackId: idValue,
@@ -127,8 +127,8 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
       }),
       { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) },
     );
-    const r = own(b.FeedbackId, me);
-    update.run(
+    const r = await own(b.FeedbackId, me);
+    await update.run(
       b.Description ?? r.description,
       b.OSVersion ?? r.os_version,
       b.AppVersion ?? r.app_version,
@@ -139,14 +139,14 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/Feedback/:id', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const { id } = parse(z.object({ id: idValue }), req.params);
     const q = parse(z.object({ width: sizeValue.optional(), height: sizeValue.optional() }), req.query);
-    const r = own(id, me);
+    const r = await own(id, me);
     const both = q.width && q.height;
     return {
       ...fields(r),
-      AttachPics: (pics.all(String(id), me) as { id: number; object_key: string }[]).map((p) => ({
+      AttachPics: (await pics.all<{ id: number; object_key: string }>(String(id), me)).map((p) => ({
         ID: p.id,
         Url: both ? ctx.objectUrl(req, p.object_key, q.width, q.height) : ctx.objectUrl(req, p.object_key),
       })),

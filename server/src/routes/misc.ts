@@ -8,50 +8,48 @@ import { badRequest, HttpError, notFound, parse, refId } from '../validate';
 export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
-  const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?').pluck();
+  const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?');
   const claimRef = db.prepare(
     'INSERT INTO upload_refs (kind, ref, doctor_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?').pluck();
+  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?');
   // A conversation or record is the caller's own: made theirs on first use, another user's answers 404.
-  const ownRef = (kind: 'chat' | 'record', ref: string, me: number) => {
-    claimRef.run(kind, ref, me, ctx.o.now());
-    if (refOwner.get(kind, ref) !== me) throw notFound('记录不存在');
+  const ownRef = async (kind: 'chat' | 'record', ref: string, me: number) => {
+    await claimRef.run(kind, ref, me, ctx.o.now());
+    if ((await refOwner.value<number>(kind, ref)) !== me) throw notFound('记录不存在');
   };
 
   app.get('/api/v1/System/GetOriginalAttach', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const { url } = parse(z.object({ url: z.string().min(1).max(2048) }), req.query);
     const key = keyFromUrl(url);
     if (!key) throw badRequest('不是有效的附件地址');
-    const row = attachment.get(key) as { doctor_id: number | null } | undefined;
+    const row = await attachment.get<{ doctor_id: number | null }>(key);
     // Plain objects (no owner) are public; owned ones answer only their owner.
     if (!row || (row.doctor_id !== null && row.doctor_id !== me)) throw notFound('附件不存在');
     return { Value: ctx.objectUrl(req, key) };
   });
 
   app.get('/api/v1/Visit/IsVisitDoctor', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const { visitId } = parse(z.object({ visitId: refId }), req.query);
-    const owner = /^[1-9][0-9]{0,9}$/.test(visitId)
-      ? (visit.get(Number(visitId)) as number | undefined)
-      : undefined;
+    const owner = /^[1-9][0-9]{0,9}$/.test(visitId) ? await visit.value<number>(Number(visitId)) : undefined;
     return { Value: owner === me };
   });
 
   // Recorder prompt: getChatToken(inquiryId, type 3).
   app.get('/api/v1/Chat/GetUploadToken', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
-    ownRef('chat', q.inquiryId, me);
+    await ownRef('chat', q.inquiryId, me);
     return { Token: uploadToken(ctx, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
   // Audio screen: getRecordToken(RecordId, type "A").
   app.get('/api/v1/Record/GetUploadToken', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);
-    ownRef('record', q.RecordId, me);
+    await ownRef('record', q.RecordId, me);
     return { Token: uploadToken(ctx, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
   });
 }

@@ -19,10 +19,8 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
   const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
   const pageAll = db.prepare(`SELECT ${cols} FROM notifications WHERE doctor_id = ? ${order}`);
   const pageBy = db.prepare(`SELECT ${cols} FROM notifications WHERE doctor_id = ? AND is_read = ? ${order}`);
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ?').pluck();
-  const countBy = db
-    .prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ? AND is_read = ?')
-    .pluck();
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ?');
+  const countBy = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ? AND is_read = ?');
   const setRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND doctor_id = ?');
   const setAllRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE doctor_id = ? AND is_read = 0');
 
@@ -41,7 +39,7 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
   const changed = (doctor: number) => pages.delete(doctor);
 
   app.get('/api/v1/Notification/GetList', async (req, reply) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const q = parse(listQuery, req.query);
     const key = `${q.isRead}|${q.pageIndex}|${q.pageSize}`;
     const now = ctx.o.now();
@@ -50,12 +48,14 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
     reply.type('application/json; charset=utf-8');
     if (hit && hit.until > now) return hit.body;
     const offset = (q.pageIndex - 1) * q.pageSize;
-    const rows = (
+    const rows =
       q.isRead === null
-        ? pageAll.all(me, q.pageSize, offset)
-        : pageBy.all(me, q.isRead ? 1 : 0, q.pageSize, offset)
-    ) as Row[];
-    const total = (q.isRead === null ? countAll.get(me) : countBy.get(me, q.isRead ? 1 : 0)) as number;
+        ? await pageAll.all<Row>(me, q.pageSize, offset)
+        : await pageBy.all<Row>(me, q.isRead ? 1 : 0, q.pageSize, offset);
+    const total =
+      (q.isRead === null
+        ? await countAll.value<number>(me)
+        : await countBy.value<number>(me, q.isRead ? 1 : 0)) ?? 0;
     const body = Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total }));
     if (!mine) {
       if (pages.size >= 1000) pages.clear();
@@ -68,22 +68,22 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/Notification/GetUnReadNumber', async (req) => {
-    const me = ctx.me(req);
-    return { Value: countBy.get(me, 0) as number };
+    const me = await ctx.me(req);
+    return { Value: (await countBy.value<number>(me, 0)) ?? 0 };
   });
 
   app.get('/api/v1/Notification/SetRead', async (req) => {
-    const me = ctx.me(req);
+    const me = await ctx.me(req);
     const { id } = parse(z.object({ id: idValue }), req.query);
     // Another user's notification and a missing one look the same: 404.
-    if (setRead.run(id, me).changes === 0) throw notFound('通知不存在');
+    if ((await setRead.run(id, me)) === 0) throw notFound('通知不存在');
     changed(me);
     return { Value: true };
   });
 
   app.get('/api/v1/Notification/SetAllRead', async (req) => {
-    const me = ctx.me(req);
-    const n = setAllRead.run(me).changes;
+    const me = await ctx.me(req);
+    const n = await setAllRead.run(me);
     changed(me);
     return { Value: n };
   });

@@ -9,13 +9,15 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin(req)}${v}` : v;
 
   app.get('/api/system/settings/customer_service', async () => {
-    const v = ctx.setting<{ wxAccount?: string }>('customer_service') ?? {};
+    const v = (await ctx.setting<{ wxAccount?: string }>('customer_service')) ?? {};
     return { v: { wxAccount: v.wxAccount ?? '' } };
   });
 
   app.get('/api/system/settings/photo_app_resource', async (req) => {
     const v =
-      ctx.setting<{ privacy?: string; help?: string; advertConfig?: unknown }>('photo_app_resource') ?? {};
+      (await ctx.setting<{ privacy?: string; help?: string; advertConfig?: unknown }>(
+        'photo_app_resource',
+      )) ?? {};
     return {
       v: {
         privacy: absolute(req, v.privacy),
@@ -28,12 +30,13 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/system/settings/photo_app_version', async (req) => {
     const q = parse(z.object({ appType: appType.optional() }), req.query);
     const v =
-      (q.appType ? ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
-      ctx.setting<Record<string, string>>('photo_app_version') ??
+      (q.appType ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
+      (await ctx.setting<Record<string, string>>('photo_app_version')) ??
       {};
     // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
     // "{host}" at its start, names this server's own address, scheme included.
-    const link = typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
+    const link =
+      typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
     return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
   });
 
@@ -44,7 +47,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   const getPage = ctx.db.prepare('SELECT body FROM pages WHERE slug = ?');
   app.get('/pages/:slug', async (req, reply) => {
     const { slug } = parse(z.object({ slug: z.string().regex(/^[a-z0-9-]{1,40}$/) }), req.params);
-    const row = getPage.get(slug) as { body: string } | undefined;
+    const row = await getPage.get<{ body: string }>(slug);
     if (!row) throw notFound('页面不存在');
     return reply
       .type('text/html; charset=utf-8')
