@@ -21,7 +21,12 @@ import { registerSettings } from './routes/settings';
 import { seedDatabase } from './seed';
 import { seedObjects } from './seedObjects';
 import { createSmsCodes } from './sms';
-import { databaseRateLimits, openStorage, StorageUnavailableError, ObjectStoreUnavailableError } from './storage';
+import {
+  databaseRateLimits,
+  openStorage,
+  StorageUnavailableError,
+  ObjectStoreUnavailableError,
+} from './storage';
 import { registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
 

@@ -98,7 +98,14 @@ export class ThumbStore {
     fs.rmSync(path.join(this.dir, key), { force: true, recursive: true });
   }
 
-  private async make(key: string, source: ThumbSource, file: string, w: number, h: number, format: ThumbFormat) {
+  private async make(
+    key: string,
+    source: ThumbSource,
+    file: string,
+    w: number,
+    h: number,
+    format: ThumbFormat,
+  ) {
     const input = typeof source === 'string' ? source : await source();
     if (input === null) throw new ObjectMissing(key);
     // Loaded on first use: the native image library is only needed for thumbnails.
