@@ -95,7 +95,7 @@ function Player({ url, time }: { url: string; time?: number }) {
   const length = state.duration > 0 ? state.duration : seconds(time);
   return (
     <NativeView style={styles.box} testID="audio-player">
-      <TouchableOpacity
+      <TouchableOpacity accessibilityRole="button"
         onPress={() => setState((s) => ({ paused: !s.paused, failed: false }))}
         style={styles.button}
         testID="audio-toggle"

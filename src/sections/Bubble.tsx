@@ -68,7 +68,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
       );
     case 2:
       return (
-        <TouchableOpacity
+        <TouchableOpacity accessibilityRole="button"
           testID="bubble-picture"
           onPress={() =>
             Navigation.push(Screen.Page, { component: 'Photo', Title: '图片详情', items: [{ url: item.ResourceUrl }] })
@@ -100,7 +100,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
         </Text>
       );
       return (
-        <TouchableOpacity
+        <TouchableOpacity accessibilityRole="button"
           testID="bubble-voice"
           accessibilityState={{ selected: active }}
           onPress={() => toggleVoice(item.ResourceUrl, selected)}
@@ -114,7 +114,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
     }
     case 4:
       return (
-        <TouchableOpacity testID="bubble-video" onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}>
+        <TouchableOpacity accessibilityRole="button" testID="bubble-video" onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}>
           <NativeView style={styles.cover}>
             <Image
               source={item.CoverUrl ? { uri: item.CoverUrl } : null}

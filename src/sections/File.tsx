@@ -39,7 +39,7 @@ export function File({ item: given, index, type, onPress }: FileProps) {
     });
   return (
     <NativeView style={styles.row} testID="file-row">
-      <TouchableOpacity activeOpacity={0.8} onPress={open} style={styles.main}>
+      <TouchableOpacity activeOpacity={0.8} accessibilityRole="button" onPress={open} style={styles.main}>
         <Text sp16 numberOfLines={1} ellipsizeMode="middle">
           {item.name ?? ''}
         </Text>
@@ -47,7 +47,7 @@ export function File({ item: given, index, type, onPress }: FileProps) {
           {fileSize(item.size)}
         </Text>
       </TouchableOpacity>
-      <TouchableOpacity onPress={askToDelete} testID="file-delete" accessibilityLabel="删除">
+      <TouchableOpacity onPress={askToDelete} testID="file-delete" accessibilityRole="button" accessibilityLabel="删除">
         <Icon name="delete" size={16} color={colors.red} />
       </TouchableOpacity>
     </NativeView>

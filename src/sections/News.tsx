@@ -35,7 +35,7 @@ export function News({ item: given, index, current, setCurrent = noop, onPress }
   return (
     <NativeView style={styles.row} testID="news-row">
       <Radio active={item.NewsId !== undefined && item.NewsId === current} onPress={select} />
-      <TouchableOpacity activeOpacity={0.8} onPress={press} style={styles.teaser}>
+      <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={press} style={styles.teaser}>
         <Image
           source={item.TitlePicUrl ? { uri: item.TitlePicUrl } : null}
           width={WIDTH}

@@ -50,13 +50,13 @@ export function SearchBarView({
   let end = null;
   if (keyword) {
     end = (
-      <TouchableOpacity onPress={clear} style={styles.clear} testID="search-clear" accessibilityLabel="清除">
+      <TouchableOpacity onPress={clear} style={styles.clear} testID="search-clear" accessibilityRole="button" accessibilityLabel="清除">
         <Icon name="delete" size={16} color={colors.black} />
       </TouchableOpacity>
     );
   } else if (resting && withBarcode && hasVisit(CurrentVisit)) {
     end = (
-      <TouchableOpacity
+      <TouchableOpacity accessibilityRole="button"
         testID="search-visit-code"
         accessibilityLabel="预约信息"
         style={styles.code}
@@ -77,7 +77,7 @@ export function SearchBarView({
   return (
     <NativeView style={[styles.row, resting ? null : styles.raised]} testID="search-bar">
       {resting ? null : (
-        <TouchableOpacity onPress={back} style={styles.back} testID="search-back" accessibilityLabel="返回">
+        <TouchableOpacity onPress={back} style={styles.back} testID="search-back" accessibilityRole="button" accessibilityLabel="返回">
           <Icon name="prev" size={16} color={colors.black} />
         </TouchableOpacity>
       )}
@@ -100,7 +100,7 @@ export function SearchBarView({
         testID="search-field"
       />
       {resting ? null : (
-        <TouchableOpacity onPress={back} style={styles.cancel}>
+        <TouchableOpacity accessibilityRole="button" onPress={back} style={styles.cancel}>
           <Text sp14>取消</Text>
         </TouchableOpacity>
       )}

@@ -34,7 +34,7 @@ export function Video({ item: given }: VideoProps) {
           contentFit="cover"
           style={styles.picture}
         />
-        <TouchableOpacity
+        <TouchableOpacity accessibilityRole="button"
           onPress={() => openVideo(item.Url, item.CoverUrl)}
           style={styles.play}
           testID="video-play"

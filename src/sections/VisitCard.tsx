@@ -47,7 +47,7 @@ export function VisitCard({ item: given, avatarSize = 48, withDate = false, titl
   const tag = reviewTag(item.CheckDate);
   return (
     <Card {...card}>
-      <TouchableOpacity activeOpacity={0.8} onPress={() => openVisit(item, title)} testID="visit-card">
+      <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={() => openVisit(item, title)} testID="visit-card">
         <NativeView style={styles.first}>
           <PatientAvatar item={item} size={avatarSize} />
           <NativeView style={styles.middle}>

@@ -3,11 +3,12 @@ import { colors, scale } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { Touchable } from '@/ui/Touchable';
 
-export type CloseableProps = { onPress?: () => void; style?: StyleProp<ViewStyle> };
+export type CloseableProps = { onPress?: () => void; style?: StyleProp<ViewStyle>; accessibilityLabel?: string };
 
-export function Closeable({ onPress, style }: CloseableProps) {
+// An icon only: named by what it does, removing the thing it sits on unless the caller says otherwise.
+export function Closeable({ onPress, style, accessibilityLabel = '删除' }: CloseableProps) {
   return (
-    <Touchable white onPress={onPress} style={[styles.disc, style]}>
+    <Touchable white accessibilityLabel={accessibilityLabel} onPress={onPress} style={[styles.disc, style]}>
       <Icon name="delete" size={16} color={colors.grayef} style={styles.cross} />
     </Touchable>
   );

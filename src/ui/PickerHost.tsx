@@ -53,7 +53,7 @@ function PickerSheet({ settings }: { settings: PickerSettings }) {
         </TouchableWithoutFeedback>
         <NativeView style={styles.sheet} testID="picker-sheet">
           <NativeView style={styles.bar}>
-            <TouchableOpacity activeOpacity={0.8} onPress={cancel} style={styles.button}>
+            <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={cancel} style={styles.button}>
               <Text sp16 style={{ color: fromRgb(settings.pickerCancelBtnColor, colors.primary) }}>
                 {settings.pickerCancelBtnText}
               </Text>
@@ -61,7 +61,7 @@ function PickerSheet({ settings }: { settings: PickerSettings }) {
             <Text sp16 medium centered numberOfLines={1} style={styles.title}>
               {settings.pickerTitleText}
             </Text>
-            <TouchableOpacity activeOpacity={0.8} onPress={confirm} style={styles.button}>
+            <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={confirm} style={styles.button}>
               <Text sp16 style={{ color: fromRgb(settings.pickerConfirmBtnColor, colors.primary) }}>
                 {settings.pickerConfirmBtnText}
               </Text>

@@ -29,7 +29,7 @@ function SignInView({ privacyUrl, signingIn = false }: SignInProps) {
           登录
         </Text>
         <PhoneSection label="登录" onRequest={(phone) => void Api.getSmsCode(phone)} onPress={signIn}>
-          <TouchableWithoutFeedback onPress={() => openAgreement(privacyUrl)} testID="sign-in-agreement">
+          <TouchableWithoutFeedback accessibilityRole="link" onPress={() => openAgreement(privacyUrl)} testID="sign-in-agreement">
             <Text sp12 grayb9 style={styles.agreement}>
               点击登录即表示已阅读并同意
               <Text sp12 primary>

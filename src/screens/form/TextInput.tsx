@@ -18,7 +18,7 @@ export function TextInput({ value = '', onChange = noop, multiline = false }: Te
     );
   }
   const clear = value ? (
-    <Touchable H36 style={styles.clear} onPress={() => onChange('')} testID="form-clear">
+    <Touchable H36 accessibilityLabel="清除" style={styles.clear} onPress={() => onChange('')} testID="form-clear">
       <Icon name="delete" size={16} color={colors.grayb9} />
     </Touchable>
   ) : null;

@@ -81,10 +81,10 @@ export function Photo({ items }: PhotoProps) {
         <TouchableWithoutFeedback onPress={closeMenu} testID="photo-menu-backdrop">
           <NativeView style={styles.backdrop}>
             <NativeView style={styles.sheet} testID="photo-menu">
-              <TouchableOpacity activeOpacity={0.8} onPress={save} style={styles.entry}>
+              <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={save} style={styles.entry}>
                 <Text sp16>保存到相册</Text>
               </TouchableOpacity>
-              <TouchableOpacity activeOpacity={0.8} onPress={closeMenu} style={[styles.entry, styles.cancel]}>
+              <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={closeMenu} style={[styles.entry, styles.cancel]}>
                 <Text sp16 gray5b>
                   取消
                 </Text>
