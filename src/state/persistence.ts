@@ -171,7 +171,8 @@ function storedStateSession(storage: typeof AsyncStorage, initialPoint: number, 
       if (holding) {
         // The state written once the late read has been laid over it carries everything else held back.
         const point = pointOf(value);
-        if (point === undefined || point === initialPoint) return enqueue(async () => {});
+        // Nothing to record until the count moves; once it has, every count is recorded (back to none too).
+        if (point === undefined || (point === initialPoint && !recorded)) return enqueue(async () => {});
         recorded = true;
         return enqueue(async () => storage.setItem(CREDITS_KEY, creditsRecord((await credits) + point - initialPoint)));
       }

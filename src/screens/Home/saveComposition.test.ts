@@ -8,7 +8,7 @@ import { permissions } from '@/platform/permissions';
 import { captureComposition } from '@/platform/snapshot';
 import { saveComposition, type SaveOutcome } from '@/screens/Home/saveComposition';
 import { runRewardFlow } from '@/sections';
-import { flushStoredState, store } from '@/state';
+import { Actions, dispatch, flushStoredState, store } from '@/state';
 import { CREDITS_KEY, READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
 import { colors } from '@/ui';
 import { freshStoreWithSlowRead, relaunch } from '@/test/renderWithStore';
@@ -140,6 +140,18 @@ describe('credits earned while the stored credits are still being read', () => {
     expect(await recordedCredits()).toBe(0);
     await relaunch();
     expect(point()).toBe(4);
+  });
+
+  it('are recorded as they stand: credits taken back before a kill leave the stored count as it was', async () => {
+    await openPastTheCap(5);
+    await runRewardFlow();
+    expect(await recordedCredits()).toBe(3);
+    dispatch(Actions.subPointProfile, { value: 3 });
+    await flushStoredState();
+    expect(await recordedCredits()).toBe(0);
+    jest.useRealTimers();
+    await relaunch();
+    expect(point()).toBe(5);
   });
 
   it('of an earlier run that was killed are added to those of this run once the late read answers', async () => {
