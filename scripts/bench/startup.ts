@@ -13,6 +13,11 @@ import { WEB_EXPORT_ENV } from '../webBuild.mjs';
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+// The goals, as ratios to the blank app: the first screen (consent dialog or splash) drawn, Home drawn less
+// the splash's time on screen, and the JS fetched before the first screen.
+const FIRST_SCREEN_GOAL = 1.5;
+const HOME_GOAL = 2;
+const BYTES_GOAL = 1.5;
 
 export interface Figures {
   fcp: number;
@@ -174,6 +179,40 @@ async function measure(
   return { ...result, heap: heap.usedSize, profile };
 }
 
+type Results = Record<number, { consent: Figures[]; blank: Figures[]; home: Figures[] }>;
+
+// Prints the figures of every rate beside the blank app's; gives the goals that were not met.
+function report(results: Results, dirs: { webDir: string; blankDir: string }, print: (line: string) => void): string[] {
+  const { webDir, blankDir } = dirs;
+  const unmet: string[] = [];
+  const row = (label: string, a: number, b: number, unit: string, target?: number, rate?: number) => {
+    const ratio = a / b;
+    const met = target === undefined || ratio <= target;
+    if (!met) unmet.push(`${label.trim()} at ${rate}x (${ratio.toFixed(2)}×, goal ≤ ${target}×)`);
+    const verdict = target === undefined ? '' : met ? `  (goal ≤ ${target}×: met)` : `  (goal ≤ ${target}×: NOT met)`;
+    print(`${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`);
+  };
+  const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
+  const firstScripts = (runs: Figures[]) => runs.find((r) => r.scripts.length > 0)?.scripts ?? [];
+  for (const rate of RATES) {
+    const { consent, blank: blankRuns, home } = results[rate];
+    print(`\nStart-up in Chromium, 390x844 @3x, CPU throttling ${rate}x, median of ${RUNS} alternating runs`);
+    row('first contentful paint (first launch)', pick(consent, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
+    row('consent dialog drawn / blank text drawn', pick(consent, 'first'), pick(blankRuns, 'first'), 'ms', FIRST_SCREEN_GOAL, rate);
+    row('splash drawn, consent stored / blank text', pick(home, 'first'), pick(blankRuns, 'first'), 'ms', FIRST_SCREEN_GOAL, rate);
+    row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', HOME_GOAL, rate);
+    print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
+    row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
+    const blankBytes = jsBytes(blankDir, firstScripts(blankRuns));
+    const consentBytes = jsBytes(webDir, firstScripts(consent));
+    const splashBytes = jsBytes(webDir, firstScripts(home));
+    row('JS gzip before the consent dialog drawn', consentBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
+    row('JS gzip before the splash drawn', splashBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
+    row('JS raw before the consent dialog drawn', consentBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+  }
+  return unmet;
+}
+
 export async function startupBench(print: (line: string) => void) {
   const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
   const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
@@ -188,7 +227,7 @@ export async function startupBench(print: (line: string) => void) {
   const blank = await startTestServer({ webDir: blankDir });
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
   const appUrl = app.url;
-  const results: Record<number, { consent: Figures[]; blank: Figures[]; home: Figures[] }> = {};
+  const results: Results = {};
   try {
     const storageState = await consentedState(browser, appUrl);
     for (const rate of RATES) {
@@ -207,7 +246,10 @@ export async function startupBench(print: (line: string) => void) {
         await attempt(runs.home, appUrl, { storageState, first: 'splash', waitFor: 'home' });
       }
     }
-    if (process.env.BENCH_PROFILE) {
+    // A CPU profile of each first screen when a goal is not met (or when asked for), to show where the time goes.
+    const unmet = report(results, { webDir, blankDir }, print);
+    if (unmet.length > 0 || process.env.BENCH_PROFILE) {
+      if (unmet.length > 0) print(`\nGoals not met: ${unmet.join('; ')}`);
       // One profiled start of each kind at the highest rate, up to its first screen.
       const rate = Math.max(...RATES);
       for (const [label, url, opts] of [
@@ -227,29 +269,6 @@ export async function startupBench(print: (line: string) => void) {
     await browser.close();
     await app.close();
     await blank.close();
-  }
-  const row = (label: string, a: number, b: number, unit: string, target?: number) => {
-    const ratio = a / b;
-    const verdict = target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}×: met)` : `  (target ≤ ${target}×: NOT met)`;
-    print(`${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`);
-  };
-  const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
-  const firstScripts = (runs: Figures[]) => runs.find((r) => r.scripts.length > 0)?.scripts ?? [];
-  for (const rate of RATES) {
-    const { consent, blank: blankRuns, home } = results[rate];
-    print(`\nStart-up in Chromium, 390x844 @3x, CPU throttling ${rate}x, median of ${RUNS} alternating runs`);
-    row('first contentful paint (first launch)', pick(consent, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
-    row('consent dialog drawn / blank text drawn', pick(consent, 'first'), pick(blankRuns, 'first'), 'ms', 2.5);
-    row('splash drawn, consent stored / blank text', pick(home, 'first'), pick(blankRuns, 'first'), 'ms');
-    row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', 2.5);
-    print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
-    row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
-    const blankBytes = jsBytes(blankDir, firstScripts(blankRuns));
-    const consentBytes = jsBytes(webDir, firstScripts(consent));
-    const splashBytes = jsBytes(webDir, firstScripts(home));
-    row('JS gzip before the consent dialog drawn', consentBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', 3);
-    row('JS gzip before the splash drawn', splashBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', 3);
-    row('JS raw before the consent dialog drawn', consentBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
   }
   const allBytes = jsBytes(webDir);
   print(`\n  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);

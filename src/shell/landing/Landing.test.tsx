@@ -5,7 +5,9 @@ import { Screen } from '@/navigation';
 import App from '@/shell/App';
 import { currentLanding } from '@/shell/landing/landingFlow';
 import { config } from '@/device/config';
-import { exitApp } from '@/platform/backHandler';
+import { exitApp, showShortToast } from '@/platform/backHandler';
+import { EXIT_TOAST } from '@/shell/launch';
+import { pressBack } from '@/test/fakeBackHandler';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { rootStore } from '@/platform/navigation/rootStore';
@@ -33,6 +35,7 @@ beforeEach(() => {
   advert.showSplash.mockResolvedValue(undefined);
   NativeModules.RNAdvert = advert;
   jest.mocked(exitApp).mockClear();
+  jest.mocked(showShortToast).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -136,6 +139,20 @@ describe('Landing', () => {
       fireEvent.press(screen.getByText('同意'));
     });
     expect(await screen.findByTestId('home')).toBeTruthy();
+  });
+
+  it('keeps the consent dialog on the back key: a first press shows the toast, a second within 1000 ms exits', async () => {
+    await launch();
+    await screen.findByText('服务协议和隐私政策');
+    // The navigation host is up, with the landing screen as its root.
+    await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Landing]));
+    expect(pressBack()).toBe(true);
+    expect(showShortToast).toHaveBeenCalledWith(EXIT_TOAST);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(pressBack()).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
+    expect(store.getState().Navigation).toEqual([Screen.Landing]);
   });
 
   it.each([
