@@ -98,7 +98,24 @@ const stages = {
     }
   },
   server() {
-    nodeTests('server', testFiles('server/test'));
+    const files = testFiles('server/test');
+    nodeTests('server', files);
+    // The same suite on PostgreSQL: a throwaway cluster, one database per test server, removed afterwards.
+    const cluster = join(root, 'server', 'test', 'pgCluster.mjs');
+    const started = spawnSync('node', [cluster, 'start'], { cwd: root, encoding: 'utf8' });
+    if (started.status !== 0) {
+      const why = (started.stderr || '').trim().split('\n').pop();
+      console.error(`Server tests on PostgreSQL not run: ${why}`);
+      failed += 1;
+      problems.push('server (postgres)');
+      return;
+    }
+    const { url, dir } = JSON.parse(started.stdout.trim().split('\n').pop());
+    try {
+      nodeTests('server-postgres', files, { TEST_DATABASE_URL: url });
+    } finally {
+      spawnSync('node', [cluster, 'stop', dir], { cwd: root, stdio: 'inherit' });
+    }
   },
   e2e() {
     const files = testFiles('e2e');

@@ -1,6 +1,7 @@
 /**
  * Kills the server process (SIGKILL) in the middle of a stream of writes, three times, restarting it on the same data
- * folder each time: every write it acknowledged must be there afterwards, and SQLite must find the file intact.
+ * folder (or PostgreSQL database) each time: every write it acknowledged must be there afterwards, and SQLite must
+ * find the file intact.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -9,13 +10,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SEEDED_PHONE, SMS_SIGN } from './helpers';
+import { dropTestDatabase, SEEDED_PHONE, SMS_SIGN, testDatabase } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
-function start(dataDir: string) {
+function start(dataDir: string, databaseUrl: string | undefined) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, NODE_ENV: '', PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'none'),
+      DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -38,7 +46,8 @@ test(
   { timeout: 90_000 },
   async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-crash-'));
-    let server = start(dataDir);
+    const databaseUrl = await testDatabase(dataDir);
+    let server = start(dataDir, databaseUrl);
     try {
       let url = (await server.waitFor(/Lumivane: (http:\/\/[^\s]+\/)/))[1];
       await fetch(`${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=${SEEDED_PHONE}&sign=${SMS_SIGN}`);
@@ -90,7 +99,7 @@ test(
         await server.exited;
         assert.ok(acknowledged.size > before, `round ${round}: no write was acknowledged`);
 
-        server = start(dataDir);
+        server = start(dataDir, databaseUrl);
         url = (await server.waitFor(/Lumivane: (http:\/\/[^\s]+\/)/))[1];
         for (const [id, text] of acknowledged) {
           const r = await fetch(`${url}api/v1/Feedback/${id}`, { headers: auth });
@@ -100,11 +109,13 @@ test(
       }
       server.child.kill('SIGTERM');
       await server.exited;
-      const db = new Database(path.join(dataDir, 'lumivane.db'), { readonly: true });
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      } finally {
-        db.close();
+      if (!databaseUrl) {
+        const db = new Database(path.join(dataDir, 'lumivane.db'), { readonly: true });
+        try {
+          assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        } finally {
+          db.close();
+        }
       }
       assert.ok(
         acknowledged.size >= 30,
@@ -115,7 +126,9 @@ test(
       );
     } finally {
       server.child.kill('SIGKILL');
+      await server.exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
     }
   },
 );

@@ -44,6 +44,17 @@ function runAs(bin, program, args) {
   return execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', quoted], { stdio: 'pipe', encoding: 'utf8' });
 }
 
+/** Stops the cluster made in `dir` and removes the folder. */
+export function stopCluster(dir) {
+  const bin = postgresBin();
+  try {
+    if (bin) runAs(bin, 'pg_ctl', ['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+  } catch {
+    // not running
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
 /**
  * Starts a cluster; resolves to `{ url, port, stop() }`, `url` being `postgres://postgres@127.0.0.1:<port>/postgres`
  * (trust authentication on loopback only). Throws when no PostgreSQL is installed.
@@ -58,14 +69,7 @@ export async function startCluster() {
     execFileSync('chown', ['postgres:postgres', dir]);
   }
   const port = await freePort();
-  const stop = () => {
-    try {
-      runAs(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } catch {
-      // not running
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
+  const stop = () => stopCluster(dir);
   try {
     runAs(bin, 'initdb', [
       '-D',
@@ -94,6 +98,7 @@ export async function startCluster() {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    dir,
     /** Stops the cluster now, e.g. to test a database going away; `resume()` brings it back on the same port. */
     pause: () => runAs(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: () =>
@@ -109,4 +114,20 @@ export async function startCluster() {
       ]),
     stop,
   };
+}
+
+// From the command line, for runners that cannot keep a promise across their stages:
+//   node server/test/pgCluster.mjs start   prints {"url", "dir"} and leaves the cluster running
+//   node server/test/pgCluster.mjs stop <dir>
+if (process.argv[1] && import.meta.filename === path.resolve(process.argv[1])) {
+  const [command, dir] = process.argv.slice(2);
+  if (command === 'start') {
+    const c = await startCluster();
+    console.log(JSON.stringify({ url: c.url, dir: c.dir }));
+  } else if (command === 'stop' && dir && path.basename(dir).startsWith('lumivane-pg-')) {
+    stopCluster(dir);
+  } else {
+    console.error('usage: pgCluster.mjs start | stop <dir>');
+    process.exit(2);
+  }
 }
