@@ -148,8 +148,8 @@ test(
       await throughLanding(page, button);
 
       const db = server.server.db;
-      const recorded = () =>
-        db.prepare("SELECT kind, ref, mime, size FROM attachments WHERE kind = 'record'").all() as {
+      const recorded = async () =>
+        (await db.prepare("SELECT kind, ref, mime, size FROM attachments WHERE kind = 'record'").all()) as {
           kind: string;
           ref: string;
           mime: string;
@@ -170,7 +170,7 @@ test(
       await page.mouse.up();
       await page.getByText('说话时间太短，请至少录制1秒').waitFor(WAIT);
       await page.getByText('正在录音...').waitFor({ state: 'detached', ...WAIT });
-      assert.deepEqual(recorded(), []);
+      assert.deepEqual(await recorded(), []);
 
       // Held past the long press and past minSecond, then let go.
       await page.mouse.down();
@@ -180,7 +180,7 @@ test(
       await page.mouse.up();
 
       assert.equal((await uploaded).status(), 200);
-      const [row] = recorded();
+      const [row] = await recorded();
       assert.ok(row, 'the upload reached the storage');
       assert.equal(row.ref, '7');
       assert.match(row.mime, /^audio\//);
