@@ -101,7 +101,7 @@ const stages = {
     const files = testFiles('server/test');
     nodeTests('server', files);
     // The same suite on PostgreSQL: a throwaway cluster, one database per test server, removed afterwards.
-    const cluster = join(root, 'server', 'test', 'pgCluster.mjs');
+    const cluster = join(root, 'server', 'test', 'pgClusterCli.mjs');
     const started = spawnSync('node', [cluster, 'start'], { cwd: root, encoding: 'utf8' });
     if (started.status !== 0) {
       const why = (started.stderr || '').trim().split('\n').pop();

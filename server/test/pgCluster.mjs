@@ -115,19 +115,3 @@ export async function startCluster() {
     stop,
   };
 }
-
-// From the command line, for runners that cannot keep a promise across their stages:
-//   node server/test/pgCluster.mjs start   prints {"url", "dir"} and leaves the cluster running
-//   node server/test/pgCluster.mjs stop <dir>
-if (process.argv[1] && import.meta.filename === path.resolve(process.argv[1])) {
-  const [command, dir] = process.argv.slice(2);
-  if (command === 'start') {
-    const c = await startCluster();
-    console.log(JSON.stringify({ url: c.url, dir: c.dir }));
-  } else if (command === 'stop' && dir && path.basename(dir).startsWith('lumivane-pg-')) {
-    stopCluster(dir);
-  } else {
-    console.error('usage: pgCluster.mjs start | stop <dir>');
-    process.exit(2);
-  }
-}

@@ -114,7 +114,14 @@ function storeFault(e: unknown): unknown {
 
 /** Objects in a bucket of an S3-compatible store. */
 export function s3Objects(s: S3Settings): ObjectStore {
+  // The client is pinned at a version that runs on the Node 20 this server is made for: its notice about later
+  // versions needing Node 22 would only break the one-line start-up messages.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const client = new S3Client({
+    // Checksums only where the operation needs them: streamed bodies then go as plain bytes with a length, which
+    // every S3-compatible store takes (the chunked form with trailing checksums is not understood by all).
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     endpoint: s.endpoint,
     region: s.region,
     forcePathStyle: s.forcePathStyle,

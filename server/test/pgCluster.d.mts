@@ -1,0 +1,15 @@
+export interface Cluster {
+  /** `postgres://postgres@127.0.0.1:<port>/postgres` (trust authentication, loopback only). */
+  url: string;
+  port: number;
+  dir: string;
+  /** Stops the server now (to test a database going away). */
+  pause(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
+  /** Stops it and removes its folder. */
+  stop(): void;
+}
+export function postgresBin(): string | null;
+export function startCluster(): Promise<Cluster>;
+export function stopCluster(dir: string): void;
