@@ -76,6 +76,9 @@ test('the consent dialog, Home and the settings tab: no serious finding, dialogs
       ['《服务协议和隐私政策》', '同意', '暂不使用'].sort(),
     );
     assert.ok(stops.every((s) => s.role === 'button'));
+    // Escape is the back key, which never closes the consent dialog.
+    await page.keyboard.press('Escape');
+    assert.equal(await dialog.isVisible(), true);
 
     await page.getByRole('button', { name: '同意' }).click();
     await throughLanding(page, page.getByTestId('home'));
@@ -103,6 +106,11 @@ test('the consent dialog, Home and the settings tab: no serious finding, dialogs
     await page.getByRole('button', { name: /^用户协议和隐私政策/ }).click();
     await page.getByRole('button', { name: '返回' }).waitFor(WAIT);
     await page.waitForFunction(() => document.title === '用户协议和隐私政策 - Lumivane');
+    // Escape closes a pushed screen as the back key does.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '返回' }).waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(() => document.title === '设置 - Lumivane');
+    await page.getByTestId('setting').waitFor();
   } finally {
     await app.close();
   }

@@ -4,7 +4,7 @@ import { currentLanding } from '@/shell/landing/landingFlow';
 import { Navigation } from '@/navigation';
 import { Screen } from '@/navigation/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
-import { isAndroid, isIOS } from '@/device/env';
+import { isAndroid, isIOS, isWeb } from '@/device/env';
 import { host, type AppearEvent } from '@/platform/navigation';
 import { store } from '@/state';
 import { TEXT_FONT, colors } from '@/theme';
@@ -77,6 +77,18 @@ export function handleBackPress(): boolean {
   return exitOnSecondPress() === 'toast';
 }
 
+/**
+ * In the browser Escape is the back key: a dialog decides as on a phone and a pushed screen closes; on a tab
+ * or a root nothing happens, since a page cannot close its own tab.
+ */
+export function handleEscapeKey(): boolean {
+  const byDialog = handleDialogBackPress();
+  if (byDialog !== undefined) return byDialog;
+  if (!currentComponent || nothingBeneath()) return false;
+  Navigation.pop();
+  return true;
+}
+
 export function handleAppear({ componentId }: AppearEvent) {
   currentComponent = componentId;
   if (!isIOS) return;
@@ -112,6 +124,7 @@ export function registerNavigationEvents() {
   subscriptions.forEach((subscription) => subscription.remove());
   subscriptions = [host.events().registerComponentDidAppearListener(handleAppear)];
   if (isAndroid) subscriptions.push(addBackListener(handleBackPress));
+  if (isWeb) subscriptions.push(addBackListener(handleEscapeKey));
 }
 
 export async function startUp(): Promise<void> {

@@ -27,7 +27,9 @@ export function ImagePickerCropStep({ uri, onDone }: Props) {
       aria-modal
       aria-label="裁剪照片"
       onKeyDown={(event) => {
-        if (event.key === 'Escape') onDone(undefined);
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        onDone(undefined);
       }}
     >
       <div style={styles.title}>裁剪照片</div>
