@@ -102,6 +102,17 @@ test('the consent dialog, Home and the settings tab: no serious finding, dialogs
     }
     assert.equal(await page.getByRole('button', { name: '选择照片' }).count(), 0, 'Home is hidden from screen readers');
 
+    // The version check's alert takes focus, keeps it, and hands it back to the row when answered.
+    await page.getByRole('button', { name: /^检查更新/ }).focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: /^已是最新版本/ });
+    await alert.waitFor(WAIT);
+    assert.equal(await alert.getAttribute('aria-modal'), 'true');
+    assert.deepEqual((await tabStops(page)).map((s) => s.name), ['确定']);
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => /^检查更新/.test(document.activeElement?.getAttribute('aria-label') ?? ''));
+
     // A pushed screen: its own title; its back button is named.
     await page.getByRole('button', { name: /^用户协议和隐私政策/ }).click();
     await page.getByRole('button', { name: '返回' }).waitFor(WAIT);
