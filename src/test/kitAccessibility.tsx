@@ -105,6 +105,12 @@ const controls: [string, ReactElement, string, string, State?][] = [
   ['the header back', <Header key="h" withBack />, 'button', '返回'],
   ["a picture's remove cross", <Closeable key="c" />, 'button', '删除'],
   ['a header side', <Header key="h" rightComponent={<Text>全部已读</Text>} />, 'button', '全部已读'],
+  [
+    'an icon header side',
+    <Header key="h" rightComponent={<Icon name="setting" />} rightComponentLabel="设置" />,
+    'button',
+    '设置',
+  ],
   ['a menu row', <Link key="l" label="清除缓存" value="2MB" onPress={() => {}} />, 'button', '清除缓存 2MB'],
   ['a menu row without a value', <Link key="l" label="昵称" placeholder="未设置" />, 'button', '昵称 未设置'],
   [

@@ -11,8 +11,11 @@ export type HeaderProps = ViewProps & {
   onPop?: () => void;
   leftComponent?: ReactNode;
   onLeftComponentPress?: () => void;
+  /** The side's name for screen readers, for a side that shows no words (an icon). */
+  leftComponentLabel?: string;
   rightComponent?: ReactNode;
   onRightComponentPress?: () => void;
+  rightComponentLabel?: string;
   background?: string;
   color?: string;
   withBorder?: boolean;
@@ -30,8 +33,10 @@ export function Header({
   onPop = gatedPop,
   leftComponent,
   onLeftComponentPress = noop,
+  leftComponentLabel,
   rightComponent,
   onRightComponentPress = noop,
+  rightComponentLabel,
   background = colors.white,
   color = colors.black,
   withBorder = false,
@@ -60,7 +65,7 @@ export function Header({
         <TouchableOpacity
           activeOpacity={0.8}
           accessibilityRole="button"
-          accessibilityLabel={labelOf(undefined, leftComponent)}
+          accessibilityLabel={labelOf(leftComponentLabel, leftComponent)}
           onPress={onLeftComponentPress}
           style={[styles.side, styles.left]}
         >
@@ -71,7 +76,7 @@ export function Header({
         <TouchableOpacity
           activeOpacity={0.8}
           accessibilityRole="button"
-          accessibilityLabel={labelOf(undefined, rightComponent)}
+          accessibilityLabel={labelOf(rightComponentLabel, rightComponent)}
           onPress={onRightComponentPress}
           style={[styles.side, styles.right]}
         >

@@ -83,7 +83,13 @@ export default function Gallery() {
   return (
     <NativeView style={styles.fill} testID="kit-ready">
       <NativeScrollView contentContainerStyle={styles.content}>
-        <Header withBack onPop={noop} rightComponent={<Icon name="setting" size={18} color={colors.black} />} withBorder>
+        <Header
+          withBack
+          onPop={noop}
+          rightComponent={<Icon name="setting" size={18} color={colors.black} />}
+          rightComponentLabel="设置"
+          withBorder
+        >
           <Text sp18 semibold>
             界面组件
           </Text>
