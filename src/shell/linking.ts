@@ -163,7 +163,10 @@ function reconcile(): void {
   const app = appStack();
   if (!app) return;
   if (state.expected) {
-    if (!sameStack(app, state.expected.stack) && Date.now() < state.expected.until) return;
+    // Still on its way: look again when the wait ends, since the app may already have settled elsewhere (an
+    // offer that took its own query away) and then nothing else would make the history follow it.
+    const left = state.expected.until - Date.now();
+    if (!sameStack(app, state.expected.stack) && left > 0) return schedule(left);
     state.expected = null;
   }
   let current = browserHistory.entry()?.stack;
@@ -191,13 +194,13 @@ function reconcile(): void {
   for (let depth = Math.max(common, 1); depth < app.length; depth += 1) browserHistory.push({ stack: app.slice(0, depth + 1) });
 }
 
-function schedule(): void {
+function schedule(delay = 0): void {
   if (!state || state.scheduled) return;
   state.scheduled = setTimeout(() => {
     if (!state) return;
     state.scheduled = null;
     reconcile();
-  }, 0);
+  }, delay);
 }
 
 // The user moved through the browser's history: the app opens and closes screens to match the entry.
