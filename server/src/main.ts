@@ -60,6 +60,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     // Structured JSON logs by default; LOG_REQUESTS=0 turns them off.
     logger: env.LOG_REQUESTS !== '0',
     timeouts: { shutdownMs: num('SHUTDOWN_SECONDS', DEFAULTS.timeouts.shutdownMs / 1000) * 1000 },
+    maxPicturePixels: num('MAX_PICTURE_MEGAPIXELS', DEFAULTS.maxPicturePixels / 1e6) * 1e6,
+    imageWorkers: num('IMAGE_WORKERS', 0) || undefined,
   };
 }
 

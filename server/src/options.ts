@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { StorageOptions } from './storage';
 
@@ -74,6 +75,11 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** Socket time limits in milliseconds (headers, idle socket, whole request, keep-alive, shutdown). */
   timeouts?: Partial<Timeouts>;
+  /** Largest picture accepted at upload, in pixels; default 40 million. */
+  maxPicturePixels?: number;
+  /** Pictures decoded or resized at once (default: the CPU count) and how many more may wait (default twice that). */
+  imageWorkers?: number;
+  imageQueue?: number;
 }
 
 export interface Timeouts {
@@ -141,6 +147,7 @@ export const DEFAULTS = {
   feedbackMaxPictures: 9,
   maxConnections: 2048,
   maxConnectionsPerAddress: 256,
+  maxPicturePixels: 40_000_000,
   timeouts: {
     headersMs: 10_000,
     idleMs: 10_000,
@@ -184,6 +191,9 @@ export interface ResolvedOptions {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   timeouts: Timeouts;
+  maxPicturePixels: number;
+  imageWorkers: number;
+  imageQueue: number;
 }
 
 /** Prints the code to the server console only: the stand-in for an SMS gateway in development. */
@@ -203,6 +213,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
   const smsSign = o.smsSign ?? DEFAULTS.smsSign;
   if (!/^[a-z0-9]{32}$/.test(smsSign))
     throw new Error('buildServer: smsSign must be 32 lowercase letters and digits');
+  const workers = Math.max(1, os.availableParallelism());
   return {
     dataDir: path.resolve(o.dataDir),
     webDir: path.resolve(o.webDir ?? DEFAULTS.webDir),
@@ -233,6 +244,9 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     maxConnections: o.maxConnections ?? DEFAULTS.maxConnections,
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
     timeouts: { ...DEFAULTS.timeouts, ...o.timeouts },
+    maxPicturePixels: o.maxPicturePixels ?? DEFAULTS.maxPicturePixels,
+    imageWorkers: o.imageWorkers || workers,
+    imageQueue: o.imageQueue ?? (o.imageWorkers || workers) * 2,
   };
 }
 

@@ -2,16 +2,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
-import { imaging } from './imaging';
+import { imagePoolFor, imaging, type ImagePool } from './imaging';
 import { MAX_PIXELS } from './media';
 
-/** Thumbnail sides are rounded up to a multiple of this, at most `THUMB_MAX`: a bounded set of sizes per picture. */
-export const THUMB_STEP = 16;
+/**
+ * The thumbnail sides made: the app's own (64 and 104 for attached pictures, 160 for avatars, 240 for lists), then a
+ * few steps up to the largest. An asked side is rounded up to the next step, so one picture has at most 7 × 7.
+ */
+export const THUMB_LADDER = [64, 104, 160, 240, 480, 960, 2048];
 export const THUMB_MAX = 2048;
 export type ThumbFormat = 'png' | 'webp' | 'jpeg';
 
 /** The side actually made for an asked side of 1..2048. */
-export const thumbSide = (n: number) => Math.min(THUMB_MAX, Math.ceil(n / THUMB_STEP) * THUMB_STEP);
+export const thumbSide = (n: number) => THUMB_LADDER.find((side) => side >= n) ?? THUMB_MAX;
 
 /** The object of a thumbnail is gone. */
 export class ObjectMissing extends Error {}
@@ -39,6 +42,7 @@ export class ThumbStore {
     private dir: string,
     private perObject: number,
     private storeBytes: number,
+    private pool: ImagePool,
   ) {
     fs.mkdirSync(dir, { recursive: true });
     // What an earlier run kept, oldest first by modification time.
@@ -109,11 +113,13 @@ export class ThumbStore {
     const input = typeof source === 'string' ? source : await source();
     if (input === null) throw new ObjectMissing(key);
     // Loaded on first use: the native image library is only needed for thumbnails.
-    const data = await imaging()(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize(w, h, { fit: 'cover', position: 'centre' })
-      .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
-      .toBuffer();
+    const data = await this.pool.run(() =>
+      imaging()(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize(w, h, { fit: 'cover', position: 'centre' })
+        .toFormat(format, format === 'jpeg' ? { quality: 85 } : {})
+        .toBuffer(),
+    );
     if (this.storeBytes <= 0 || this.perObject <= 0 || data.length > this.storeBytes) return data;
     const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     try {
@@ -183,7 +189,7 @@ const stores = new WeakMap<Ctx, ThumbStore>();
 export function thumbStore(ctx: Ctx): ThumbStore {
   let s = stores.get(ctx);
   if (!s) {
-    s = new ThumbStore(ctx.thumbsDir, ctx.o.thumbs.perObject, ctx.o.thumbs.storeBytes);
+    s = new ThumbStore(ctx.thumbsDir, ctx.o.thumbs.perObject, ctx.o.thumbs.storeBytes, imagePoolFor(ctx.o));
     stores.set(ctx, s);
   }
   return s;

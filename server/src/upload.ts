@@ -14,7 +14,8 @@ import {
   verifyUploadToken,
   type PutPolicy,
 } from './qiniu';
-import { contentOk } from './media';
+import { imagePoolFor } from './imaging';
+import { contentProblem } from './media';
 import { isUniqueViolation, ObjectExistsError, ObjectStoreUnavailableError } from './storage';
 import { sniffMime } from './sniff';
 import { ObjectMissing, thumbSide, thumbStore } from './thumbs';
@@ -201,12 +202,10 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       if (!mimeAllowed(typeof policy.mimeLimit === 'string' ? policy.mimeLimit : undefined, mime)) {
         throw new UploadError(403, '不允许上传这种类型的文件');
       }
-      if (!(await contentOk(tmp, mime))) {
-        throw new UploadError(
-          403,
-          mime.startsWith('image/') ? '图片无法识别或格式不受支持' : '音频文件无法识别或已损坏',
-        );
-      }
+      const problem = await contentProblem(tmp, mime, o.maxPicturePixels, imagePoolFor(o));
+      if (problem === 'pixels')
+        throw new UploadError(413, `图片像素过多，最多${Math.floor(o.maxPicturePixels / 10_000)}万像素`);
+      if (problem) throw new UploadError(403, '文件内容无法识别');
       // Publish: the object first (never over an existing one, so a taken key is refused rather than overwritten),
       // then its record; a record that cannot be written takes the object away again, so no record ever points
       // at a missing object and no object is left without one.
@@ -324,7 +323,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       if (!m) throw badRequest('不支持的图片处理参数');
       if (Number(m[1]) < 1 || Number(m[2]) < 1 || Number(m[1]) > 2048 || Number(m[2]) > 2048)
         throw badRequest('缩略图尺寸应在1到2048之间');
-      // Sides are rounded up to a step of 16: one picture has a bounded set of thumbnails.
+      // Sides are rounded up to the next step of a short ladder: a sweep of sizes makes a few thumbnails per picture.
       const w = thumbSide(Number(m[1]));
       const h = thumbSide(Number(m[2]));
       if (!row.mime.startsWith('image/')) throw badRequest('该文件不是图片');
@@ -345,6 +344,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       } catch (e) {
         if (e instanceof ObjectStoreUnavailableError) throw e;
         if (e instanceof ObjectMissing) throw notFound('文件不存在');
+        if (e instanceof HttpError) throw e; // the image pool is full: 503
         throw new HttpError(415, '无法生成缩略图');
       }
       return reply.send(data);

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { optionsFromEnv, productionProblems } from '../src/main';
 import { trustedProxies } from '../src/options';
 import { httpSmsSender } from '../src/sms';
-import { aac, form, png } from './fixtures';
+import { aac, box, form, m4a, png, webm } from './fixtures';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 
@@ -62,20 +62,21 @@ describe('thumbnails', () => {
     await withServer({ thumbs: { perObject: 3 } }, async (t) => {
       const key = await uploadPicture(t, (await t.signIn()).access_token);
       const thumb = (w: number) => fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${w}`);
-      for (const w of [32, 48, 64]) assert.equal((await thumb(w)).status, 200);
-      await thumb(32); // used again: now the most recent
-      await thumb(80);
+      for (const w of [64, 104, 160]) assert.equal((await thumb(w)).status, 200);
+      await thumb(64); // used again: now the most recent
+      await thumb(240);
       const kept = thumbFiles(t)
         .map((f) => path.basename(f))
         .sort();
-      assert.deepEqual(kept, ['32x32.png', '64x64.png', '80x80.png']);
-      // 60 sizes asked: still 3 files, each served at its size.
+      assert.deepEqual(kept, ['160x160.png', '240x240.png', '64x64.png']);
+      // 60 sizes asked: still 3 files, each served at its step of the size ladder.
+      const ladder = [64, 104, 160, 240, 480, 960, 2048];
       for (let w = 1; w <= 60 * 16; w += 16) {
         const r = await thumb(w);
         assert.equal(r.status, 200);
         assert.equal(
           (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width,
-          Math.ceil(w / 16) * 16,
+          ladder.find((side) => side >= w),
         );
       }
       assert.equal(thumbFiles(t).length, 3);
@@ -94,13 +95,13 @@ describe('thumbnails', () => {
         await uploadPicture(t, token, await noise()),
       ];
       for (const key of keys)
-        for (const w of [96, 128, 160, 192, 224, 256])
+        for (const w of [64, 104, 160, 240])
           assert.equal((await fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${w}`)).status, 200);
       const bytes = thumbFiles(t).reduce((n, f) => n + fs.statSync(f).size, 0);
       assert.ok(bytes > 100_000 && bytes <= 300_000, `${bytes} bytes kept`);
       // The newest is kept; the oldest went first.
-      assert.ok(thumbFiles(t).some((f) => f.endsWith(path.join(keys[1], '256x256.png'))));
-      assert.ok(!thumbFiles(t).some((f) => f.endsWith(path.join(keys[0], '96x96.png'))));
+      assert.ok(thumbFiles(t).some((f) => f.endsWith(path.join(keys[1], '240x240.png'))));
+      assert.ok(!thumbFiles(t).some((f) => f.endsWith(path.join(keys[0], '64x64.png'))));
     });
     await withServer({ thumbs: { storeBytes: 0 } }, async (t) => {
       const key = await uploadPicture(t, (await t.signIn()).access_token);
@@ -414,27 +415,10 @@ describe('upload limits and content', () => {
       const audioToken = (await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=9&type=3`, { token })).body
         .Token;
       const good = await png();
-      const box = (type: string, body: Buffer = Buffer.alloc(0)) => {
-        const h = Buffer.alloc(8);
-        h.writeUInt32BE(8 + body.length);
-        h.write(type, 4, 'latin1');
-        return Buffer.concat([h, body]);
-      };
-      const m4a = Buffer.concat([
-        box('ftyp', Buffer.from('M4A \0\0\0\0isomM4A ')),
-        box('moov', box('trak')),
-        box('mdat', Buffer.alloc(100)),
-      ]);
       const ebml = Buffer.from(
         '1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102',
         'hex',
       );
-      const webm = Buffer.concat([
-        ebml,
-        Buffer.from('18538067', 'hex'),
-        Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
-        Buffer.alloc(64),
-      ]);
       const cases: [string, string, Buffer, string, number][] = [
         ['PNG', imageToken, good, 'image/png', 200],
         [
@@ -466,7 +450,7 @@ describe('upload limits and content', () => {
           'audio/aac',
           403,
         ],
-        ['M4A', audioToken, m4a, 'audio/mp4', 200],
+        ['M4A', audioToken, m4a(), 'audio/mp4', 200],
         [
           'M4A without moov',
           audioToken,
@@ -474,7 +458,7 @@ describe('upload limits and content', () => {
           'audio/mp4',
           403,
         ],
-        ['WebM', audioToken, webm, 'audio/webm', 200],
+        ['WebM', audioToken, webm(), 'audio/webm', 200],
         [
           'EBML magic and garbage',
           audioToken,

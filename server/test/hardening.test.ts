@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
-import { withTestServer } from './helpers';
-import { call, get } from './http';
+import sharp from 'sharp';
+import { ImagePool } from '../src/imaging';
+import { aac, form, m4a, mp3, wav, webm } from './fixtures';
+import { withTestServer, type TestServer } from './helpers';
+import { call, get, post } from './http';
 
 const withServer = withTestServer;
 
@@ -60,5 +66,118 @@ describe('proxy headers and authentication challenges', () => {
       assert.equal(ok.status, 200);
       assert.equal(ok.headers.get('www-authenticate'), null);
     });
+  });
+});
+
+/** Upload tokens for a feedback picture and a chat recording of a fresh sign-in. */
+async function tokens(t: TestServer) {
+  const token = (await t.signIn()).access_token;
+  const feedback = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+  const picture = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body.Token;
+  const audio = (await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=9&type=3`, { token })).body.Token;
+  return { token, picture, audio };
+}
+
+const upload = (t: TestServer, up: string, file: Buffer, type: string, key: string = crypto.randomUUID()) =>
+  call('POST', `${t.url}/upload`, { body: form(up, key, file, type) });
+
+const noise = (w: number, h: number) =>
+  sharp(crypto.randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } });
+
+describe('content that decodes', () => {
+  test('pictures decode whole and audio reads a duration from the whole file; cut or padded files are refused', async () => {
+    await withServer({}, async (t) => {
+      const { picture, audio } = await tokens(t);
+      const pngFile = await noise(300, 200).png().toBuffer();
+      const jpegFile = await noise(300, 200).jpeg().toBuffer();
+      const junk = crypto.randomBytes(1 << 20);
+      const html = Buffer.from('<html><script>alert(1)</script></html>'.repeat(50));
+      const cases: [string, string, Buffer, string, number][] = [
+        ['PNG', picture, pngFile, 'image/png', 200],
+        ['PNG cut to its first 2,000 bytes', picture, pngFile.subarray(0, 2000), 'image/png', 403],
+        ['JPEG', picture, jpegFile, 'image/jpeg', 200],
+        ['JPEG cut in half', picture, jpegFile.subarray(0, jpegFile.length >> 1), 'image/jpeg', 403],
+        ['MP3 of 40 frames', audio, mp3(40), 'audio/mpeg', 200],
+        ['MP3 of 2 frames and 1 MB of other bytes', audio, Buffer.concat([mp3(2), junk]), 'audio/mpeg', 403],
+        ['WAV', audio, wav(8000), 'audio/wav', 200],
+        ['WAV header and HTML', audio, Buffer.concat([wav(0), html]), 'audio/wav', 403],
+        ['WAV cut short', audio, wav(8000).subarray(0, 5000), 'audio/wav', 403],
+        ['ADTS', audio, aac(), 'audio/aac', 200],
+        ['M4A', audio, m4a(), 'audio/mp4', 200],
+        ['M4A and HTML', audio, Buffer.concat([m4a(), html, html]), 'audio/mp4', 403],
+        ['M4A cut short', audio, m4a().subarray(0, 2000), 'audio/mp4', 403],
+        ['recorded WebM', audio, webm(), 'audio/webm', 200],
+        ['WebM of no length', audio, webm(0), 'audio/webm', 403],
+        ['WebM and other bytes', audio, Buffer.concat([webm(), junk.subarray(0, 5000)]), 'audio/webm', 403],
+        ['WebM cut inside a block', audio, webm().subarray(0, webm().length - 10), 'audio/webm', 403],
+      ];
+      for (const [what, up, file, type, status] of cases) {
+        const r = await upload(t, up, file, type);
+        assert.equal(r.status, status, `${what}: ${r.text}`);
+        if (status === 403) assert.equal(r.body.error, '文件内容无法识别', what);
+      }
+    });
+  });
+
+  test('a picture over the pixel budget is refused at upload, whatever its byte size', async () => {
+    await withServer({ maxPicturePixels: 1_000_000 }, async (t) => {
+      const { picture } = await tokens(t);
+      // 1,001 × 1,000 pixels of one colour: a few kilobytes, one pixel row over the budget.
+      const flat = (w: number, h: number) =>
+        sharp({ create: { width: w, height: h, channels: 3, background: '#808080' } })
+          .png()
+          .toBuffer();
+      const over = await upload(t, picture, await flat(1000, 1001), 'image/png');
+      assert.equal(over.status, 413);
+      assert.equal(over.body.error, '图片像素过多，最多100万像素');
+      assert.equal((await upload(t, picture, await flat(1000, 1000), 'image/png')).status, 200);
+    });
+  });
+});
+
+describe('bounded image work', () => {
+  test('a sweep of 400 thumbnail sizes makes at most 7 × 7 images of a picture', async (tc) => {
+    await withServer({ thumbs: { perObject: 1000 } }, async (t) => {
+      const { picture } = await tokens(t);
+      const key = crypto.randomUUID();
+      const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a6' } })
+        .jpeg()
+        .toBuffer();
+      assert.equal((await upload(t, picture, photo, 'image/jpeg', key)).status, 200);
+      const cpu = process.cpuUsage();
+      for (let i = 0; i < 400; i++) {
+        const w = 1 + ((i * 37) % 2048);
+        const h = 1 + ((i * 91) % 2048);
+        const r = await fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${h}`);
+        assert.equal(r.status, 200, `${w}x${h}`);
+        await r.arrayBuffer();
+      }
+      const used = process.cpuUsage(cpu);
+      const made = fs.readdirSync(path.join(t.dataDir, 'objects', '.thumbs', key));
+      assert.ok(made.length <= 49, `${made.length} thumbnails made`);
+      tc.diagnostic(
+        `400 sizes of a 1200 × 900 picture: ${made.length} thumbnails, ` +
+          `${((used.user + used.system) / 1e6).toFixed(2)} s of CPU (server and client in this process)`,
+      );
+    });
+  });
+
+  test('the image pool runs as many jobs as it has workers, queues a few and refuses the rest with 503', async () => {
+    const pool = new ImagePool(2, 1);
+    const gates: (() => void)[] = [];
+    const job = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
+    const started = [pool.run(job), pool.run(job), pool.run(job)];
+    await assert.rejects(pool.run(job), (e: Error & { statusCode?: number }) => {
+      assert.equal(e.statusCode, 503);
+      assert.equal(e.message, '服务器繁忙，请稍后再试');
+      return true;
+    });
+    assert.equal(gates.length, 2); // the third waits for a worker
+    gates.shift()!();
+    await started[0];
+    await new Promise<void>((r) => setImmediate(r));
+    assert.equal(gates.length, 2); // the queued job took the free worker
+    for (const open of gates.splice(0)) open();
+    assert.deepEqual(await Promise.all(started), ['done', 'done', 'done']);
   });
 });

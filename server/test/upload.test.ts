@@ -71,13 +71,14 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
     assert.equal(pic.Url, `${t.url}/objects/${key}?imageView2/1/w/64/h/64`);
   });
 
-  test('imageView2/1 thumbnails have the asked size, rounded up to a step of 16', async () => {
+  test('imageView2/1 thumbnails have the asked size, rounded up to the next step of the size ladder', async () => {
     const key = crypto.randomUUID();
     await call('POST', `${t.url}/upload`, { body: form(await feedbackToken(), key, await png(300, 200)) });
     for (const [w, h, mw, mh] of [
       [64, 64, 64, 64],
-      [160, 90, 160, 96],
-      [1, 17, 16, 32],
+      [160, 90, 160, 104],
+      [1, 17, 64, 64],
+      [241, 2048, 480, 2048],
     ]) {
       const r = await fetch(`${t.url}/objects/${key}?imageView2/1/w/${w}/h/${h}`);
       assert.equal(r.status, 200);
