@@ -117,6 +117,10 @@ test('the consent dialog, Home and the settings tab: no serious finding, dialogs
     await page.getByRole('button', { name: /^用户协议和隐私政策/ }).click();
     await page.getByRole('button', { name: '返回' }).waitFor(WAIT);
     await page.waitForFunction(() => document.title === '用户协议和隐私政策 - Lumivane');
+    // The tabs beneath the pushed screen are out of the keyboard's reach.
+    const pushedStops = await tabStops(page);
+    assert.ok(pushedStops.some((s) => s.name === '返回'), JSON.stringify(pushedStops));
+    assert.ok(!pushedStops.some((s) => s.hidden || /^剩余积分|^Lumivane$|^设置$/.test(s.name)), JSON.stringify(pushedStops));
     // Escape closes a pushed screen as the back key does.
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '返回' }).waitFor({ state: 'detached', ...WAIT });
