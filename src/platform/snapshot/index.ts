@@ -37,6 +37,18 @@ async function drawnFiner(composition: Composition): Promise<string | undefined>
   // Loaded at the first save: the rest of the app, and its start, never need Skia.
   const { Skia } = require('@shopify/react-native-skia') as { Skia: SkiaApi };
   const images = await Promise.all(composition.layers.map((layer) => decode(Skia, layer.source)));
+  try {
+    return await drawAtScale(Skia, composition, images);
+  } finally {
+    images.forEach((image) => image.dispose());
+  }
+}
+
+async function drawAtScale(
+  Skia: SkiaApi,
+  composition: Composition,
+  images: SkImage[],
+): Promise<string | undefined> {
   const pixelRatio = PixelRatio.get();
   const scale = captureScale({
     photoSide: images.length ? Math.min(images[0].width(), images[0].height()) : 0,

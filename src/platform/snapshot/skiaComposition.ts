@@ -1,4 +1,4 @@
-import type { SkImage, Skia } from '@shopify/react-native-skia';
+import type { SkImage, SkSurface, Skia } from '@shopify/react-native-skia';
 import type { Composition } from '@/platform/snapshot/types';
 
 type SkiaApi = typeof Skia;
@@ -23,6 +23,21 @@ export function encodeComposition(
   const height = Math.round(composition.height * scale);
   const surface = Skia.Surface.Make(width, height);
   if (!surface) return null;
+  // A picture of this size holds megabytes of native memory: let it go at once rather than at collection.
+  try {
+    return drawOnto(Skia, surface, composition, images, { width, height });
+  } finally {
+    surface.dispose();
+  }
+}
+
+function drawOnto(
+  Skia: SkiaApi,
+  surface: SkSurface,
+  composition: Composition,
+  images: SkImage[],
+  { width, height }: { width: number; height: number },
+): Uint8Array {
   const canvas = surface.getCanvas();
   canvas.scale(width / composition.width, height / composition.height);
   canvas.drawColor(Skia.Color(composition.background));
@@ -39,7 +54,10 @@ export function encodeComposition(
     );
   });
   surface.flush();
-  const bytes = surface.makeImageSnapshot().encodeToBytes();
-  surface.dispose?.();
-  return bytes;
+  const snapshot = surface.makeImageSnapshot();
+  try {
+    return snapshot.encodeToBytes();
+  } finally {
+    snapshot.dispose();
+  }
 }
