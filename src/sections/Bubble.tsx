@@ -114,7 +114,7 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
     }
     case 4:
       return (
-        <TouchableOpacity accessibilityRole="button" testID="bubble-video" onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}>
+        <TouchableOpacity accessibilityRole="button" accessibilityLabel="播放视频" testID="bubble-video" onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}>
           <NativeView style={styles.cover}>
             <Image
               source={item.CoverUrl ? { uri: item.CoverUrl } : null}

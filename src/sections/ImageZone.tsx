@@ -93,7 +93,13 @@ export function ImageZone({
         const source = url ? { uri: url } : null;
         if (!editable) {
           return (
-            <Touchable key={index} onPress={() => open(item, index)} style={[styles.tile, tile(index)]} testID="image-zone-tile">
+            <Touchable
+              key={index}
+              accessibilityLabel="查看图片"
+              onPress={() => open(item, index)}
+              style={[styles.tile, tile(index)]}
+              testID="image-zone-tile"
+            >
               <Image
                 source={source}
                 width={imageSize}
@@ -112,7 +118,12 @@ export function ImageZone({
         );
       })}
       {editable ? (
-        <Touchable onPress={() => void add()} style={[styles.tile, styles.addTile, tile(list.length)]} testID="image-zone-add">
+        <Touchable
+          accessibilityLabel="添加图片"
+          onPress={() => void add()}
+          style={[styles.tile, styles.addTile, tile(list.length)]}
+          testID="image-zone-add"
+        >
           <Icon name="photo" size={24} color={colors.grayb9} />
         </Touchable>
       ) : null}

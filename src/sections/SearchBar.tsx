@@ -56,7 +56,8 @@ export function SearchBarView({
     );
   } else if (resting && withBarcode && hasVisit(CurrentVisit)) {
     end = (
-      <TouchableOpacity accessibilityRole="button"
+      <TouchableOpacity
+        accessibilityRole="button"
         testID="search-visit-code"
         accessibilityLabel="预约信息"
         style={styles.code}

@@ -11,6 +11,7 @@ import {
   Icon,
   Image,
   Input,
+  Radio,
   LoadingView,
   ScrollDefaultTabBar,
   Tabs,
@@ -31,7 +32,7 @@ function Dialog() {
 }
 
 // What a screen reader announces for each control of the kit: its role, its name and its state.
-type State = { disabled?: boolean; selected?: boolean };
+type State = { disabled?: boolean; selected?: boolean; checked?: boolean };
 
 const controls: [string, ReactElement, string, string, State?][] = [
   [
@@ -103,6 +104,8 @@ const controls: [string, ReactElement, string, string, State?][] = [
     '关闭',
   ],
   ['the header back', <Header key="h" withBack />, 'button', '返回'],
+  ['a radio button', <Radio key="r" label="男" active />, 'radio', '男', { checked: true }],
+  ['an unchecked radio button', <Radio key="r" label="女" active={false} />, 'radio', '女', { checked: false }],
   ["a picture's remove cross", <Closeable key="c" />, 'button', '删除'],
   ['a header side', <Header key="h" rightComponent={<Text>全部已读</Text>} />, 'button', '全部已读'],
   [

@@ -23,7 +23,7 @@ export function Radio({
 }: RadioProps) {
   const margins = { marginLeft: scale(16), marginRight: label ? scale(16) : 0 };
   return (
-    <Touchable horizontal onPress={onPress}>
+    <Touchable horizontal accessibilityRole="radio" aria-checked={active} onPress={onPress}>
       <Icon
         name={active ? activeIcon : inactiveIcon}
         size={16}
