@@ -207,7 +207,7 @@ describe('Bubble', () => {
     [undefined, {}, ''],
   ])('a message of type %p shows %p as %p', async (Type, fields, text) => {
     await renderWithStore(<ListItem.Bubble item={{ Type, ...fields, CreateDate: '2026-05-06T15:04:00' }} />);
-    expect(screen.getByText('05月06日 03:04')).toBeTruthy();
+    expect(screen.getByText('05月06日 15:04')).toBeTruthy();
     if (text) expect(screen.getByText(text)).toBeTruthy();
   });
 
