@@ -1,5 +1,6 @@
 // The reference server started as its own process for a bench (tsx server/src/main.ts) on a free port with a
-// temporary database, signed in as the seeded account through the development sender's console line.
+// temporary database (or the `DATABASE_URL` given in `env`), signed in as the seeded account through the development
+// sender's console line; a further instance on the same storage is given the first one's data folder and token.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,8 +19,17 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-bench-'));
+export interface Joining {
+  /** The data folder of the first instance (SQLite file and objects when no `DATABASE_URL` is given). */
+  dataDir: string;
+  token: string;
+}
+
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  join?: Joining,
+): Promise<BenchServer & { dataDir: string }> {
+  const dataDir = join?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -39,7 +49,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!join) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const waitFor = async (re: RegExp) => {
     for (let i = 0; i < 600; i++) {
@@ -52,6 +62,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   };
   try {
     const base = (await waitFor(/Lumivane: (http:\/\/[^\s]+\/)/))[1];
+    if (join) return { base, token: join.token, child, stop, dataDir };
     await fetch(`${base}api/v1/Account/RequestSmsCode?cellPhoneNumber=${PHONE}&sign=${SIGN}`);
     const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/))[1];
     const tk = await fetch(`${base}Token`, {
@@ -61,7 +72,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
     });
     const { access_token } = (await tk.json()) as { access_token?: string };
     if (!access_token) throw new Error('sign-in failed');
-    return { base, token: access_token, child, stop };
+    return { base, token: access_token, child, stop, dataDir };
   } catch (error) {
     await stop();
     throw error;

@@ -11,5 +11,5 @@ export interface Cluster {
   stop(): void;
 }
 export function postgresBin(): string | null;
-export function startCluster(): Promise<Cluster>;
+export function startCluster(options?: { durable?: boolean }): Promise<Cluster>;
 export function stopCluster(dir: string): void;

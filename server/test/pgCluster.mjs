@@ -57,9 +57,10 @@ export function stopCluster(dir) {
 
 /**
  * Starts a cluster; resolves to `{ url, port, stop() }`, `url` being `postgres://postgres@127.0.0.1:<port>/postgres`
- * (trust authentication on loopback only). Throws when no PostgreSQL is installed.
+ * (trust authentication on loopback only). Throws when no PostgreSQL is installed. Without `durable`, commits are not
+ * flushed to the disk (the tests kill the server under test, never this cluster); benches ask for `durable`.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (initdb not found; set PG_BIN)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-pg-'));
@@ -70,6 +71,9 @@ export async function startCluster() {
   }
   const port = await freePort();
   const stop = () => stopCluster(dir);
+  const settings =
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
+    (durable ? '' : ' -c fsync=off');
   try {
     runAs(bin, 'initdb', [
       '-D',
@@ -83,8 +87,6 @@ export async function startCluster() {
       '--no-locale',
       '--no-sync',
     ]);
-    // Throwaway data: no fsync (the server under test is what gets killed, never this cluster).
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
     runAs(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
   } catch (e) {
     stop();
@@ -102,16 +104,7 @@ export async function startCluster() {
     /** Stops the cluster now, e.g. to test a database going away; `resume()` brings it back on the same port. */
     pause: () => runAs(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: () =>
-      runAs(bin, 'pg_ctl', [
-        '-D',
-        data,
-        '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        'start',
-      ]),
+      runAs(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']),
     stop,
   };
 }

@@ -79,21 +79,32 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-type Runner = Pick<Kysely<unknown>, 'executeQuery'>;
+interface Result {
+  rows: Row[];
+  changes: number;
+}
+type Run = (text: string, params: unknown[]) => Promise<Result>;
+
+/** How an engine runs a statement, and a transaction whose statements all go through the `run` it is given. */
+interface Driver {
+  run: Run;
+  transaction<T>(fn: (run: Run) => Promise<T>): Promise<T>;
+}
 
 function makeStore(
   engine: Engine,
   kysely: Kysely<Record<string, Record<string, unknown>>>,
+  driver: Driver,
   onClose: () => Promise<void>,
 ): Store {
-  const current = new AsyncLocalStorage<Runner>();
-  const execute = async (text: string, params: unknown[]): Promise<QueryResult<Row>> => {
-    const runner: Runner = current.getStore() ?? kysely;
+  const current = new AsyncLocalStorage<Run>();
+  const fault = (e: unknown) =>
+    engine === 'postgres' && unavailable(e) ? new StorageUnavailableError(e) : e;
+  const execute = async (text: string, params: unknown[]): Promise<Result> => {
     try {
-      return await runner.executeQuery<Row>(CompiledQuery.raw(text, params));
+      return await (current.getStore() ?? driver.run)(text, params);
     } catch (e) {
-      if (engine === 'postgres' && unavailable(e)) throw new StorageUnavailableError(e);
-      throw e;
+      throw fault(e);
     }
   };
   return {
@@ -109,16 +120,15 @@ function makeStore(
           const row = (await execute(text, params)).rows[0];
           return (row ? Object.values(row)[0] : undefined) as T | undefined;
         },
-        run: async (...params: unknown[]) => Number((await execute(text, params)).numAffectedRows ?? 0),
+        run: async (...params: unknown[]) => (await execute(text, params)).changes,
       };
     },
     async transaction(fn) {
       if (current.getStore()) return fn();
       try {
-        return await kysely.transaction().execute((trx) => current.run(trx, fn));
+        return await driver.transaction((run) => current.run(run, fn));
       } catch (e) {
-        if (engine === 'postgres' && unavailable(e)) throw new StorageUnavailableError(e);
-        throw e;
+        throw fault(e);
       }
     },
     async lock(name) {
@@ -127,6 +137,20 @@ function makeStore(
       await execute('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
     },
     close: onClose,
+  };
+}
+
+/** Statements through the query layer's own connection handling (SQLite: one connection, taken in turns). */
+function kyselyDriver(kysely: Kysely<Record<string, Record<string, unknown>>>): Driver {
+  const on =
+    (runner: Pick<Kysely<unknown>, 'executeQuery'>): Run =>
+    async (text, params) => {
+      const r: QueryResult<Row> = await runner.executeQuery<Row>(CompiledQuery.raw(text, params));
+      return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) };
+    };
+  return {
+    run: on(kysely),
+    transaction: (fn) => kysely.transaction().execute((trx) => fn(on(trx))),
   };
 }
 
@@ -157,7 +181,7 @@ export function openSqlite(dataDir: string): Store {
   const kysely = new Kysely<Record<string, Record<string, unknown>>>({
     dialect: new SqliteDialect({ database: cached as unknown as Database.Database }),
   });
-  return makeStore('sqlite', kysely, () => kysely.destroy());
+  return makeStore('sqlite', kysely, kyselyDriver(kysely), () => kysely.destroy());
 }
 
 /** Where to show an address in messages: without its password. */
@@ -191,10 +215,41 @@ export function openPostgres(url: string, poolMax = 10): Store {
   });
   // A connection that breaks while idle (the server restarting) is dropped by the pool; the next query opens a new one.
   pool.on('error', () => {});
+  // Migrations go through the query layer; statements go straight to the pool as named prepared statements (parsed
+  // once per connection), which doubles what one instance answers compared with the layer's general path.
   const kysely = new Kysely<Record<string, Record<string, unknown>>>({
     dialect: new PostgresDialect({ pool }),
   });
-  return makeStore('postgres', kysely, () => kysely.destroy());
+  const names = new Map<string, string>();
+  const on =
+    (client: pg.Pool | pg.PoolClient): Run =>
+    async (text, values) => {
+      let name = names.get(text);
+      if (!name && names.size < 1000) names.set(text, (name = `s${names.size + 1}`));
+      const r = await client.query({ name, text, values });
+      return { rows: r.rows as Row[], changes: r.rowCount ?? 0 };
+    };
+  const driver: Driver = {
+    run: on(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(on(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        if (unavailable(e)) broken = e as Error;
+        else await client.query('ROLLBACK').catch((r: Error) => (broken = r));
+        throw e;
+      } finally {
+        // A connection that failed is closed rather than handed to the next caller.
+        client.release(broken);
+      }
+    },
+  };
+  return makeStore('postgres', kysely, driver, () => kysely.destroy());
 }
 
 /** `DATABASE_URL` when it names PostgreSQL, else the SQLite file in `dataDir`. */

@@ -8,6 +8,16 @@ declare module 'autocannon' {
     workers?: number;
     headers?: Record<string, string>;
     method?: string;
+    body?: string | Buffer;
+    /** Requests made in turn on each connection; `setupRequest` may change each one before it goes. */
+    requests?: RequestSpec[];
+  }
+  interface RequestSpec {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    setupRequest?: (req: RequestSpec) => RequestSpec;
   }
   interface Histogram {
     average: number;
@@ -29,5 +39,8 @@ declare module 'autocannon' {
     '2xx': number;
   }
   function autocannon(opts: Options): Promise<Result>;
+  namespace autocannon {
+    export type { Options, Result, RequestSpec };
+  }
   export = autocannon;
 }
