@@ -1,0 +1,3 @@
+import { describeHiddenTab } from '@/test/hiddenTab';
+
+describeHiddenTab();
