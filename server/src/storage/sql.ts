@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -140,20 +140,6 @@ function makeStore(
   };
 }
 
-/** Statements through the query layer's own connection handling (SQLite: one connection, taken in turns). */
-function kyselyDriver(kysely: Kysely<Record<string, Record<string, unknown>>>): Driver {
-  const on =
-    (runner: Pick<Kysely<unknown>, 'executeQuery'>): Run =>
-    async (text, params) => {
-      const r: QueryResult<Row> = await runner.executeQuery<Row>(CompiledQuery.raw(text, params));
-      return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) };
-    };
-  return {
-    run: on(kysely),
-    transaction: (fn) => kysely.transaction().execute((trx) => fn(on(trx))),
-  };
-}
-
 /** The embedded engine: one SQLite file in WAL mode, statements prepared once. */
 export function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -162,26 +148,55 @@ export function openSqlite(dataDir: string): Store {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // The dialect prepares every query it runs: prepared statements are kept, per text, for the life of the file.
+  // Migrations go through the query layer; statements straight to the file, each prepared once.
+  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
+    dialect: new SqliteDialect({ database: db }),
+  });
   const prepared = new Map<string, Database.Statement>();
-  const cached = {
-    prepare(text: string) {
-      let s = prepared.get(text);
-      if (!s) {
-        s = db.prepare(text);
-        if (prepared.size < 500) prepared.set(text, s);
-      }
-      return s;
+  const exec = (text: string, params: unknown[]): Result => {
+    let st = prepared.get(text);
+    if (!st) {
+      st = db.prepare(text);
+      if (prepared.size < 1000) prepared.set(text, st);
+    }
+    if (st.reader) return { rows: st.all(...params) as Row[], changes: 0 };
+    return { rows: [], changes: st.run(...params).changes };
+  };
+  // One connection: while a transaction is open, every other statement waits for it to end.
+  let holder: Promise<void> | null = null;
+  const acquire = async (): Promise<() => void> => {
+    while (holder) await holder;
+    let release!: () => void;
+    holder = new Promise<void>((r) => (release = r));
+    return () => {
+      holder = null;
+      release();
+    };
+  };
+  const driver: Driver = {
+    async run(text, params) {
+      while (holder) await holder;
+      return exec(text, params);
     },
-    close: () => db.close(),
-    get inTransaction() {
-      return db.inTransaction;
+    async transaction(fn) {
+      const release = await acquire();
+      try {
+        // IMMEDIATE: the write lock at the start, so that another process on the same file waits its turn.
+        db.prepare('BEGIN IMMEDIATE').run();
+        try {
+          const result = await fn(async (text, params) => exec(text, params));
+          db.prepare('COMMIT').run();
+          return result;
+        } catch (e) {
+          if (db.inTransaction) db.prepare('ROLLBACK').run();
+          throw e;
+        }
+      } finally {
+        release();
+      }
     },
   };
-  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
-    dialect: new SqliteDialect({ database: cached as unknown as Database.Database }),
-  });
-  return makeStore('sqlite', kysely, kyselyDriver(kysely), () => kysely.destroy());
+  return makeStore('sqlite', kysely, driver, () => kysely.destroy());
 }
 
 /** Where to show an address in messages: without its password. */
