@@ -94,7 +94,8 @@ describe('Landing', () => {
     await act(async () => {
       fireEvent.press(await screen.findByText('同意'));
     });
-    expect(store.getState().AppState.agreePrivacy).toBe(true);
+    // A press made before the store is handed over reaches it once it is.
+    await waitFor(() => expect(store.getState().AppState.agreePrivacy).toBe(true));
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(screen.queryByText('服务协议和隐私政策')).toBeNull();
     expect(store.getState().Navigation).toEqual([Screen.Tabs]);
