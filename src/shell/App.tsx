@@ -71,6 +71,10 @@ function Launch() {
 }
 
 export default function App() {
+  // The gallery is the whole page: what waits for the first screen need not wait for one.
+  useEffect(() => {
+    if (showKit) startAhead();
+  }, []);
   return (
     <RootProviders>
       <PhoneColumn>{showKit ? <Gallery /> : <Launch />}</PhoneColumn>

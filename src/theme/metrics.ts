@@ -1,6 +1,4 @@
-import { StatusBar, StyleSheet } from 'react-native';
-import Constants from 'expo-constants';
-import { isAndroid, isWeb } from '@/device/env';
+import { StyleSheet } from 'react-native';
 import { getWindowSize } from '@/device/screenSize';
 
 // Lengths in the design are drawn for a phone this wide.
@@ -20,15 +18,7 @@ export function scale(n: number): number {
   return n * ratio;
 }
 
-function statusBarHeight(): number {
-  if (isWeb) return 0;
-  const fromConstants = Constants.statusBarHeight;
-  if (typeof fromConstants === 'number' && fromConstants > 0) return fromConstants;
-  if (isAndroid) return StatusBar.currentHeight ?? 24;
-  return 44;
-}
-
-export const STATUS_BAR_HEIGHT: number = statusBarHeight();
+export { STATUS_BAR_HEIGHT } from './statusBarHeight';
 
 // The height of a filled Button and of an Input without a height flag.
 export const DEFAULT_HEIGHT_UNITS = 44;
