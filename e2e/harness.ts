@@ -59,6 +59,19 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  // Anything the server's Content Security Policy blocks is a fault of the app or of the policy: every browser test
+  // fails on it when its session closes.
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+    consoleErrors.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
   await page.goto(server.url + (options.path ?? '/'));
   return {
     server,
@@ -69,6 +82,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     async close() {
       await browser.close();
       await server.close();
+      assert.deepEqual(cspViolations, [], 'the page broke the Content Security Policy');
     },
   };
 }

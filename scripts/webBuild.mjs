@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { precompress } from './precompress.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const inputs = [
@@ -15,6 +16,7 @@ const inputs = [
   'babel.config.js',
   'metro.config.js',
   'scripts/serviceWorker.mjs',
+  'scripts/precompress.mjs',
 ];
 // WEB_DIR lets two checkouts' runs on one machine keep their builds apart.
 const outDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
@@ -71,6 +73,7 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed: no service worker.');
     return false;
   }
+  precompress(outDir);
   writeFileSync(stampFile, hash);
   return true;
 }

@@ -9,7 +9,10 @@ import { createAuth, OAuthError } from './auth';
 import { makeCtx, type Ctx } from './context';
 import { capConnections } from './connections';
 import { setSetting, type DB } from './db';
+import { registerCompression } from './plugins/compression';
+import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
+import { registerSecurityHeaders } from './plugins/security';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
 import { registerArticles } from './routes/articles';
@@ -120,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof body !== 'string' || body.trim() === '') return done(null, {});
     return defaultJson(req, body, done);
   });
+  await registerSecurityHeaders(app);
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: o.bodyLimit });
   await app.register(multipart, {
     limits: { fileSize: o.maxUploadBytes, files: 1, fields: 20, fieldSize: 8192, parts: 25, headerPairs: 50 },
@@ -144,7 +149,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     : null;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
     if (req.url.startsWith('/api/') || req.url.startsWith('/Token'))
       reply.header('Cache-Control', 'no-store');
     if (corsHeaders && req.headers.origin === o.corsOrigin) {
@@ -204,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerObjects(app, ctx);
   registerArticles(app, ctx);
   if (o.testRoutes) registerTestRoutes(app);
-  app.get('/health', async () => ({ ok: true }));
+  registerHealth(app, ctx);
 
   // The built web app at "/", with the API routes above taking precedence.
   const hasWeb = fs.existsSync(path.join(o.webDir, 'index.html'));
@@ -215,6 +219,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The .br and .gz copies made at build time, for browsers that accept them.
+      preCompressed: true,
       setHeaders(reply, file) {
         if (file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

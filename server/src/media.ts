@@ -51,8 +51,13 @@ async function pictureProblem(file: string, mime: string, maxPixels: number): Pr
   }
 }
 
-/** A stored file that holds bytes beyond what its frames account for is refused (half the size is the floor). */
+/**
+ * A raw stream (MP3, ADTS, WAV) whose frames account for less than this share of the file holds something else too.
+ * Containers carry headers of their own, so MP4 and 3GP are held to their boxes tiling the file instead.
+ */
 const MIN_ACCOUNTED = 0.5;
+const RAW_STREAMS = ['audio/mpeg', 'audio/aac', 'audio/wav'];
+const ISO_BMFF = ['audio/mp4', 'audio/3gpp', 'video/mp4'];
 
 /** Audio and video through the media parser: a positive duration from the whole file, with no parse error. */
 async function audioOk(file: string, mime: string): Promise<boolean> {
@@ -69,8 +74,9 @@ async function audioOk(file: string, mime: string): Promise<boolean> {
     )
       return false;
     // Frames that account for only part of the file: the rest is something else appended (or a stray header).
-    if (typeof bitrate === 'number' && bitrate > 0 && (duration * bitrate) / 8 < size * MIN_ACCOUNTED)
-      return false;
+    const accounted = typeof bitrate === 'number' && bitrate > 0 ? (duration * bitrate) / 8 : 0;
+    if (RAW_STREAMS.includes(mime) && accounted < size * MIN_ACCOUNTED) return false;
+    if (ISO_BMFF.includes(mime)) return await boxesTile(file, size);
     return mime.startsWith('audio/') || mime.startsWith('video/');
   } catch {
     return false;
@@ -162,4 +168,43 @@ export function webmOk(b: Buffer): boolean {
   }
   const seconds = (Math.max(declared, lastTime) * scale) / 1e9;
   return segment && pos === b.length && seconds > 0;
+}
+
+/** MP4/M4A/3GP: the top-level boxes tile the file exactly, starting with `ftyp`, and one of them is `moov`. */
+async function isoBmffOk(
+  read: (pos: number, len: number) => Promise<Buffer>,
+  size: number,
+): Promise<boolean> {
+  let pos = 0;
+  let moov = false;
+  for (let n = 0; pos < size; n++) {
+    if (n > 10_000 || pos + 8 > size) return false;
+    const h = await read(pos, 16);
+    let len = h.readUInt32BE(0);
+    const type = h.toString('latin1', 4, 8);
+    if (!/^[A-Za-z0-9 ©]{4}$/.test(type)) return false;
+    if (n === 0 && type !== 'ftyp') return false;
+    if (len === 1) {
+      if (h.length < 16) return false;
+      len = Number(h.readBigUInt64BE(8));
+    } else if (len === 0) len = size - pos;
+    if (len < 8 || pos + len > size) return false;
+    if (type === 'moov') moov = true;
+    pos += len;
+  }
+  return moov;
+}
+
+async function boxesTile(file: string, size: number): Promise<boolean> {
+  const fh = await fs.promises.open(file, 'r');
+  try {
+    const read = async (pos: number, len: number) => {
+      const b = Buffer.alloc(Math.max(0, Math.min(len, size - pos)));
+      if (b.length) await fh.read(b, 0, b.length, pos);
+      return b;
+    };
+    return await isoBmffOk(read, size);
+  } finally {
+    await fh.close();
+  }
 }

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
+import { precompress } from '../../scripts/precompress.mjs';
 import { ImagePool } from '../src/imaging';
 import { aac, form, m4a, mp3, wav, webm } from './fixtures';
 import { withTestServer, type TestServer } from './helpers';
@@ -179,5 +183,106 @@ describe('bounded image work', () => {
     assert.equal(gates.length, 2); // the queued job took the free worker
     for (const open of gates.splice(0)) open();
     assert.deepEqual(await Promise.all(started), ['done', 'done', 'done']);
+  });
+});
+
+/** A raw GET: status, headers and the bytes as sent (not decompressed). */
+function rawFetch(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+describe('operator conventions', () => {
+  test('the app is sent precompressed and answers compressed on the fly, in brotli or gzip', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-web-'));
+    const script = Buffer.from(`console.log(${JSON.stringify('写一个很长的脚本 '.repeat(20_000))});`);
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!DOCTYPE html><html><body>${'<p>页</p>'.repeat(500)}</body></html>`,
+    );
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'main.js'), script);
+    assert.equal(precompress(webDir), 1);
+    try {
+      await withServer({ webDir }, async (t) => {
+        const cases: [string, string, string, (b: Buffer) => Buffer][] = [
+          ['/_expo/static/js/main.js', 'br, gzip', 'br', zlib.brotliDecompressSync],
+          ['/_expo/static/js/main.js', 'gzip', 'gzip', zlib.gunzipSync],
+          ['/', 'gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+          ['/api/v1/Notification/GetList?pageIndex=1&pageSize=50', 'gzip', 'gzip', zlib.gunzipSync],
+        ];
+        const token = (await t.signIn()).access_token;
+        for (const [p, accept, encoding, decode] of cases) {
+          const r = await rawFetch(`${t.url}${p}`, {
+            'accept-encoding': accept,
+            authorization: `Bearer ${token}`,
+          });
+          assert.equal(r.status, 200, p);
+          assert.equal(r.headers['content-encoding'], encoding, `${p} with ${accept}`);
+          const plain = decode(r.body);
+          assert.ok(r.body.length < plain.length / 2, `${p}: ${r.body.length} of ${plain.length} bytes`);
+          if (p.endsWith('/main.js')) assert.deepEqual(plain, script);
+          // The script's copy made at build time is sent as it is (a length, where on-the-fly answers stream).
+          if (p.endsWith('/main.js') && encoding === 'br')
+            assert.equal(r.headers['content-length'], String(fs.statSync(path.join(webDir, `${p}.br`)).size));
+        }
+        const identity = await rawFetch(`${t.url}/_expo/static/js/main.js`);
+        assert.equal(identity.headers['content-encoding'], undefined);
+        assert.deepEqual(identity.body, script);
+      });
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test('every answer carries the security headers; stored objects keep their own stricter policy', async () => {
+    await withServer({}, async (t) => {
+      const { picture } = await tokens(t);
+      const key = crypto.randomUUID();
+      await upload(t, picture, await noise(20, 20).png().toBuffer(), 'image/png', key);
+      for (const p of ['/', '/api/system/settings/photo_app_resource', '/Token', '/no/such/page']) {
+        const r = await fetch(`${t.url}${p}`);
+        const csp = r.headers.get('content-security-policy') ?? '';
+        assert.match(csp, /default-src 'self'/, p);
+        assert.match(csp, /frame-ancestors 'self'/, p);
+        assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, p);
+        assert.equal(r.headers.get('referrer-policy'), 'no-referrer', p);
+        assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+        assert.equal(r.headers.get('x-frame-options'), 'SAMEORIGIN', p);
+      }
+      const object = await fetch(`${t.url}/objects/${key}`);
+      assert.equal(object.headers.get('content-security-policy'), "default-src 'none'; sandbox");
+    });
+  });
+
+  test('/health is the process alone; /ready answers 200 only while the database answers', async () => {
+    await withServer({}, async (t) => {
+      assert.deepEqual(await (await fetch(`${t.url}/ready`)).json(), {
+        ok: true,
+        database: true,
+        objects: true,
+      });
+      await t.server.db.close();
+      const down = await fetch(`${t.url}/ready`);
+      assert.equal(down.status, 503);
+      assert.deepEqual(await down.json(), {
+        ok: false,
+        database: false,
+        objects: true,
+        Message: '服务暂不可用',
+      });
+      assert.deepEqual(await (await fetch(`${t.url}/health`)).json(), { ok: true });
+    });
   });
 });
