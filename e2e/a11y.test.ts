@@ -156,6 +156,20 @@ test('sign-in and my files: no serious finding, labelled fields, a disabled code
     );
     assert.equal(await page.getByRole('tab', { name: 'PDF' }).getAttribute('aria-selected'), 'false');
     assert.equal(await page.title(), '我的文件 - Lumivane');
+
+    // The download offer is a modal dialog named by its question: focus goes in and Tab stays on its buttons.
+    const article = `${server.url}/articles/evening`;
+    await page.goto(`${server.url}/files?download=${encodeURIComponent(article)}`);
+    const offer = page.getByRole('dialog', { name: '下载这篇文章？' });
+    await throughLanding(page, offer);
+    assert.equal(await offer.getAttribute('aria-modal'), 'true');
+    assert.deepEqual((await tabStops(page)).map((s) => s.name).sort(), ['取消', '确定'].sort());
+    // Escape, the back key, leaves a modal dialog open.
+    await page.keyboard.press('Escape');
+    assert.equal(await offer.isVisible(), true);
+    await tabTo(page, '取消');
+    await page.keyboard.press('Enter');
+    await offer.waitFor({ state: 'detached', ...WAIT });
   } finally {
     await app.close();
   }
