@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+
+// The S3 client is loaded only when a bucket is set: the embedded default never needs it, and the app's component
+// tests, which start this server inside React Native's test preset, cannot load its browser-flavoured modules.
+type Sdk = typeof import('@aws-sdk/client-s3');
+let sdk: Promise<Sdk> | undefined;
+const loadSdk = () => (sdk ??= import('@aws-sdk/client-s3'));
 
 /** The key is taken already: nothing was written. */
 export class ObjectExistsError extends Error {
@@ -117,24 +115,28 @@ export function s3Objects(s: S3Settings): ObjectStore {
   // The client is pinned at a version that runs on the Node 20 this server is made for: its notice about later
   // versions needing Node 22 would only break the one-line start-up messages.
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-  const client = new S3Client({
-    // Checksums only where the operation needs them: streamed bodies then go as plain bytes with a length, which
-    // every S3-compatible store takes (the chunked form with trailing checksums is not understood by all).
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    endpoint: s.endpoint,
-    region: s.region,
-    forcePathStyle: s.forcePathStyle,
-    credentials:
-      s.accessKeyId && s.secretAccessKey
-        ? { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey }
-        : undefined,
-    maxAttempts: 2,
-  });
+  const ready = loadSdk().then((m) => ({
+    m,
+    client: new m.S3Client({
+      // Checksums only where the operation needs them: streamed bodies then go as plain bytes with a length, which
+      // every S3-compatible store takes (the chunked form with trailing checksums is not understood by all).
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      endpoint: s.endpoint,
+      region: s.region,
+      forcePathStyle: s.forcePathStyle,
+      credentials:
+        s.accessKeyId && s.secretAccessKey
+          ? { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey }
+          : undefined,
+      maxAttempts: 2,
+    }),
+  }));
   const Bucket = s.bucket;
   const exists = async (key: string) => {
+    const { m, client } = await ready;
     try {
-      await client.send(new HeadObjectCommand({ Bucket, Key: key }));
+      await client.send(new m.HeadObjectCommand({ Bucket, Key: key }));
       return true;
     } catch (e) {
       if (missing(e)) return false;
@@ -144,9 +146,10 @@ export function s3Objects(s: S3Settings): ObjectStore {
   // Conditional writes (If-None-Match: *) where the store knows them; the check before covers those that do not.
   const put = async (key: string, body: Buffer | Readable, length: number, mime: string) => {
     if (await exists(key)) throw new ObjectExistsError(key);
+    const { m, client } = await ready;
     try {
       await client.send(
-        new PutObjectCommand({
+        new m.PutObjectCommand({
           Bucket,
           Key: key,
           Body: body,
@@ -176,9 +179,10 @@ export function s3Objects(s: S3Settings): ObjectStore {
       }
     },
     async read(key, range) {
+      const { m, client } = await ready;
       try {
         const r = await client.send(
-          new GetObjectCommand({
+          new m.GetObjectCommand({
             Bucket,
             Key: key,
             Range: range ? `bytes=${range.start}-${range.end}` : undefined,
@@ -191,8 +195,9 @@ export function s3Objects(s: S3Settings): ObjectStore {
       }
     },
     async readAll(key) {
+      const { m, client } = await ready;
       try {
-        const r = await client.send(new GetObjectCommand({ Bucket, Key: key }));
+        const r = await client.send(new m.GetObjectCommand({ Bucket, Key: key }));
         return Buffer.from(
           await (r.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
         );
@@ -203,14 +208,16 @@ export function s3Objects(s: S3Settings): ObjectStore {
     },
     exists,
     async remove(key) {
+      const { m, client } = await ready;
       try {
-        await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+        await client.send(new m.DeleteObjectCommand({ Bucket, Key: key }));
       } catch (e) {
         if (!missing(e)) throw storeFault(e);
       }
     },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      const { m, client } = await ready;
+      await client.send(new m.HeadBucketCommand({ Bucket }));
     },
   };
 }
