@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
 import { Api, progressText, type UploadFile } from '@/api';
@@ -91,9 +92,7 @@ async function uploadAndWait(token: string, file: UploadFile = { path: `file://$
   const before = banners().length;
   await Api.upload(token, file, done);
   const permissionBanners = banners().length - before;
-  for (let i = 0; i < 200 && !done.mock.calls.length && banners().length === before + permissionBanners; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await waitFor(() => expect(done.mock.calls.length > 0 || banners().length > before + permissionBanners).toBe(true));
   return { done, outcome: banners().slice(before + permissionBanners) as Banner[], shown: banners().slice(before) };
 }
 

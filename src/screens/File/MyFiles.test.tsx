@@ -163,7 +163,7 @@ describe('the download entry', () => {
     expect(await screen.findByText('下载这篇文章？')).toBeTruthy();
     expect(screen.getByText(address)).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
-    await waitFor(() => expect(rowsOf('pdf')).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(rowsOf('pdf')).toHaveLength(1));
     expect(within(listOf('pdf')).getByText('春日山居笔记.pdf')).toBeTruthy();
     await waitFor(() => expect(rowsOf('audio')).toHaveLength(2));
     expect(within(listOf('video')).getByText('春日山居笔记-1.mp4')).toBeTruthy();
