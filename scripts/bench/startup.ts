@@ -37,6 +37,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+const gzipped = new Map<string, number>();
+const gzipSize = (file: string, data: Buffer) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(data, { level: 9 }).length);
+  return gzipped.get(file)!;
+};
+
 // Bytes of the given scripts of a build (or of every script it holds), raw and gzip.
 function jsBytes(dir: string, loaded?: string[]): { raw: number; gzip: number } {
   let raw = 0;
@@ -48,7 +54,7 @@ function jsBytes(dir: string, loaded?: string[]): { raw: number; gzip: number } 
       else if (name.endsWith('.js') && (!loaded || loaded.includes(full.slice(dir.length)))) {
         const data = readFileSync(full);
         raw += data.length;
-        gzip += gzipSync(data, { level: 9 }).length;
+        gzip += gzipSize(full, data);
       }
     }
   };
@@ -193,7 +199,12 @@ function report(results: Results, dirs: { webDir: string; blankDir: string }, pr
     print(`${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`);
   };
   const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
-  const firstScripts = (runs: Figures[]) => runs.find((r) => r.scripts.length > 0)?.scripts ?? [];
+  // The bytes each run fetched before its first screen was drawn, as the median over the runs: a run whose
+  // paint came late (a picture arriving after the chunks fetched behind the first screen) is one run of many.
+  const bytesBefore = (dir: string, runs: Figures[]) => {
+    const each = runs.filter((r) => r.scripts.length > 0).map((r) => jsBytes(dir, r.scripts));
+    return { raw: median(each.map((b) => b.raw)), gzip: median(each.map((b) => b.gzip)) };
+  };
   for (const rate of RATES) {
     const { consent, blank: blankRuns, home } = results[rate];
     print(`\nStart-up in Chromium, 390x844 @3x, CPU throttling ${rate}x, median of ${RUNS} alternating runs`);
@@ -203,9 +214,9 @@ function report(results: Results, dirs: { webDir: string; blankDir: string }, pr
     row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', HOME_GOAL, rate);
     print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
     row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
-    const blankBytes = jsBytes(blankDir, firstScripts(blankRuns));
-    const consentBytes = jsBytes(webDir, firstScripts(consent));
-    const splashBytes = jsBytes(webDir, firstScripts(home));
+    const blankBytes = bytesBefore(blankDir, blankRuns);
+    const consentBytes = bytesBefore(webDir, consent);
+    const splashBytes = bytesBefore(webDir, home);
     row('JS gzip before the consent dialog drawn', consentBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
     row('JS gzip before the splash drawn', splashBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
     row('JS raw before the consent dialog drawn', consentBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
