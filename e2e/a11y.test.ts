@@ -10,8 +10,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { openApp, throughLanding, WAIT } from './harness';
 
-async function assertNoSeriousViolations(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+async function assertNoSeriousViolations(page: Page, where: string, rulesLeftOut: string[] = []) {
+  const { violations } = await new AxeBuilder({ page }).disableRules(rulesLeftOut).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -170,6 +170,23 @@ test('sign-in and my files: no serious finding, labelled fields, a disabled code
     await tabTo(page, '取消');
     await page.keyboard.press('Enter');
     await offer.waitFor({ state: 'detached', ...WAIT });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the kit gallery: no serious finding but the palette\'s contrast; the wheel takes focus and the arrow keys turn it', async () => {
+  const app = await openApp({ path: '/#kit' });
+  const { page } = app;
+  try {
+    const wheel = page.getByTestId('kit-Picker').locator('[tabindex="0"]').filter({ hasText: '1 周' });
+    await wheel.waitFor({ timeout: 30_000 });
+    // The palette is the product's own: its light greys and the primary colour fall under 4.5:1 on white.
+    await assertNoSeriousViolations(page, 'the kit gallery', ['color-contrast']);
+    await wheel.focus();
+    assert.equal(await wheel.evaluate((list) => list.scrollTop), 0);
+    await page.keyboard.press('ArrowDown');
+    await wheel.evaluate((list) => list.scrollTop > 0 || new Promise((resolve) => list.addEventListener('scroll', resolve, { once: true })));
   } finally {
     await app.close();
   }
