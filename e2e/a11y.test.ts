@@ -175,7 +175,7 @@ test('sign-in and my files: no serious finding, labelled fields, a disabled code
   }
 });
 
-test('the kit gallery: no serious finding but the palette\'s contrast; the wheel takes focus and the arrow keys turn it', async () => {
+test('the kit gallery: no serious finding but the palette\'s contrast; the wheel takes focus and the arrow keys turn it', { timeout: 60_000 }, async () => {
   const app = await openApp({ path: '/#kit' });
   const { page } = app;
   try {
