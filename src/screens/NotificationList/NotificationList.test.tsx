@@ -91,8 +91,8 @@ describe('the notification list against the reference server', () => {
   });
 
   it('a notification without content opens an empty page and is still marked read', async () => {
-    const me = server.server.db.prepare('SELECT id FROM doctors WHERE phone = ?').pluck().get('13800000000');
-    server.server.db
+    const me = await server.server.db.prepare('SELECT id FROM doctors WHERE phone = ?').value('13800000000');
+    await server.server.db
       .prepare(
         'INSERT INTO notifications (doctor_id, title, content, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
       )
