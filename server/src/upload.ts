@@ -222,7 +222,9 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         id = await db.transaction(async () => {
           // The target may have filled up while the file arrived; its count is checked and raised in one turn.
           const first = attachOf(policy!);
-          if (first && first.doctor !== null) await db.lock(`upload:${first.doctor}`);
+          // Feedback pictures have a cap and an avatar replaces the last one: one such upload of a user at a time.
+          if (first && (first.kind === 'feedback' || first.kind === 'avatar'))
+            await db.lock(`upload:${first.doctor}`);
           const target = await checkTarget(policy!);
           const r = await insert.get<{ id: number }>(
             target.doctor,
