@@ -34,111 +34,119 @@ function Dialog() {
 // What a screen reader announces for each control of the kit: its role, its name and its state.
 type State = { disabled?: boolean; selected?: boolean; checked?: boolean };
 
-const controls: [string, ReactElement, string, string, State?][] = [
+const controls: [string, string, string, ReactElement, State?][] = [
   [
     'a touchable',
+    'button',
+    '选择照片',
     <Touchable key="t">
       <Text>选择照片</Text>
     </Touchable>,
-    'button',
-    '选择照片',
   ],
   [
     'a touchable with a glyph beside its text',
+    'button',
+    '打开照片',
     <Touchable key="t">
       <Icon name="next" />
       <Text>打开照片</Text>
     </Touchable>,
-    'button',
-    '打开照片',
   ],
   [
     'a touchable that is a tab',
+    'tab',
+    'PDF',
     <Touchable key="t" accessibilityRole="tab">
       <Text>PDF</Text>
     </Touchable>,
-    'tab',
-    'PDF',
   ],
   [
     'a filled button',
+    'button',
+    '保存到相册',
     <Button key="b">
       <Text white>保存到相册</Text>
     </Button>,
-    'button',
-    '保存到相册',
     { disabled: false },
   ],
   [
     'a disabled filled button',
+    'button',
+    '保存',
     <Button key="b" disabled>
       <Text white>保存</Text>
     </Button>,
-    'button',
-    '保存',
     { disabled: true },
   ],
   [
     'a flat button',
+    'button',
+    '同意',
     <Button key="b" flatten>
       同意
     </Button>,
-    'button',
-    '同意',
   ],
   [
     'a disabled secondary button',
+    'button',
+    '关注',
     <Button key="b" secondary disabled>
       关注
     </Button>,
-    'button',
-    '关注',
     { disabled: true },
   ],
   [
     'a button named by its caller',
+    'button',
+    '关闭',
     <Button key="b" flatten accessibilityLabel="关闭">
       ×
     </Button>,
-    'button',
-    '关闭',
   ],
-  ['the header back', <Header key="h" withBack />, 'button', '返回'],
-  ['a radio button', <Radio key="r" label="男" active />, 'radio', '男', { checked: true }],
-  ['an unchecked radio button', <Radio key="r" label="女" active={false} />, 'radio', '女', { checked: false }],
-  ["a picture's remove cross", <Closeable key="c" />, 'button', '删除'],
-  ['a header side', <Header key="h" rightComponent={<Text>全部已读</Text>} />, 'button', '全部已读'],
+  ['the header back', 'button', '返回', <Header key="h" withBack />],
+  ['a radio button', 'radio', '男', <Radio key="r" label="男" active />, { checked: true }],
+  [
+    'an unchecked radio button',
+    'radio',
+    '女',
+    <Radio key="r" label="女" active={false} />,
+    { checked: false },
+  ],
+  ["a picture's remove cross", 'button', '删除', <Closeable key="c" />],
+  ['a header side', 'button', '全部已读', <Header key="h" rightComponent={<Text>全部已读</Text>} />],
   [
     'an icon header side',
-    <Header key="h" rightComponent={<Icon name="setting" />} rightComponentLabel="设置" />,
     'button',
     '设置',
+    <Header key="h" rightComponent={<Icon name="setting" />} rightComponentLabel="设置" />,
   ],
-  ['a menu row', <Link key="l" label="清除缓存" value="2MB" onPress={() => {}} />, 'button', '清除缓存 2MB'],
-  ['a menu row without a value', <Link key="l" label="昵称" placeholder="未设置" />, 'button', '昵称 未设置'],
+  ['a menu row', 'button', '清除缓存 2MB', <Link key="l" label="清除缓存" value="2MB" onPress={() => {}} />],
+  ['a menu row without a value', 'button', '昵称 未设置', <Link key="l" label="昵称" placeholder="未设置" />],
   [
     'a disabled menu row',
-    <Link key="l" label="手机号" value="138" disabled />,
     'button',
     '手机号 138',
+    <Link key="l" label="手机号" value="138" disabled />,
     { disabled: true },
   ],
   [
     'the tab of a tab bar',
-    <ScrollDefaultTabBar key="s" tabs={['PDF', '音频']} activeTab={1} />,
     'tab',
     '音频',
+    <ScrollDefaultTabBar key="s" tabs={['PDF', '音频']} activeTab={1} />,
     { selected: true },
   ],
   [
     'the other tab of a tab bar',
-    <ScrollDefaultTabBar key="s" tabs={['PDF', '音频']} activeTab={1} />,
     'tab',
     'PDF',
+    <ScrollDefaultTabBar key="s" tabs={['PDF', '音频']} activeTab={1} />,
     { selected: false },
   ],
   [
     'a tab of a tab row',
+    'tab',
+    '未读',
     <Tabs
       key="t"
       tabs={[
@@ -147,23 +155,21 @@ const controls: [string, ReactElement, string, string, State?][] = [
       ]}
       currentTab={{ IDValue: 2, TextValue: '未读' }}
     />,
-    'tab',
-    '未读',
     { selected: true },
   ],
 ];
 
 export function describeKitAccessibility() {
   describe(`the kit's roles and names (${Platform.OS})`, () => {
-    it.each(
-      controls.map(([what, element, role, name, state]) => [what, role, name, element, state ?? {}] as const),
-    )('%s is announced as a %s named %s', (_what, role, name, element, state: State) => {
+    it.each(controls)('%s is announced as a %s named %s', (_what, role, name, element, state = {}) => {
       render(element);
       const control = screen.getByRole(role as never, { name });
       if (state.disabled === true) expect(control).toBeDisabled();
       if (state.disabled === false) expect(control).toBeEnabled();
-      if (state.selected !== undefined)
-        expect(control.props.accessibilityState?.selected).toBe(state.selected);
+      if (state.selected === true) expect(control).toBeSelected();
+      if (state.selected === false) expect(control).not.toBeSelected();
+      if (state.checked === true) expect(control).toBeChecked();
+      if (state.checked === false) expect(control).not.toBeChecked();
     });
 
     it('names the loading indicator 加载中', () => {
