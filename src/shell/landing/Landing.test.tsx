@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { Screen } from '@/navigation';
 import App from '@/shell/App';
 import { currentLanding } from '@/shell/landing/landingFlow';
@@ -19,6 +20,8 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+// The phone's launch splash; the test records whether the first screen was there when it was hidden.
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => {}), hideAsync: jest.fn(async () => {}) }));
 
 let server: TestServer;
 const advert = { init: jest.fn(), showSplash: jest.fn<Promise<void>, []>(), showRewardVideo: jest.fn() };
@@ -140,6 +143,24 @@ describe('Landing', () => {
       fireEvent.press(screen.getByText('同意'));
     });
     expect(await screen.findByTestId('home')).toBeTruthy();
+  });
+
+  it('hides the phone\'s launch splash once, when the first screen has been drawn', async () => {
+    const hideAsync = jest.mocked(SplashScreen.hideAsync);
+    hideAsync.mockClear();
+    const drawnWhenHidden: boolean[] = [];
+    hideAsync.mockImplementation(async () => {
+      drawnWhenHidden.push(screen.queryByText('服务协议和隐私政策') !== null);
+    });
+    await launch();
+    expect(hideAsync).not.toHaveBeenCalled();
+    await screen.findByText('服务协议和隐私政策');
+    await waitFor(() => expect(drawnWhenHidden).toEqual([true]));
+    await act(async () => {
+      fireEvent.press(screen.getByText('同意'));
+    });
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the consent dialog on the back key: a first press shows the toast, a second within 1000 ms exits', async () => {
