@@ -75,9 +75,24 @@ export class ThumbStore {
     return this.total;
   }
 
-  /** The thumbnail of `source` (object `key`) at w×h, made when it is not kept. */
-  async get(key: string, source: ThumbSource, w: number, h: number, format: ThumbFormat): Promise<Buffer> {
-    const file = path.join(this.dir, key, `${w}x${h}.${format}`);
+  /**
+   * The thumbnail of `source` (object `key`) at w×h, made when it is not kept. `version` (the object's content hash)
+   * tells bytes stored again under a key apart: another instance that kept a thumbnail of the earlier bytes makes a
+   * new one rather than answer the old.
+   */
+  async get(
+    key: string,
+    source: ThumbSource,
+    w: number,
+    h: number,
+    format: ThumbFormat,
+    version = '',
+  ): Promise<Buffer> {
+    const file = path.join(
+      this.dir,
+      key,
+      `${w}x${h}${/^[A-Za-z0-9_-]{1,64}$/.test(version) ? `.${version}` : ''}.${format}`,
+    );
     const hit = this.lru.get(file);
     if (hit) {
       try {

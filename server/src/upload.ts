@@ -342,7 +342,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       // A kept thumbnail is answered without reading the object; a bucket's object is fetched once to make one.
       const source = local ? file : () => ctx.objects.readAll(key);
       try {
-        data = await thumbs.get(key, source, w, h, format);
+        data = await thumbs.get(key, source, w, h, format, row.hash);
       } catch (e) {
         if (e instanceof ObjectStoreUnavailableError) throw e;
         if (e instanceof ObjectMissing) throw notFound('文件不存在');

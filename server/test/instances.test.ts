@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { form, png } from './fixtures';
-import { call, get, post } from './http';
+import { call, del, get, post } from './http';
 import { startCluster, type Cluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';
 
@@ -128,6 +129,45 @@ describe('two instances on one database and one bucket', () => {
     assert.deepEqual(Buffer.from(await back.arrayBuffer()), img);
     const record = await get(`${b.url}/api/v1/Feedback/${id}`, { token });
     assert.equal(record.body.AttachPics.length, 1);
+  });
+
+  test('a key stored again with other bytes gets new thumbnails on the other instance too', async () => {
+    const phone = '13900000003';
+    assert.equal((await requestCode(a, phone)).status, 200);
+    const { access_token: token } = (await signInWith(a, phone, a.lastCode(phone)!)).body;
+    const id = (await post(`${a.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+    const upload = async () =>
+      (await get(`${a.url}/api/v1/Feedback/GetUploadToken?id=${id}`, { token })).body.Token;
+    const key = crypto.randomUUID();
+    const colour = (r: number, g: number, b: number) =>
+      sharp({ create: { width: 40, height: 40, channels: 3, background: { r, g, b } } })
+        .png()
+        .toBuffer();
+    const redOfThumbnail = async () => {
+      const thumb = await fetch(`${b.url}/objects/${key}?imageView2/1/w/32/h/32`);
+      assert.equal(thumb.status, 200);
+      const { data } = await sharp(Buffer.from(await thumb.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return data[0];
+    };
+    const first = await call('POST', `${a.url}/upload`, {
+      body: form(await upload(), key, await colour(250, 0, 0)),
+    });
+    assert.equal(first.status, 200, first.text);
+    assert.ok((await redOfThumbnail()) > 200);
+    assert.equal(
+      (await del(`${a.url}/api/v1/Feedback/DeleteAttach?attachId=${first.body.Value}`, { token })).status,
+      200,
+    );
+    const again = await call('POST', `${a.url}/upload`, {
+      body: form(await upload(), key, await colour(0, 0, 250)),
+    });
+    assert.equal(again.status, 200, again.text);
+    assert.ok(
+      (await redOfThumbnail()) < 50,
+      'the other instance answered the thumbnail of the earlier bytes',
+    );
   });
 
   test('the request limit of an address counts the requests to both', async () => {
