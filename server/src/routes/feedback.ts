@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import type { Statement } from '../storage';
 import { deleteObject, keyFromUrl, uploadToken } from '../upload';
 import {
   appType,
@@ -49,6 +50,18 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   const pics = db.prepare(
     "SELECT id, object_key FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ? ORDER BY id",
   );
+  // Statements for pages of 1..100 records, made when first needed.
+  const pageStatements = new Map<number, Statement>();
+  const picsOf = (n: number) => {
+    let st = pageStatements.get(n);
+    if (!st) {
+      st = db.prepare(
+        `SELECT ref, object_key FROM attachments WHERE kind = 'feedback' AND doctor_id = ? AND ref IN (${Array(n).fill('?').join(', ')}) ORDER BY id`,
+      );
+      pageStatements.set(n, st);
+    }
+    return st;
+  };
   const attachOwn = db.prepare(
     "SELECT id, object_key FROM attachments WHERE id = ? AND doctor_id = ? AND kind = 'feedback'",
   );
@@ -74,15 +87,22 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
           ? [pageReplied, countReplied]
           : [pageOpen, countOpen];
     const rows = await page.all<Row>(me, q.pageSize, offset);
-    const list = [];
-    for (const r of rows) {
-      const attached = await pics.all<{ object_key: string }>(String(r.id), me);
-      list.push({
-        ...fields(r),
-        AttachPics: attached.map((p) => ctx.objectUrl(req, p.object_key, LIST_THUMB, LIST_THUMB)),
-      });
+    // The pictures of the whole page in one query (one round trip to the database, not one per record).
+    const byRecord = new Map<string, string[]>(rows.map((r) => [String(r.id), []]));
+    if (rows.length) {
+      const attached = await picsOf(rows.length).all<{ ref: string; object_key: string }>(
+        me,
+        ...byRecord.keys(),
+      );
+      for (const p of attached) byRecord.get(p.ref)?.push(p.object_key);
     }
-    return { List: list, TotalCount: (await count.value<number>(me))! };
+    return {
+      List: rows.map((r) => ({
+        ...fields(r),
+        AttachPics: byRecord.get(String(r.id))!.map((key) => ctx.objectUrl(req, key, LIST_THUMB, LIST_THUMB)),
+      })),
+      TotalCount: (await count.value<number>(me))!,
+    };
   });
 
   app.post('/api/v1/Feedback/Create', async (req) => {
