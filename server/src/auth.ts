@@ -31,6 +31,12 @@ export interface Auth {
   chainOf(refreshToken: string): Promise<string | null>;
   /** The doctor id of a bearer token, or throws 401. */
   verify(authorization: string | undefined): Promise<number>;
+  /** Ends the whole sign-in chain an access or refresh token belongs to; an unknown token changes nothing. */
+  revoke(token: string): Promise<void>;
+  /** The key of the sign-in an Authorization header shows (the stored hash of its access token), or null. */
+  sessionOf(authorization: string | undefined): string | null;
+  /** Whether the sign-in of a session key still holds (not revoked, not expired). */
+  sessionAlive(session: string): Promise<boolean>;
 }
 
 export function createAuth(db: DB, o: ResolvedOptions): Auth {
@@ -45,14 +51,14 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   // Read to be changed: on PostgreSQL the row stays locked until the renewal commits, so that two instances renewing
   // the same token at once take turns and the second one sees it used.
   const findRefresh = db.prepare(
-    "SELECT doctor_id, family, expires_at, used_at, successor, grace_used FROM tokens WHERE hash = ? AND kind = 'refresh' FOR UPDATE",
+    "SELECT doctor_id, family, expires_at, used_at, successor FROM tokens WHERE hash = ? AND kind = 'refresh' FOR UPDATE",
   );
   const usedAt = db.prepare("SELECT used_at FROM tokens WHERE hash = ? AND kind = 'refresh'");
   const familyOf = db.prepare("SELECT family FROM tokens WHERE hash = ? AND kind = 'refresh'");
+  const familyOfAny = db.prepare('SELECT family FROM tokens WHERE hash = ?');
   const markUsed = db.prepare(
     'UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ? AND used_at IS NULL',
   );
-  const markGraceUsed = db.prepare('UPDATE tokens SET grace_used = 1, successor = NULL WHERE hash = ?');
   const revokeFamily = db.prepare('DELETE FROM tokens WHERE family = ?');
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
   const purgeSuccessors = db.prepare(
@@ -115,19 +121,16 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
         expires_at: number;
         used_at: number | null;
         successor: string | null;
-        grace_used: number;
       }>(h);
       if (!row) return 'invalid';
       const now = o.now();
       if (row.used_at !== null) {
-        // Within the grace window, once: the pair that replaced it, if that pair has not been renewed in turn.
-        if (now - row.used_at <= graceMs && !row.grace_used && row.successor) {
+        // Within the grace window, every renewal gets the pair that replaced it (tabs and instances renewing at
+        // once), as long as that pair has not been renewed in turn.
+        if (now - row.used_at <= graceMs && row.successor) {
           const pair = unseal(token, row.successor);
           const next = pair && (await usedAt.get<{ used_at: number | null }>(hash(pair.refresh_token)));
-          if (pair && next && next.used_at === null) {
-            await markGraceUsed.run(h);
-            return pair;
-          }
+          if (pair && next && next.used_at === null) return pair;
         }
         return { reused: row.family };
       }
@@ -163,5 +166,21 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     return row.doctor_id;
   };
 
-  return { hash, issue, refresh, chainOf, verify };
+  const revoke = async (token: string): Promise<void> => {
+    if (!TOKEN_RE.test(token)) return;
+    const family = await familyOfAny.value<string>(hash(token));
+    if (family) await revokeFamily.run(family);
+  };
+
+  const sessionOf = (authorization: string | undefined): string | null => {
+    const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');
+    return m ? hash(m[1]) : null;
+  };
+
+  const sessionAlive = async (session: string): Promise<boolean> => {
+    const row = await findAccess.get<{ expires_at: number }>(session);
+    return !!row && row.expires_at > o.now();
+  };
+
+  return { hash, issue, refresh, chainOf, verify, revoke, sessionOf, sessionAlive };
 }

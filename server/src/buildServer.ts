@@ -188,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     }
     reply.type('application/json; charset=utf-8');
-    if (p === '/Token') {
+    if (p === '/Token' || p === '/Token/revoke') {
       return reply
         .code(status)
         .send({ error: status === 429 ? 'slow_down' : 'invalid_request', error_description: message });

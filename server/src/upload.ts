@@ -26,13 +26,16 @@ export const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9._=-]{0,127}$/;
 export const validKey = (key: string) => KEY_RE.test(key) && !key.includes('..');
 
 /** An upload token for this server's bucket, valid for `uploadTokenSeconds`. */
-export function uploadToken(ctx: Ctx, extra: Partial<PutPolicy>): string {
+export function uploadToken(ctx: Ctx, req: FastifyRequest, extra: Partial<PutPolicy>): string {
   const policy: PutPolicy = {
     scope: ctx.o.bucket,
     deadline: Math.floor(ctx.o.now() / 1000) + ctx.o.uploadTokenSeconds,
     fsizeLimit: ctx.o.maxUploadBytes,
     ...extra,
   };
+  // The sign-in the token was asked with: it stops working when that sign-in ends (sign-out, a stolen chain).
+  const session = ctx.auth.sessionOf(req.headers.authorization);
+  if (session) policy.session = session;
   return signUploadToken(ctx.o.qiniuAccessKey, ctx.o.qiniuSecretKey, policy);
 }
 
@@ -115,6 +118,11 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   const checkTarget = async (policy: PutPolicy): Promise<Attach> => {
     const attach = attachOf(policy);
     if (!attach) throw new UploadError(401, '上传凭证无效');
+    if (
+      policy.session !== undefined &&
+      !(typeof policy.session === 'string' && (await ctx.auth.sessionAlive(policy.session)))
+    )
+      throw new UploadError(401, '登录信息已失效，请重新登录');
     if (attach.doctor !== null && !(await doctorExists.get(attach.doctor)))
       throw new UploadError(403, '用户不存在');
     if (attach.kind === 'feedback') {
@@ -150,6 +158,8 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           if (fields.key !== undefined) {
             if (!validKey(fields.key)) throw new UploadError(400, '文件名无效');
             if (!scopeAllowsKey(policy, fields.key)) throw new UploadError(403, '文件名与上传凭证不符');
+            // A taken key is refused before a byte of the file is written (checked again when it is stored).
+            if (await keyTaken.get(fields.key)) throw new UploadError(409, '文件已存在');
           }
           const etag = new QiniuEtag();
           let size = 0;
@@ -311,7 +321,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
     if (!validKey(key)) throw notFound('文件不存在');
     const row = await find.get<{ mime: string; size: number; hash: string }>(key);
     const file = path.join(ctx.objectsDir, key);
-    if (!row || (local && !fs.existsSync(file))) throw notFound('文件不存在');
+    if (!row) throw notFound('文件不存在');
     const qi = req.url.indexOf('?');
     const query = qi < 0 ? '' : decodeSafe(req.url.slice(qi + 1));
     reply
@@ -340,7 +350,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       let data: Buffer;
       // A kept thumbnail is answered without reading the object; a bucket's object is fetched once to make one.
-      const source = local ? file : () => ctx.objects.readAll(key);
+      const source = local ? () => readLocal(file) : () => ctx.objects.readAll(key);
       try {
         data = await thumbs.get(key, source, w, h, format, row.hash);
       } catch (e) {
@@ -354,7 +364,11 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
 
     reply.header('ETag', `"${row.hash}"`).type(row.mime);
     if (req.headers['if-none-match'] === `"${row.hash}"`) return reply.code(304).send();
-    const size = local ? fs.statSync(file).size : row.size;
+    // The file is opened before anything is answered: an object deleted meanwhile is a 404, and one deleted while
+    // it is sent is still sent whole from the open file.
+    const handle = local ? await openLocal(file) : null;
+    if (local && !handle) throw notFound('文件不存在');
+    const size = handle ? (await handle.stat()).size : row.size;
     const range = req.headers.range;
     if (typeof range === 'string') {
       const m = /^bytes=([0-9]*)-([0-9]*)$/.exec(range.trim());
@@ -366,6 +380,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
       }
       end = Math.min(end, size - 1);
       if (!m || Number.isNaN(start) || start > end || start >= size) {
+        await handle?.close();
         return reply
           .code(416)
           .header('Content-Range', `bytes */${size}`)
@@ -376,17 +391,39 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${size}`)
         .header('Content-Length', end - start + 1);
-      const part = local
-        ? fs.createReadStream(file, { start, end })
+      const part = handle
+        ? handle.createReadStream({ start, end })
         : await ctx.objects.read(key, { start, end });
       if (!part) throw notFound('文件不存在');
       return reply.send(part);
     }
-    const whole = local ? fs.createReadStream(file) : await ctx.objects.read(key);
+    const whole = handle ? handle.createReadStream() : await ctx.objects.read(key);
     if (!whole) throw notFound('文件不存在');
     reply.header('Content-Length', size);
     return reply.send(whole);
   });
+}
+
+const gone = (e: unknown) => ['ENOENT', 'ENOTDIR'].includes((e as NodeJS.ErrnoException).code ?? '');
+
+/** An object file opened for reading, or null when it is gone. */
+async function openLocal(file: string): Promise<fs.promises.FileHandle | null> {
+  try {
+    return await fs.promises.open(file, 'r');
+  } catch (e) {
+    if (gone(e)) return null;
+    throw e;
+  }
+}
+
+/** An object file's bytes, or null when it is gone. */
+async function readLocal(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (e) {
+    if (gone(e)) return null;
+    throw e;
+  }
 }
 
 function decodeSafe(s: string): string {

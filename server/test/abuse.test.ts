@@ -65,10 +65,11 @@ describe('thumbnails', () => {
       for (const w of [64, 104, 160]) assert.equal((await thumb(w)).status, 200);
       await thumb(64); // used again: now the most recent
       await thumb(240);
+      // Kept as <side>x<side>.<picture hash>.png.
       const kept = thumbFiles(t)
-        .map((f) => path.basename(f))
+        .map((f) => path.basename(f).split('.')[0])
         .sort();
-      assert.deepEqual(kept, ['160x160.png', '240x240.png', '64x64.png']);
+      assert.deepEqual(kept, ['160x160', '240x240', '64x64']);
       // 60 sizes asked: still 3 files, each served at its step of the size ladder.
       const ladder = [64, 104, 160, 240, 480, 960, 2048];
       for (let w = 1; w <= 60 * 16; w += 16) {
@@ -100,8 +101,8 @@ describe('thumbnails', () => {
       const bytes = thumbFiles(t).reduce((n, f) => n + fs.statSync(f).size, 0);
       assert.ok(bytes > 100_000 && bytes <= 300_000, `${bytes} bytes kept`);
       // The newest is kept; the oldest went first.
-      assert.ok(thumbFiles(t).some((f) => f.endsWith(path.join(keys[1], '240x240.png'))));
-      assert.ok(!thumbFiles(t).some((f) => f.endsWith(path.join(keys[0], '64x64.png'))));
+      assert.ok(thumbFiles(t).some((f) => f.includes(path.join(keys[1], '240x240.'))));
+      assert.ok(!thumbFiles(t).some((f) => f.includes(path.join(keys[0], '64x64.'))));
     });
     await withServer({ thumbs: { storeBytes: 0 } }, async (t) => {
       const key = await uploadPicture(t, (await t.signIn()).access_token);
@@ -300,10 +301,11 @@ describe('token endpoint limits and renewal', () => {
       assert.deepEqual(a.body, b.body);
       const me = () => get(`${t.url}/api/v1/Account/GetDefaultPhone`, { token: a.body.access_token });
       assert.equal((await me()).status, 200);
-      // Only once more: a third use is reuse and ends the chain.
-      assert.equal((await renew(t, pair.refresh_token)).status, 400);
-      assert.equal((await me()).status, 401);
-      assert.equal((await renew(t, a.body.refresh_token)).status, 400);
+      // Any number of uses within the grace window give that same pair (its reuse after the window: below).
+      const third = await renew(t, pair.refresh_token);
+      assert.equal(third.status, 200);
+      assert.deepEqual(third.body, a.body);
+      assert.equal((await me()).status, 200);
     });
     await withServer({}, async (t) => {
       const pair = await t.signIn();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -283,6 +284,139 @@ describe('operator conventions', () => {
         Message: '服务暂不可用',
       });
       assert.deepEqual(await (await fetch(`${t.url}/health`)).json(), { ok: true });
+    });
+  });
+});
+
+const renew = (t: TestServer, refresh_token: string) =>
+  post(`${t.url}/Token`, { form: { grant_type: 'refresh_token', refresh_token } });
+const revoke = (t: TestServer, form: Record<string, string>) => post(`${t.url}/Token/revoke`, { form });
+
+describe('sign-out and renewals', () => {
+  test('POST /Token/revoke ends the whole sign-in chain, from its access or its refresh token', async () => {
+    await withServer({}, async (t) => {
+      for (const [which, hint] of [
+        ['access_token', 'access_token'],
+        ['refresh_token', 'refresh_token'],
+        ['refresh_token', ''],
+        ['access_token', 'refresh_token'], // a wrong hint is only a hint
+      ] as const) {
+        const first = await t.signIn();
+        const renewed = (await renew(t, first.refresh_token)).body;
+        const other = await t.signIn(); // another sign-in of the same account stays
+        const r = await revoke(t, { token: first[which], ...(hint ? { token_type_hint: hint } : {}) });
+        assert.equal(r.status, 200, `${which} ${hint}`);
+        for (const access of [first.access_token, renewed.access_token]) {
+          assert.equal((await get(`${t.url}/api/v1/Doctor/GetMy`, { token: access })).status, 401, which);
+        }
+        assert.equal((await renew(t, renewed.refresh_token)).status, 400);
+        assert.equal((await get(`${t.url}/api/v1/Doctor/GetMy`, { token: other.access_token })).status, 200);
+      }
+      // Unknown, malformed or already revoked tokens: 200 all the same; no token at all: invalid_request.
+      for (const token of ['a'.repeat(43), 'nope', (await t.signIn()).access_token]) {
+        assert.equal((await revoke(t, { token })).status, 200, token);
+        assert.equal((await revoke(t, { token })).status, 200, token);
+      }
+      const none = await revoke(t, {});
+      assert.equal(none.status, 400);
+      assert.equal(none.body.error, 'invalid_request');
+    });
+  });
+
+  test('an upload token stops working with its sign-in', async () => {
+    await withServer({}, async (t) => {
+      const { token, picture } = await tokens(t);
+      const file = await noise(16, 16).png().toBuffer();
+      assert.equal((await upload(t, picture, file, 'image/png')).status, 200);
+      await revoke(t, { token });
+      const after = await upload(t, picture, file, 'image/png');
+      assert.equal(after.status, 401);
+      assert.equal(after.body.error, '登录信息已失效，请重新登录');
+    });
+  });
+
+  test('any number of renewals of one refresh token in the grace window give the same pair; later reuse ends it', async () => {
+    await withServer({}, async (t) => {
+      const pair = await t.signIn();
+      const answers = await Promise.all(Array.from({ length: 5 }, () => renew(t, pair.refresh_token)));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 200, 200],
+      );
+      const tokensGiven = new Set(answers.map((a) => `${a.body.access_token} ${a.body.refresh_token}`));
+      assert.equal(tokensGiven.size, 1);
+      const next = answers[0].body;
+      assert.equal((await renew(t, pair.refresh_token)).status, 200); // a sixth, later, within the window
+      assert.equal((await get(`${t.url}/api/v1/Doctor/GetMy`, { token: next.access_token })).status, 200);
+      t.advanceTime(11_000);
+      assert.equal((await renew(t, pair.refresh_token)).status, 400);
+      assert.equal((await get(`${t.url}/api/v1/Doctor/GetMy`, { token: next.access_token })).status, 401);
+    });
+  });
+});
+
+describe('objects: taken keys and deletes', () => {
+  test('a taken key is refused before a byte of the file is written', { timeout: 20_000 }, async () => {
+    await withServer({}, async (t) => {
+      const { picture } = await tokens(t);
+      const key = crypto.randomUUID();
+      assert.equal(
+        (await upload(t, picture, await noise(16, 16).png().toBuffer(), 'image/png', key)).status,
+        200,
+      );
+      const port = Number(new URL(t.url).port);
+      const boundary = 'B0UNDARY';
+      const tmp = path.join(t.dataDir, 'objects', '.tmp');
+      const field = (name: string, value: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+      const answer = await new Promise<string>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          s.write(
+            `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+              `Content-Length: 5000000\r\n\r\n${field('token', picture)}${field('key', key)}` +
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          );
+          s.write(Buffer.alloc(256 * 1024, 7));
+        });
+        let text = '';
+        s.on('data', (c) => {
+          text += c;
+          if (text.includes('}')) {
+            // The answer came while the file was still being sent, and nothing of it was written.
+            assert.deepEqual(fs.existsSync(tmp) ? fs.readdirSync(tmp) : [], []);
+            s.destroy();
+            resolve(text);
+          }
+        });
+      });
+      assert.match(answer, /^HTTP\/1\.1 409/);
+      assert.match(answer, /文件已存在/);
+    });
+  });
+
+  test('a read racing a delete answers the whole file or 404, never 500', { timeout: 60_000 }, async () => {
+    await withServer({}, async (t) => {
+      const { token, picture } = await tokens(t);
+      const statuses = new Map<number, number>();
+      for (let round = 0; round < 20; round++) {
+        const key = crypto.randomUUID();
+        const file = await noise(64, 64).png().toBuffer();
+        const id = (await upload(t, picture, file, 'image/png', key)).body.Value;
+        const reads = Array.from({ length: 6 }, async () => {
+          const r = await fetch(`${t.url}/objects/${key}`);
+          const body = Buffer.from(await r.arrayBuffer());
+          if (r.status === 200) assert.deepEqual(body, file);
+          return r.status;
+        });
+        const deleted = call('DELETE', `${t.url}/api/v1/Feedback/DeleteAttach?attachId=${id}`, { token });
+        for (const status of await Promise.all(reads)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        assert.equal((await deleted).status, 200);
+        assert.equal((await fetch(`${t.url}/objects/${key}`)).status, 404);
+      }
+      assert.deepEqual(
+        [...statuses.keys()].filter((s) => s !== 200 && s !== 404),
+        [],
+      );
     });
   });
 });

@@ -80,6 +80,16 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     throw new OAuthError('unsupported_grant_type', '不支持的授权类型');
   });
 
+  // RFC 7009: the token (access or refresh; `token_type_hint` may say which, and is not needed) ends its whole sign-in.
+  // The answer is 200 for an unknown or already ended token too, so that it tells nobody which tokens exist.
+  app.post('/Token/revoke', limited, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const { token } = tokenBody(req.body);
+    if (typeof token !== 'string' || token === '') throw new OAuthError('invalid_request', '缺少参数 token');
+    await ctx.auth.revoke(token);
+    return reply.code(200).send();
+  });
+
   const signOk = (given: string) => {
     const a = Buffer.from(given);
     const b = Buffer.from(o.smsSign);

@@ -48,7 +48,7 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/Doctor/GetAvatorUploadToken', async (req) => {
     const me = await ctx.me(req);
-    return { Token: uploadToken(ctx, { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
+    return { Token: uploadToken(ctx, req, { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
   });
 
   app.post('/api/v1/Doctor/Update', async (req) => {

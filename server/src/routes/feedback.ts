@@ -117,7 +117,7 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     const query = req.query as Record<string, unknown>;
     const { id } = parse(z.object({ id: idValue }), { id: firstNonEmpty(query.id) });
     await own(id, me);
-    return { Token: uploadToken(ctx, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
+    return { Token: uploadToken(ctx, req, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
   });
 
   app.delete('/api/v1/Feedback/DeleteAttach', async (req) => {

@@ -42,7 +42,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const me = await ctx.me(req);
     const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
     await ownRef('chat', q.inquiryId, me);
-    return { Token: uploadToken(ctx, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
+    return { Token: uploadToken(ctx, req, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
   // Audio screen: getRecordToken(RecordId, type "A").
@@ -50,7 +50,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const me = await ctx.me(req);
     const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);
     await ownRef('record', q.RecordId, me);
-    return { Token: uploadToken(ctx, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
+    return { Token: uploadToken(ctx, req, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
   });
 }
 
