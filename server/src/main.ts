@@ -42,6 +42,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     smsLimits: {
       numberHourly: num('SMS_NUMBER_HOURLY', sms.numberHourly),
       numberDaily: num('SMS_NUMBER_DAILY', sms.numberDaily),
+      numberAllHourly: num('SMS_NUMBER_ALL_HOURLY', sms.numberAllHourly),
+      numberAllDaily: num('SMS_NUMBER_ALL_DAILY', sms.numberAllDaily),
       addressHourly: num('SMS_ADDRESS_HOURLY', sms.addressHourly),
       addressDaily: num('SMS_ADDRESS_DAILY', sms.addressDaily),
       globalHourly: num('SMS_GLOBAL_HOURLY', sms.globalHourly),
@@ -62,6 +64,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     timeouts: { shutdownMs: num('SHUTDOWN_SECONDS', DEFAULTS.timeouts.shutdownMs / 1000) * 1000 },
     maxPicturePixels: num('MAX_PICTURE_MEGAPIXELS', DEFAULTS.maxPicturePixels / 1e6) * 1e6,
     imageWorkers: num('IMAGE_WORKERS', 0) || undefined,
+    userQuotaBytes: num('USER_QUOTA_MB', DEFAULTS.userQuotaBytes / 1024 / 1024) * 1024 * 1024,
+    idClaimsHourly: num('ID_CLAIMS_HOURLY', DEFAULTS.idClaimsHourly),
   };
 }
 

@@ -77,6 +77,10 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Largest picture accepted at upload, in pixels; default 40 million. */
   maxPicturePixels?: number;
+  /** Bytes one user may keep stored (their uploads together); default 500 MiB, 0 = no quota. */
+  userQuotaBytes?: number;
+  /** New conversation and record ids one user may claim in an hour; default 200, 0 = no cap. */
+  idClaimsHourly?: number;
   /** Pictures decoded or resized at once (default: the CPU count) and how many more may wait (default twice that). */
   imageWorkers?: number;
   imageQueue?: number;
@@ -98,8 +102,12 @@ export interface Timeouts {
 }
 
 export interface SmsLimits {
+  /** Codes one address may ask for one number. */
   numberHourly: number;
   numberDaily: number;
+  /** Codes one number gets over all addresses. */
+  numberAllHourly: number;
+  numberAllDaily: number;
   addressHourly: number;
   addressDaily: number;
   globalHourly: number;
@@ -135,10 +143,12 @@ export const DEFAULTS = {
   smsLimits: {
     numberHourly: 5,
     numberDaily: 10,
+    numberAllHourly: 20,
+    numberAllDaily: 40,
     addressHourly: 20,
     addressDaily: 50,
-    globalHourly: 1000,
-    globalDaily: 10_000,
+    globalHourly: 20_000,
+    globalDaily: 200_000,
     triesPerSource: 5,
     triesPerCode: 20,
   } as SmsLimits,
@@ -148,6 +158,8 @@ export const DEFAULTS = {
   maxConnections: 2048,
   maxConnectionsPerAddress: 256,
   maxPicturePixels: 40_000_000,
+  userQuotaBytes: 500 * 1024 * 1024,
+  idClaimsHourly: 200,
   timeouts: {
     headersMs: 10_000,
     idleMs: 10_000,
@@ -192,6 +204,8 @@ export interface ResolvedOptions {
   maxConnectionsPerAddress: number;
   timeouts: Timeouts;
   maxPicturePixels: number;
+  userQuotaBytes: number;
+  idClaimsHourly: number;
   imageWorkers: number;
   imageQueue: number;
 }
@@ -245,6 +259,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
     timeouts: { ...DEFAULTS.timeouts, ...o.timeouts },
     maxPicturePixels: o.maxPicturePixels ?? DEFAULTS.maxPicturePixels,
+    userQuotaBytes: o.userQuotaBytes ?? DEFAULTS.userQuotaBytes,
+    idClaimsHourly: o.idClaimsHourly ?? DEFAULTS.idClaimsHourly,
     imageWorkers: o.imageWorkers || workers,
     imageQueue: o.imageQueue ?? (o.imageWorkers || workers) * 2,
   };

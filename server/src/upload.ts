@@ -103,6 +103,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const keyTaken = db.prepare('SELECT 1 FROM attachments WHERE object_key = ?');
+  const storedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM attachments WHERE doctor_id = ?');
   const feedbackOwn = db.prepare('SELECT 1 FROM feedback WHERE id = ? AND doctor_id = ?');
   const feedbackPictures = db.prepare(
     "SELECT COUNT(*) FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ?",
@@ -115,7 +116,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
 
   /** What the token allows, checked before a byte of the file is taken: signature, target, owner and room left. */
-  const checkTarget = async (policy: PutPolicy): Promise<Attach> => {
+  const checkTarget = async (policy: PutPolicy, incoming = 0): Promise<Attach> => {
     const attach = attachOf(policy);
     if (!attach) throw new UploadError(401, '上传凭证无效');
     if (
@@ -136,6 +137,12 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       (await refOwner.value<number>(attach.kind, attach.ref)) !== attach.doctor
     )
       throw new UploadError(403, '记录不存在');
+    // The user's quota: what they keep stored (deleted objects no longer count) and what this upload adds.
+    if (attach.doctor !== null && o.userQuotaBytes > 0) {
+      const used = Number((await storedBy.value<number | string | null>(attach.doctor)) ?? 0);
+      if (used + incoming > o.userQuotaBytes || used >= o.userQuotaBytes)
+        throw new UploadError(413, `存储空间已满，每位用户最多${mb(o.userQuotaBytes)}`);
+    }
     return attach;
   };
 
@@ -235,7 +242,8 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           // Feedback pictures have a cap and an avatar replaces the last one: one such upload of a user at a time.
           if (first && (first.kind === 'feedback' || first.kind === 'avatar'))
             await db.lock(`upload:${first.doctor}`);
-          const target = await checkTarget(policy!);
+          if (first && first.doctor !== null && o.userQuotaBytes > 0) await db.lock(`quota:${first.doctor}`);
+          const target = await checkTarget(policy!, file.size);
           const r = await insert.get<{ id: number }>(
             target.doctor,
             target.kind,

@@ -118,7 +118,13 @@ describe('SMS codes', () => {
   test('caps per number, per address and in total, over an hour and a day', async () => {
     const cases: [string, Record<string, number>, (i: number) => [string, string], number][] = [
       // [what, limits, the i-th request's number and address, requests that pass]
-      ['number per hour', { numberHourly: 2 }, (i) => ['13900000010', `198.51.100.${i}`], 2],
+      ['number per hour from one address', { numberHourly: 2 }, () => ['13900000010', '198.51.100.7'], 2],
+      [
+        'number per hour from all addresses',
+        { numberAllHourly: 3 },
+        (i) => ['13900000011', `198.51.100.${i}`],
+        3,
+      ],
       ['address per hour', { addressHourly: 3 }, (i) => [`1390000002${i}`, '198.51.100.1'], 3],
       ['all per hour', { globalHourly: 4 }, (i) => [`1390000003${i}`, `198.51.100.${i}`], 4],
     ];
@@ -175,7 +181,7 @@ describe('SMS codes', () => {
       // A new code starts afresh.
       t.advanceTime(61_000);
       await requestCode(t, phone);
-      assert.equal((await smsGrant(t, phone, t.lastCode(phone)!, '198.51.100.0')).status, 200);
+      assert.equal((await smsGrant(t, phone, t.lastCode(phone)!)).status, 200);
     });
   });
 

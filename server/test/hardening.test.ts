@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { precompress } from '../../scripts/precompress.mjs';
 import { ImagePool } from '../src/imaging';
 import { aac, form, m4a, mp3, wav, webm } from './fixtures';
-import { withTestServer, type TestServer } from './helpers';
+import { SMS_SIGN, withTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 
 const withServer = withTestServer;
@@ -75,8 +75,8 @@ describe('proxy headers and authentication challenges', () => {
 });
 
 /** Upload tokens for a feedback picture and a chat recording of a fresh sign-in. */
-async function tokens(t: TestServer) {
-  const token = (await t.signIn()).access_token;
+async function tokens(t: TestServer, phone?: string) {
+  const token = (await t.signIn(phone)).access_token;
   const feedback = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
   const picture = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body.Token;
   const audio = (await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=9&type=3`, { token })).body.Token;
@@ -418,5 +418,142 @@ describe('objects: taken keys and deletes', () => {
         [],
       );
     });
+  });
+});
+
+describe('quotas', () => {
+  test('a user stores up to USER_QUOTA_MB; deleted objects free their bytes', async () => {
+    await withServer({ userQuotaBytes: 100_000 }, async (t) => {
+      const { token, picture } = await tokens(t);
+      const file = await noise(100, 100).png().toBuffer(); // about 30 KB of noise
+      const ids: number[] = [];
+      let refused: Awaited<ReturnType<typeof upload>> | undefined;
+      for (let i = 0; i < 5 && !refused; i++) {
+        const r = await upload(t, picture, file, 'image/png');
+        if (r.status === 200) ids.push(r.body.Value);
+        else refused = r;
+      }
+      assert.equal(ids.length, Math.floor(100_000 / file.length));
+      assert.equal(refused?.status, 413);
+      assert.match(refused?.body.error, /^存储空间已满/);
+      // Another user has a quota of their own.
+      assert.equal(
+        (await upload(t, (await tokens(t, '13900000002')).picture, file, 'image/png')).status,
+        200,
+      );
+      const del = await call('DELETE', `${t.url}/api/v1/Feedback/DeleteAttach?attachId=${ids[0]}`, { token });
+      assert.equal(del.status, 200);
+      assert.equal((await upload(t, picture, file, 'image/png')).status, 200);
+    });
+  });
+
+  test('new record ids are claimed at a bounded rate per user; the ids of others stay theirs', async () => {
+    await withServer({ idClaimsHourly: 5 }, async (t) => {
+      const [mallory, owner] = [
+        (await t.signIn()).access_token,
+        (await t.signIn('13900000001')).access_token,
+      ];
+      const claim = (token: string, id: number) =>
+        get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=${id}&type=A`, { token });
+      const statuses = [];
+      for (let id = 1; id <= 8; id++) statuses.push((await claim(mallory, id)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+      const refused = await claim(mallory, 9);
+      assert.equal(refused.body.Message, '新建记录过于频繁，请稍后再试');
+      assert.equal((await claim(mallory, 3)).status, 200); // an id already theirs is not a new claim
+      assert.equal((await claim(owner, 7)).status, 200);
+      t.advanceTime(3600_000);
+      assert.equal((await claim(mallory, 10)).status, 200);
+    });
+  });
+});
+
+const askCode = (t: TestServer, phone: string, ip: string, path = 'RequestSmsCode') =>
+  get(`${t.url}/api/v1/Account/${path}?cellPhoneNumber=${phone}&sign=${SMS_SIGN}`, {
+    headers: { 'x-forwarded-for': ip },
+  });
+const signInWith = (t: TestServer, phone: string, code: string, ip: string) =>
+  post(`${t.url}/Token`, {
+    form: { grant_type: 'sms_code', phone, code },
+    headers: { 'x-forwarded-for': ip },
+  });
+
+describe('SMS codes that others cannot turn against the owner', () => {
+  const limits = { numberHourly: 5, numberDaily: 10, numberAllHourly: 20, numberAllDaily: 40 };
+
+  test('requests from other addresses neither block the owner nor end the code they hold', async () => {
+    await withServer({ trustProxy: '127.0.0.1', smsLimits: limits }, async (t) => {
+      const phone = '13900000070';
+      assert.equal((await askCode(t, phone, '203.0.113.1')).status, 200);
+      const owners = t.lastCode(phone)!;
+      const others = async (from: number, to: number) => {
+        for (let i = from; i <= to; i++) {
+          t.advanceTime(61_000);
+          assert.equal((await askCode(t, phone, `198.51.100.${i}`)).status, 200, `address ${i}`);
+        }
+      };
+      await others(1, 4);
+      // The owner's code is still good after others asked for the number ...
+      assert.equal((await signInWith(t, phone, owners, '203.0.113.1')).status, 200);
+      // ... and after ten others in all, the owner may still ask for a new one.
+      await others(5, 10);
+      assert.equal((await askCode(t, phone, '203.0.113.1')).status, 200);
+    });
+  });
+
+  test('the resend wait counts per number, address and purpose', async () => {
+    await withServer({ trustProxy: '127.0.0.1', smsLimits: limits }, async (t) => {
+      const phone = '13900000071';
+      const mallory = (await t.signIn('13900000072')).access_token;
+      const forNew = await get(`${t.url}/api/v1/Account/RequestSmsCodeforNewNumber?newNumber=${phone}`, {
+        token: mallory,
+        headers: { 'x-forwarded-for': '198.51.100.9' },
+      });
+      assert.equal(forNew.status, 200);
+      assert.equal((await askCode(t, phone, '198.51.100.9')).status, 200); // another purpose
+      assert.equal((await askCode(t, phone, '203.0.113.1')).status, 200); // the owner
+      const again = await askCode(t, phone, '203.0.113.1');
+      assert.equal(again.status, 429);
+      assert.match(again.body.Message, /^验证码发送过于频繁，请\d+秒后再试$/);
+    });
+  });
+
+  test('a failed send is counted nowhere', async () => {
+    let failing = true;
+    const smsSender = {
+      send() {
+        if (failing) throw new Error('gateway down');
+      },
+    };
+    await withServer(
+      { trustProxy: '127.0.0.1', smsSender, smsLimits: { ...limits, numberHourly: 1 } },
+      async (t) => {
+        const phone = '13900000073';
+        for (let i = 0; i < 3; i++) assert.equal((await askCode(t, phone, '203.0.113.1')).status, 503);
+        failing = false;
+        // No resend wait and no cap spent: the first code that is sent comes at once.
+        assert.equal((await askCode(t, phone, '203.0.113.1')).status, 200);
+        t.advanceTime(61_000);
+        assert.equal((await askCode(t, phone, '203.0.113.1')).status, 429);
+      },
+    );
+  });
+
+  test('the global cap is a circuit breaker that says so loudly', async () => {
+    const printed: string[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => printed.push(args.join(' '));
+    try {
+      await withServer({ trustProxy: '127.0.0.1', smsLimits: { ...limits, globalHourly: 3 } }, async (t) => {
+        for (let i = 0; i < 3; i++)
+          assert.equal((await askCode(t, `1390000008${i}`, `198.51.100.${i}`)).status, 200);
+        const refused = await askCode(t, '13900000089', '203.0.113.1');
+        assert.equal(refused.status, 429);
+        assert.equal(refused.body.Message, '短信服务繁忙，请稍后再试');
+      });
+    } finally {
+      console.error = error;
+    }
+    assert.equal(printed.filter((line) => /CIRCUIT BREAKER OPEN/.test(line)).length, 1);
   });
 });

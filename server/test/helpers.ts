@@ -108,7 +108,14 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     testRoutes: true,
     rateLimit: { max: 100_000, timeWindow: 60_000 },
     // Tests sign in often: SMS caps far above the defaults (tests of the caps set their own).
-    smsLimits: { numberHourly: 10_000, numberDaily: 10_000, addressHourly: 10_000, addressDaily: 10_000 },
+    smsLimits: {
+      numberHourly: 10_000,
+      numberDaily: 10_000,
+      numberAllHourly: 10_000,
+      numberAllDaily: 10_000,
+      addressHourly: 10_000,
+      addressDaily: 10_000,
+    },
     ...(process.env.WEB_DIR ? { webDir: process.env.WEB_DIR } : {}),
     ...(databaseUrl ? { storage: { databaseUrl } } : {}),
     ...overrides,

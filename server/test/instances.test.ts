@@ -48,7 +48,7 @@ describe('two instances on one database and one bucket', () => {
     const db = a.server.db;
     assert.equal(await db.prepare('SELECT COUNT(*) FROM doctors').value(), 1);
     assert.equal(await db.prepare('SELECT COUNT(*) FROM notifications').value(), 45);
-    assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), 3);
+    assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), 4);
   });
 
   test('a code sent by one signs in on the other; one renews the refresh token the other issued', async () => {

@@ -13,10 +13,21 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO upload_refs (kind, ref, doctor_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?');
-  // A conversation or record is the caller's own: made theirs on first use, another user's answers 404.
+  const claimedSince = db.prepare('SELECT COUNT(*) FROM upload_refs WHERE doctor_id = ? AND created_at > ?');
+  // A conversation or record is the caller's own: made theirs on first use, another user's answers 404. New ids
+  // are claimed at a bounded rate, so that nobody can take a whole range of other people's ids.
   const ownRef = async (kind: 'chat' | 'record', ref: string, me: number) => {
-    await claimRef.run(kind, ref, me, ctx.o.now());
-    if ((await refOwner.value<number>(kind, ref)) !== me) throw notFound('记录不存在');
+    const owner = await refOwner.value<number>(kind, ref);
+    if (owner === undefined) {
+      await db.transaction(async () => {
+        await db.lock(`claims:${me}`);
+        const cap = ctx.o.idClaimsHourly;
+        if (cap > 0 && (await claimedSince.value<number>(me, ctx.o.now() - 3600_000))! >= cap)
+          throw new HttpError(429, '新建记录过于频繁，请稍后再试');
+        await claimRef.run(kind, ref, me, ctx.o.now());
+      });
+    }
+    if ((owner ?? (await refOwner.value<number>(kind, ref))) !== me) throw notFound('记录不存在');
   };
 
   app.get('/api/v1/System/GetOriginalAttach', async (req) => {

@@ -130,6 +130,24 @@ const SCHEMA: string[] = [
   );
   CREATE INDEX rate_limits_since ON rate_limits(since);
   `,
+  // SMS codes per number, purpose and asking address: a code the owner holds stays live when others ask for the
+  // same number (the live codes of the moment, 5 minutes long, are dropped once).
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, purpose, address)
+  );
+  CREATE INDEX sms_codes_number ON sms_codes(phone, purpose);
+  CREATE INDEX sms_sends_number_address ON sms_sends(phone, address, sent_at);
+  `,
 ];
 
 /** The statements of one schema step in the words of `engine`. */
