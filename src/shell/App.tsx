@@ -10,6 +10,7 @@ import { AdvertHost } from '@/platform/advert';
 import { deferred, LoadFailed, loadOnce, startAhead } from '@/platform/deferred';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { hideNativeSplash } from '@/platform/splashScreen';
 import { isWeb } from '@/device/env';
 import { textFontLoaded } from '@/ui/preloadFonts';
@@ -53,8 +54,10 @@ function Launch() {
   const [drawn, setDrawn] = useState(false);
   const onDrawn = useCallback(() => {
     hideNativeSplash();
-    // What waits for the first screen (the backend client, the rewarded video, the other dialog bodies) is fetched now.
+    // What waits for the first screen (the backend client, the rewarded video, the other dialog bodies) is fetched
+    // now, and the offline worker, whose own downloads would compete with the first screen's, is registered.
     startAhead();
+    registerServiceWorker();
     setDrawn(true);
   }, []);
   const { machinery, failed, retry } = useMachinery(drawn);
@@ -73,7 +76,9 @@ function Launch() {
 export default function App() {
   // The gallery is the whole page: what waits for the first screen need not wait for one.
   useEffect(() => {
-    if (showKit) startAhead();
+    if (!showKit) return;
+    startAhead();
+    registerServiceWorker();
   }, []);
   return (
     <RootProviders>
