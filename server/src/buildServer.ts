@@ -12,6 +12,7 @@ import { setSetting, type DB } from './db';
 import { registerCompression } from './plugins/compression';
 import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
+import { registerOpenApi } from './plugins/openapi';
 import { registerSecurityHeaders } from './plugins/security';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
@@ -124,6 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return defaultJson(req, body, done);
   });
   await registerSecurityHeaders(app);
+  // Before the routes: the description collects them as they are added.
+  await registerOpenApi(app);
   await registerCompression(app);
   await app.register(formbody, { bodyLimit: o.bodyLimit });
   await app.register(multipart, {

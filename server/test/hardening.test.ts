@@ -557,3 +557,47 @@ describe('SMS codes that others cannot turn against the owner', () => {
     assert.equal(printed.filter((line) => /CIRCUIT BREAKER OPEN/.test(line)).length, 1);
   });
 });
+
+/** [path, method] of each route in the router's printed tree (a child line continues its parent's path). */
+function routesOf(tree: string): (readonly [string, string])[] {
+  const stack: string[] = [];
+  const out: (readonly [string, string])[] = [];
+  for (const line of tree.split('\n')) {
+    const at = line.indexOf('── ');
+    if (at < 0) continue;
+    const m = /^(\S+)(?: \(([A-Z, ]+)\))?/.exec(line.slice(at + 3));
+    if (!m) continue;
+    const depth = (at - 1) / 4;
+    stack.length = depth;
+    stack[depth] = m[1];
+    for (const method of m[2]?.split(', ') ?? []) out.push([stack.join(''), method.toLowerCase()]);
+  }
+  return out;
+}
+
+describe('API description', () => {
+  test('/openapi.json describes every route, with the query schemas the routes parse with', async () => {
+    await withServer({}, async (t) => {
+      const r = await fetch(`${t.url}/openapi.json`);
+      assert.equal(r.status, 200);
+      const doc = (await r.json()) as {
+        openapi: string;
+        paths: Record<string, Record<string, { parameters?: { name: string; in: string }[] }>>;
+      };
+      assert.match(doc.openapi, /^3\./);
+      // Every route the server answers (its router's own list), in the description by path and method.
+      const routes = routesOf(t.server.printRoutes({ commonPrefix: false })).filter(
+        ([route, method]) => method !== 'head' && route !== '/openapi.json' && !route.includes('*'),
+      );
+      assert.ok(routes.length >= 30, `only ${routes.length} routes read from the router`);
+      const missing = routes.filter(
+        ([route, method]) => !doc.paths[route.replace(/:(\w+)/g, '{$1}')]?.[method],
+      );
+      assert.deepEqual(missing, []);
+      const query = (p: string, method = 'get') =>
+        (doc.paths[p][method].parameters ?? []).filter((x) => x.in === 'query').map((x) => x.name);
+      assert.deepEqual(query('/api/v1/Account/RequestSmsCode').sort(), ['cellPhoneNumber', 'sign']);
+      assert.deepEqual(query('/api/v1/Record/GetUploadToken').sort(), ['RecordId', 'type']);
+    });
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OAuthError } from '../auth';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import type { CodeCheck } from '../sms';
 import { isUniqueViolation } from '../storage';
 import { badRequest, HttpError, mobile, MOBILE_RE, parse } from '../validate';
@@ -96,25 +97,35 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx, limited: object)
     return a.length === b.length && crypto.timingSafeEqual(a, b);
   };
 
-  app.get('/api/v1/Account/RequestSmsCode', limited, async (req) => {
-    const q = parse(z.object({ cellPhoneNumber: z.string(), sign: z.string().max(64) }), req.query);
-    if (!MOBILE_RE.test(q.cellPhoneNumber)) throw badRequest('手机号格式不正确');
-    if (!signOk(q.sign)) throw new HttpError(403, '请求签名无效');
-    await ctx.sms.request(q.cellPhoneNumber, 'signin', req.ip);
-    return { Value: true };
-  });
+  const requestSmsCodeQuery = z.object({ cellPhoneNumber: z.string(), sign: z.string().max(64) });
+  app.get(
+    '/api/v1/Account/RequestSmsCode',
+    described({ query: requestSmsCodeQuery }, limited),
+    async (req) => {
+      const q = parse(requestSmsCodeQuery, req.query);
+      if (!MOBILE_RE.test(q.cellPhoneNumber)) throw badRequest('手机号格式不正确');
+      if (!signOk(q.sign)) throw new HttpError(403, '请求签名无效');
+      await ctx.sms.request(q.cellPhoneNumber, 'signin', req.ip);
+      return { Value: true };
+    },
+  );
 
-  app.get('/api/v1/Account/RequestSmsCodeforNewNumber', limited, async (req) => {
-    const me = await ctx.me(req);
-    const q = parse(z.object({ newNumber: z.string() }), req.query);
-    if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
-    const current = (await phoneOf.get<{ phone: string }>(me))!;
-    if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
-    // A number of another account is answered like a free one (its owner gets the code): whether it is taken is
-    // told only to whoever holds the code, at ChangePhone.
-    await ctx.sms.request(q.newNumber, `change:${me}`, req.ip);
-    return { Value: true };
-  });
+  const requestSmsCodeforNewNumberQuery = z.object({ newNumber: z.string() });
+  app.get(
+    '/api/v1/Account/RequestSmsCodeforNewNumber',
+    described({ query: requestSmsCodeforNewNumberQuery }, limited),
+    async (req) => {
+      const me = await ctx.me(req);
+      const q = parse(requestSmsCodeforNewNumberQuery, req.query);
+      if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
+      const current = (await phoneOf.get<{ phone: string }>(me))!;
+      if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
+      // A number of another account is answered like a free one (its owner gets the code): whether it is taken is
+      // told only to whoever holds the code, at ChangePhone.
+      await ctx.sms.request(q.newNumber, `change:${me}`, req.ip);
+      return { Value: true };
+    },
+  );
 
   app.get('/api/v1/Account/GetDefaultPhone', async (req) => {
     const me = await ctx.me(req);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import { REPO_ROOT } from '../options';
 import { notFound, parse } from '../validate';
 
@@ -156,8 +157,9 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The voice media endpoint: a clip by its id.
-  app.get('/voice/getvoice', async (req, reply) => {
-    const { mediaid } = parse(z.object({ mediaid: z.string().min(1).max(200) }), req.query);
+  const getvoiceQuery = z.object({ mediaid: z.string().min(1).max(200) });
+  app.get('/voice/getvoice', described({ query: getvoiceQuery }), async (req, reply) => {
+    const { mediaid } = parse(getvoiceQuery, req.query);
     const file = Object.hasOwn(VOICES, mediaid) ? VOICES[mediaid] : undefined;
     if (!file) throw notFound('语音不存在');
     return reply.type('audio/mpeg').send(media(file));
@@ -180,8 +182,9 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
 
   // The video-parse service: the address of a video page gives the address of its file. An address
   // it cannot read answers without `data`, as such services do.
-  app.get('/video-parse.php', async (req) => {
-    const { url } = parse(z.object({ url: z.string().min(1).max(2048) }), req.query);
+  const videoParsePhpQuery = z.object({ url: z.string().min(1).max(2048) });
+  app.get('/video-parse.php', described({ query: videoParsePhpQuery }), async (req) => {
+    const { url } = parse(videoParsePhpQuery, req.query);
     let id = '';
     try {
       const match = /^\/x\/page\/([^/]+)\.html$/.exec(new URL(url).pathname);

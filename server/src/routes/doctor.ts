@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import { uploadToken } from '../upload';
 import { freeText, idValue, notFound, parse, sizeValue } from '../validate';
 
@@ -23,9 +24,10 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
   const get = db.prepare('SELECT * FROM doctors WHERE id = ?');
   const update = db.prepare('UPDATE doctors SET sex = ?, experience = ? WHERE id = ?');
 
-  app.get('/api/v1/Doctor/GetMy', async (req) => {
+  const getMyQuery = z.object({ width: sizeValue.optional(), height: sizeValue.optional() });
+  app.get('/api/v1/Doctor/GetMy', described({ query: getMyQuery }), async (req) => {
     const me = await ctx.me(req);
-    const q = parse(z.object({ width: sizeValue.optional(), height: sizeValue.optional() }), req.query);
+    const q = parse(getMyQuery, req.query);
     const d = (await get.get<DoctorRow>(me))!;
     const w = q.width && q.height ? q.width : undefined;
     const h = q.width && q.height ? q.height : undefined;

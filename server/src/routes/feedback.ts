@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import type { Statement } from '../storage';
 import { deleteObject, keyFromUrl, uploadToken } from '../upload';
 import {
@@ -76,9 +77,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  app.get('/api/v1/Feedback/MyFeedbackList', async (req) => {
+  const myFeedbackListQuery = z.object({ isReply: boolFilter, ...paging });
+  app.get('/api/v1/Feedback/MyFeedbackList', described({ query: myFeedbackListQuery }), async (req) => {
     const me = await ctx.me(req);
-    const q = parse(z.object({ isReply: boolFilter, ...paging }), req.query);
+    const q = parse(myFeedbackListQuery, req.query);
     const offset = (q.pageIndex - 1) * q.pageSize;
     const [page, count] =
       q.isReply === null
@@ -105,9 +107,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/v1/Feedback/Create', async (req) => {
+  const createQuery = z.object({ appType });
+  app.post('/api/v1/Feedback/Create', described({ query: createQuery }), async (req) => {
     const me = await ctx.me(req);
-    const q = parse(z.object({ appType }), req.query);
+    const q = parse(createQuery, req.query);
     const r = await create.get<{ id: number }>(me, q.appType, ctx.o.now());
     return { Value: r!.id };
   });
@@ -120,9 +123,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return { Token: uploadToken(ctx, req, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
   });
 
-  app.delete('/api/v1/Feedback/DeleteAttach', async (req) => {
+  const deleteAttachQuery = z.object({ attachId: z.string().min(1).max(2048) });
+  app.delete('/api/v1/Feedback/DeleteAttach', described({ query: deleteAttachQuery }), async (req) => {
     const me = await ctx.me(req);
-    const { attachId } = parse(z.object({ attachId: z.string().min(1).max(2048) }), req.query);
+    const { attachId } = parse(deleteAttachQuery, req.query);
     let row: { id: number; object_key: string } | undefined;
     if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = await attachOwn.get(Number(attachId), me);
     else {
@@ -158,10 +162,11 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return { Value: true };
   });
 
-  app.get('/api/v1/Feedback/:id', async (req) => {
+  const feedbackPictureSizeQuery = z.object({ width: sizeValue.optional(), height: sizeValue.optional() });
+  app.get('/api/v1/Feedback/:id', described({ query: feedbackPictureSizeQuery }), async (req) => {
     const me = await ctx.me(req);
     const { id } = parse(z.object({ id: idValue }), req.params);
-    const q = parse(z.object({ width: sizeValue.optional(), height: sizeValue.optional() }), req.query);
+    const q = parse(feedbackPictureSizeQuery, req.query);
     const r = await own(id, me);
     const both = q.width && q.height;
     return {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import { keyFromUrl, uploadToken } from '../upload';
 import { badRequest, HttpError, notFound, parse, refId } from '../validate';
 
@@ -30,9 +31,10 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     if ((owner ?? (await refOwner.value<number>(kind, ref))) !== me) throw notFound('记录不存在');
   };
 
-  app.get('/api/v1/System/GetOriginalAttach', async (req) => {
+  const getOriginalAttachQuery = z.object({ url: z.string().min(1).max(2048) });
+  app.get('/api/v1/System/GetOriginalAttach', described({ query: getOriginalAttachQuery }), async (req) => {
     const me = await ctx.me(req);
-    const { url } = parse(z.object({ url: z.string().min(1).max(2048) }), req.query);
+    const { url } = parse(getOriginalAttachQuery, req.query);
     const key = keyFromUrl(url);
     if (!key) throw badRequest('不是有效的附件地址');
     const row = await attachment.get<{ doctor_id: number | null }>(key);
@@ -41,25 +43,28 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     return { Value: ctx.objectUrl(req, key) };
   });
 
-  app.get('/api/v1/Visit/IsVisitDoctor', async (req) => {
+  const isVisitDoctorQuery = z.object({ visitId: refId });
+  app.get('/api/v1/Visit/IsVisitDoctor', described({ query: isVisitDoctorQuery }), async (req) => {
     const me = await ctx.me(req);
-    const { visitId } = parse(z.object({ visitId: refId }), req.query);
+    const { visitId } = parse(isVisitDoctorQuery, req.query);
     const owner = /^[1-9][0-9]{0,9}$/.test(visitId) ? await visit.value<number>(Number(visitId)) : undefined;
     return { Value: owner === me };
   });
 
   // Recorder prompt: getChatToken(inquiryId, type 3).
-  app.get('/api/v1/Chat/GetUploadToken', async (req) => {
+  const chatUploadTokenQuery = z.object({ inquiryId: refId, type: z.literal('3') });
+  app.get('/api/v1/Chat/GetUploadToken', described({ query: chatUploadTokenQuery }), async (req) => {
     const me = await ctx.me(req);
-    const q = parse(z.object({ inquiryId: refId, type: z.literal('3') }), req.query);
+    const q = parse(chatUploadTokenQuery, req.query);
     await ownRef('chat', q.inquiryId, me);
     return { Token: uploadToken(ctx, req, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
   // Audio screen: getRecordToken(RecordId, type "A").
-  app.get('/api/v1/Record/GetUploadToken', async (req) => {
+  const recordUploadTokenQuery = z.object({ RecordId: refId, type: z.literal('A') });
+  app.get('/api/v1/Record/GetUploadToken', described({ query: recordUploadTokenQuery }), async (req) => {
     const me = await ctx.me(req);
-    const q = parse(z.object({ RecordId: refId, type: z.literal('A') }), req.query);
+    const q = parse(recordUploadTokenQuery, req.query);
     await ownRef('record', q.RecordId, me);
     return { Token: uploadToken(ctx, req, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
   });

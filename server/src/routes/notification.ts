@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import { boolFilter, idValue, notFound, paging, parse } from '../validate';
 
 interface Row {
@@ -72,9 +73,10 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
     return { Value: (await countBy.value<number>(me, 0)) ?? 0 };
   });
 
-  app.get('/api/v1/Notification/SetRead', async (req) => {
+  const setReadQuery = z.object({ id: idValue });
+  app.get('/api/v1/Notification/SetRead', described({ query: setReadQuery }), async (req) => {
     const me = await ctx.me(req);
-    const { id } = parse(z.object({ id: idValue }), req.query);
+    const { id } = parse(setReadQuery, req.query);
     // Another user's notification and a missing one look the same: 404.
     if ((await setRead.run(id, me)) === 0) throw notFound('通知不存在');
     changed(me);

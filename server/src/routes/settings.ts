@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
+import { described } from '../plugins/openapi';
 import { appType, notFound, parse } from '../validate';
 
 /** Public remote settings and the server's own Chinese pages. */
@@ -27,18 +28,25 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/api/system/settings/photo_app_version', async (req) => {
-    const q = parse(z.object({ appType: appType.optional() }), req.query);
-    const v =
-      (q.appType ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
-      (await ctx.setting<Record<string, string>>('photo_app_version')) ??
-      {};
-    // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
-    // "{host}" at its start, names this server's own address, scheme included.
-    const link =
-      typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
-    return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
-  });
+  const photoAppVersionQuery = z.object({ appType: appType.optional() });
+  app.get(
+    '/api/system/settings/photo_app_version',
+    described({ query: photoAppVersionQuery }),
+    async (req) => {
+      const q = parse(photoAppVersionQuery, req.query);
+      const v =
+        (q.appType
+          ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`)
+          : undefined) ??
+        (await ctx.setting<Record<string, string>>('photo_app_version')) ??
+        {};
+      // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
+      // "{host}" at its start, names this server's own address, scheme included.
+      const link =
+        typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
+      return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
+    },
+  );
 
   app.get('/api/system/settings/:name', async () => {
     throw notFound('设置不存在');
