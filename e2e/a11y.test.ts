@@ -156,10 +156,17 @@ test('sign-in and my files: no serious finding, labelled fields, a disabled code
     );
     assert.equal(await page.getByRole('tab', { name: 'PDF' }).getAttribute('aria-selected'), 'false');
     assert.equal(await page.title(), '我的文件 - Lumivane');
+  } finally {
+    await app.close();
+  }
+});
 
-    // The download offer is a modal dialog named by its question: focus goes in and Tab stays on its buttons.
-    const article = `${server.url}/articles/evening`;
-    await page.goto(`${server.url}/files?download=${encodeURIComponent(article)}`);
+test('the article download offer: a modal dialog named by its question that keeps Tab on its buttons and stays on Escape', { timeout: 120_000 }, async () => {
+  // Answered with 取消, so nothing is fetched from the address.
+  const article = 'http://127.0.0.1/articles/evening';
+  const app = await openApp({ path: `/files?download=${encodeURIComponent(article)}` });
+  const { page } = app;
+  try {
     const offer = page.getByRole('dialog', { name: '下载这篇文章？' });
     await throughLanding(page, offer);
     assert.equal(await offer.getAttribute('aria-modal'), 'true');

@@ -5,13 +5,24 @@ import type { DialogScopeOptions, DialogScopeProps } from './types';
 
 let nextHeadingId = 1;
 
-// The first heading inside names the dialog, unless it has a label of its own.
-function nameByHeading(dialog: HTMLElement) {
-  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+// The first heading inside names the dialog, unless it has a label of its own. True once it is named.
+function nameByHeading(dialog: HTMLElement): boolean {
+  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return true;
   const heading = dialog.querySelector<HTMLElement>('[role="heading"]');
-  if (!heading) return;
+  if (!heading) return false;
   if (!heading.id) heading.id = `dialog-heading-${nextHeadingId++}`;
   dialog.setAttribute('aria-labelledby', heading.id);
+  return true;
+}
+
+// A body that loads later brings its heading later: the dialog is named when it arrives.
+function nameWhenHeadingArrives(dialog: HTMLElement): () => void {
+  if (nameByHeading(dialog)) return () => {};
+  const watcher = new MutationObserver(() => {
+    if (nameByHeading(dialog)) watcher.disconnect();
+  });
+  watcher.observe(dialog, { childList: true, subtree: true });
+  return () => watcher.disconnect();
 }
 
 /**
@@ -23,14 +34,14 @@ export function useDialogScope({ role = 'dialog', label }: DialogScopeOptions = 
 
   useEffect(() => {
     const dialog = ref.current as unknown as HTMLElement | null;
-    return dialog ? holdFocus(dialog) : undefined;
+    if (!dialog) return undefined;
+    const release = holdFocus(dialog);
+    const stopWatching = nameWhenHeadingArrives(dialog);
+    return () => {
+      stopWatching();
+      release();
+    };
   }, []);
-
-  // A body drawn later brings its heading later.
-  useEffect(() => {
-    const dialog = ref.current as unknown as HTMLElement | null;
-    if (dialog) nameByHeading(dialog);
-  });
 
   return { ref, role, 'aria-modal': true, accessibilityLabel: label };
 }
