@@ -106,9 +106,9 @@ describe('main.ts', () => {
     }
   });
 
-  test('request logs (LOG_REQUESTS=1) hold no tokens, codes or query strings', async () => {
+  test('request logs are JSON lines by default and hold no tokens, codes or query strings', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
-    const s = start({ PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '1', WEB_DIR: path.join(dataDir, 'none') });
+    const s = start({ PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none') });
     try {
       const url = (await waitFor(/Lumivane: (http:\/\/127\.0\.0\.1:[0-9]+\/)\n/, s.out))[1];
       const pair = await signInFromConsole(url, s.out);
@@ -126,6 +126,9 @@ describe('main.ts', () => {
       await s.exited;
       const log = s.out().replace(/\[SMS\][^\n]*\n/, '');
       assert.match(log, /incoming request/);
+      const lines = log.split('\n').filter((l) => l.startsWith('{'));
+      const entries = lines.map((l) => JSON.parse(l) as { req?: { url: string } });
+      assert.ok(entries.some((e) => e.req?.url === '/api/v1/Account/ChangePhone'));
       for (const secret of [pair.access_token, pair.refresh_token, '987654', SMS_SIGN, pair.code]) {
         assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 6)}…`);
       }
