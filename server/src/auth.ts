@@ -15,6 +15,9 @@ export class OAuthError extends Error {
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+/** How long an instance trusts its last look at an access token's row, and how many such looks it keeps. */
+export const TOKEN_CHECK_MS = 1000;
+const TOKEN_CHECKS_KEPT = 10_000;
 
 export interface TokenPair {
   access_token: string;
@@ -146,6 +149,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     if ('reused' in r) {
       // A rotated-out refresh token came back after the grace window: someone holds a copy. End that whole sign-in.
       await revokeFamily.run(r.reused);
+      forgetChecks();
       throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     }
     return r;
@@ -156,20 +160,36 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     return (await familyOf.value<string>(hash(token))) ?? null;
   };
 
-  // Every request reads its token's row in the shared database: a token revoked or expired from outside stops
-  // working at once, on every instance.
+  // A token's row in the shared database is read at most once a second per instance: a token revoked or expired
+  // elsewhere stops working on this instance within a second, one ended here at once (the checks are forgotten).
+  // At most TOKEN_CHECKS_KEPT tokens are remembered, the oldest check forgotten first; unknown tokens never are.
+  const checked = new Map<string, { doctor: number; expires: number; until: number }>();
+  const forgetChecks = () => checked.clear();
   const verify = async (authorization: string | undefined): Promise<number> => {
     const m = /^Bearer ([A-Za-z0-9_-]{43})$/i.exec(authorization ?? '');
     if (!m) throw new HttpError(401, '请先登录');
-    const row = await findAccess.get<{ doctor_id: number; expires_at: number }>(hash(m[1]));
-    if (!row || row.expires_at <= o.now()) throw new HttpError(401, '登录信息已失效，请重新登录');
+    const h = hash(m[1]);
+    const now = o.now();
+    const hit = checked.get(h);
+    if (hit && hit.until > now && hit.expires > now) return hit.doctor;
+    const row = await findAccess.get<{ doctor_id: number; expires_at: number }>(h);
+    if (!row || row.expires_at <= o.now()) {
+      checked.delete(h);
+      throw new HttpError(401, '登录信息已失效，请重新登录');
+    }
+    checked.delete(h);
+    if (checked.size >= TOKEN_CHECKS_KEPT) checked.delete(checked.keys().next().value as string);
+    checked.set(h, { doctor: row.doctor_id, expires: row.expires_at, until: now + TOKEN_CHECK_MS });
     return row.doctor_id;
   };
 
   const revoke = async (token: string): Promise<void> => {
     if (!TOKEN_RE.test(token)) return;
     const family = await familyOfAny.value<string>(hash(token));
-    if (family) await revokeFamily.run(family);
+    if (family) {
+      await revokeFamily.run(family);
+      forgetChecks();
+    }
   };
 
   const sessionOf = (authorization: string | undefined): string | null => {

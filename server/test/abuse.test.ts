@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { optionsFromEnv, productionProblems } from '../src/main';
+import { TOKEN_CHECK_MS } from '../src/auth';
 import { trustedProxies } from '../src/options';
 import { httpSmsSender } from '../src/sms';
 import { aac, box, form, m4a, png, webm } from './fixtures';
@@ -325,7 +326,7 @@ describe('token endpoint limits and renewal', () => {
     });
   });
 
-  test('a token revoked or expired from outside is refused at once', async () => {
+  test('a token revoked or expired from outside is refused within a second', async () => {
     await withServer({}, async (t) => {
       const pairs = [await t.signIn(), await t.signIn()];
       const me = (token: string) => get(`${t.url}/api/v1/Doctor/GetMy`, { token });
@@ -336,6 +337,8 @@ describe('token endpoint limits and renewal', () => {
       await t.server.db
         .prepare('UPDATE tokens SET expires_at = 1 WHERE hash = ?')
         .run(h(pairs[1].access_token));
+      // Each instance trusts its last look at a token's row for a second.
+      t.advanceTime(TOKEN_CHECK_MS);
       for (const p of pairs) assert.equal((await me(p.access_token)).status, 401);
     });
   });

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { TOKEN_CHECK_MS } from '../src/auth';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { form, png } from './fixtures';
 import { call, del, get, post } from './http';
@@ -168,6 +169,19 @@ describe('two instances on one database and one bucket', () => {
       (await redOfThumbnail()) < 50,
       'the other instance answered the thumbnail of the earlier bytes',
     );
+  });
+
+  test('a sign-out on one ends the sign-in there at once and on the other within a second', async () => {
+    const phone = '13900000004';
+    assert.equal((await requestCode(b, phone)).status, 200);
+    const pair = (await signInWith(a, phone, b.lastCode(phone)!)).body;
+    const me = (s: TestServer) =>
+      get(`${s.url}/api/v1/Account/GetDefaultPhone`, { token: pair.access_token });
+    for (const s of [a, b]) assert.equal((await me(s)).status, 200);
+    assert.equal((await post(`${a.url}/Token/revoke`, { form: { token: pair.refresh_token } })).status, 200);
+    assert.equal((await me(a)).status, 401);
+    clock += TOKEN_CHECK_MS;
+    assert.equal((await me(b)).status, 401);
   });
 
   test('the request limit of an address counts the requests to both', async () => {
