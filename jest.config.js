@@ -12,6 +12,8 @@ const common = {
     '^music-metadata$': '<rootDir>/node_modules/music-metadata/lib/index.js',
     '^strtok3$': '<rootDir>/node_modules/strtok3/lib/index.js',
     '^file-type$': '<rootDir>/node_modules/file-type/index.js',
+    // The API description's YAML library resolves to its browser build (ES modules) under the React Native preset.
+    '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js',
   },
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
