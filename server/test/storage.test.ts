@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import Database from 'better-sqlite3';
+import { SCHEMA, statementsFor } from '../src/storage/migrations';
 import { startTestServer, type TestServer } from './helpers';
 import { form, png } from './fixtures';
 import { call, del, get, post } from './http';
@@ -226,4 +228,32 @@ describe('storage that cannot be reached', () => {
       }
     },
   );
+});
+
+describe('schema steps', () => {
+  test('a SQLite file whose steps were counted in user_version keeps its records and gets only the later steps', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-old-'));
+    try {
+      // A file as the earlier runner left it: the first two steps, counted in user_version, one profile in it.
+      const old = new Database(path.join(dataDir, 'lumivane.db'));
+      for (const step of SCHEMA.slice(0, 2)) for (const st of statementsFor('sqlite', step)) old.exec(st);
+      old.pragma('user_version = 2');
+      old.prepare("INSERT INTO doctors (phone, name, created_at) VALUES ('13900000009', '旧档案', 1)").run();
+      old.close();
+      const t = await startTestServer({ dataDir, storage: {} });
+      try {
+        const db = t.server.db;
+        assert.equal(
+          await db.prepare("SELECT name FROM doctors WHERE phone = '13900000009'").value(),
+          '旧档案',
+        );
+        assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), SCHEMA.length);
+        assert.equal(await db.prepare('SELECT COUNT(*) FROM rate_limits').value(), 0);
+      } finally {
+        await t.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -5,7 +5,7 @@ import type { Engine, Store } from './sql';
  * The schema, one step per entry, written once for both engines: `{ID}` is the row id (SQLite's rowid, an identity
  * column on PostgreSQL) and INTEGER is 64-bit on both (times are milliseconds).
  */
-const SCHEMA: string[] = [
+export const SCHEMA: string[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
