@@ -55,7 +55,7 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await points.getByText('10', { exact: true }).waitFor();
 
     // The backend now has a newer version than the installed 1.0.0.
-    server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '/pages/download' });
+    await server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '/pages/download' });
     await page.getByTestId('setting-version').getByText('1.0.0').waitFor(WAIT);
     await page.getByTestId('setting-version').click();
     const alert = page.getByTestId('alert');

@@ -221,7 +221,7 @@ describe('requests as sent', () => {
 
 describe('remote settings', () => {
   it('come from the backend', async () => {
-    backend.setSetting('customer_service', { wxAccount: 'kefu_2' });
+    await backend.setSetting('customer_service', { wxAccount: 'kefu_2' });
     await Promise.all([Api.getCustomerService(), Api.getAppResource()]);
     expect(appState()).toMatchObject({
       wxAccount: 'kefu_2',
@@ -271,9 +271,9 @@ describe('remote settings', () => {
 });
 
 describe('version check', () => {
-  beforeEach(() => {
-    backend.setSetting('photo_app_version:2', { version: '1.0.1', minVersion: '1.0.0', link: 'dl.lumivane.test/app.apk' });
-    backend.setSetting('photo_app_version:1', { version: '2.0.0', minVersion: '1.5.0', link: 'unused' });
+  beforeEach(async () => {
+    await backend.setSetting('photo_app_version:2', { version: '1.0.1', minVersion: '1.0.0', link: 'dl.lumivane.test/app.apk' });
+    await backend.setSetting('photo_app_version:1', { version: '2.0.0', minVersion: '1.5.0', link: 'unused' });
   });
 
   it.each([

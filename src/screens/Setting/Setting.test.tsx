@@ -164,8 +164,8 @@ describe('the policy row', () => {
 
 describe('the version row', () => {
   const SEEDED = { version: '1.0.0', minVersion: '1.0.0', link: '{host}/pages/download' };
-  afterEach(() => {
-    server.setSetting('photo_app_version', SEEDED);
+  afterEach(async () => {
+    await server.setSetting('photo_app_version', SEEDED);
     config.backendUrl = server.url;
   });
 
@@ -178,7 +178,7 @@ describe('the version row', () => {
   }
 
   async function upgrade(): Promise<string> {
-    server.setSetting('photo_app_version', { ...SEEDED, version: '1.0.1' });
+    await server.setSetting('photo_app_version', { ...SEEDED, version: '1.0.1' });
     const [title, message, buttons] = await check('1.0.0');
     expect(title).toBe('发现新版本1.0.1！');
     expect(message).toBe('当前版本1.0.0，升级后获得更好体验!');
