@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from './webBuild.mjs';
 import { findChromium } from './chromium.mjs';
+import { postgresBin } from '../server/test/pgCluster.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const results = join(root, '.test-results');
@@ -101,6 +102,19 @@ const stages = {
     const files = testFiles('server/test');
     nodeTests('server', files);
     // The same suite on PostgreSQL: a throwaway cluster, one database per test server, removed afterwards.
+    if (!postgresBin()) {
+      const line =
+        'Server tests on PostgreSQL skipped: no PostgreSQL found. Install it (Debian: apt-get install postgresql) or set PG_BIN.';
+      nodeTests('server-postgres', files, {}, { quiet: true, args: ['--test-name-pattern=^(?!)'] });
+      if (process.env.REQUIRE_POSTGRES === '1') {
+        console.error(`${line} REQUIRE_POSTGRES=1 makes this a failure.`);
+        failed += 1;
+        problems.push('server (no PostgreSQL)');
+      } else {
+        console.log(line);
+      }
+      return;
+    }
     const cluster = join(root, 'server', 'test', 'pgClusterCli.mjs');
     const started = spawnSync('node', [cluster, 'start'], { cwd: root, encoding: 'utf8' });
     if (started.status !== 0) {
