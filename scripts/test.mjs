@@ -55,6 +55,19 @@ function nodeTests(stage, files, env = {}, { quiet = false, args = [] } = {}) {
   if (!ok) problems.push(stage);
 }
 
+// A stage whose tool is missing: its tests are counted as skipped by the test runner itself (a name pattern that
+// no test matches runs none), and the run fails when the variable `required` is 1.
+function skipStage(stage, files, { line, required, problem }) {
+  nodeTests(stage, files, {}, { quiet: true, args: ['--test-name-pattern=^(?!)'] });
+  if (process.env[required] === '1') {
+    console.error(`${line} ${required}=1 makes this a failure.`);
+    failed += 1;
+    problems.push(problem);
+  } else {
+    console.log(line);
+  }
+}
+
 const stages = {
   typecheck() {
     if (!run('npx', ['tsc', '--noEmit', '-p', '.'])) problems.push('typecheck (app)');
@@ -103,16 +116,11 @@ const stages = {
     nodeTests('server', files);
     // The same suite on PostgreSQL: a throwaway cluster, one database per test server, removed afterwards.
     if (!postgresBin()) {
-      const line =
-        'Server tests on PostgreSQL skipped: no PostgreSQL found. Install it (Debian: apt-get install postgresql) or set PG_BIN.';
-      nodeTests('server-postgres', files, {}, { quiet: true, args: ['--test-name-pattern=^(?!)'] });
-      if (process.env.REQUIRE_POSTGRES === '1') {
-        console.error(`${line} REQUIRE_POSTGRES=1 makes this a failure.`);
-        failed += 1;
-        problems.push('server (no PostgreSQL)');
-      } else {
-        console.log(line);
-      }
+      skipStage('server-postgres', files, {
+        line: 'Server tests on PostgreSQL skipped: no PostgreSQL found. Install it (Debian: apt-get install postgresql) or set PG_BIN.',
+        required: 'REQUIRE_POSTGRES',
+        problem: 'server (no PostgreSQL)',
+      });
       return;
     }
     const cluster = join(root, 'server', 'test', 'pgClusterCli.mjs');
@@ -136,17 +144,11 @@ const stages = {
     if (files.length === 0) return;
     const chromium = findChromium();
     if (!chromium) {
-      const line =
-        'Browser tests skipped: no Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.';
-      // Counted as skipped by the test runner itself: a name pattern that no test matches runs none.
-      nodeTests('e2e', files, {}, { quiet: true, args: ['--test-name-pattern=^(?!)'] });
-      if (process.env.REQUIRE_E2E === '1') {
-        console.error(`${line} REQUIRE_E2E=1 makes this a failure.`);
-        failed += 1;
-        problems.push('e2e (no Chromium)');
-      } else {
-        console.log(line);
-      }
+      skipStage('e2e', files, {
+        line: 'Browser tests skipped: no Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+        required: 'REQUIRE_E2E',
+        problem: 'e2e (no Chromium)',
+      });
       return;
     }
     if (!buildWeb()) {
