@@ -9,6 +9,7 @@ import { createAuth, OAuthError } from './auth';
 import { makeCtx, type Ctx } from './context';
 import { capConnections } from './connections';
 import { setSetting, type DB } from './db';
+import { mediaParser } from './media';
 import { registerCompression } from './plugins/compression';
 import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
@@ -72,6 +73,7 @@ function messageFor(err: FastifyError, status: number): string {
 /** The reference backend: API, object storage and the built web app on one origin. Not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const o = resolveOptions(options);
+  await mediaParser();
   const { store: db, objects } = await openStorage(o.dataDir, options.storage);
   if (o.seed) await seedDatabase(db, o.now());
   const auth = createAuth(db, o);

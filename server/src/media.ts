@@ -59,10 +59,14 @@ const MIN_ACCOUNTED = 0.5;
 const RAW_STREAMS = ['audio/mpeg', 'audio/aac', 'audio/wav'];
 const ISO_BMFF = ['audio/mp4', 'audio/3gpp', 'video/mp4'];
 
+let parser: Promise<typeof import('music-metadata')> | undefined;
+/** The media parser, loaded once. The server loads it as it starts, so that the first upload does not wait for it. */
+export const mediaParser = () => (parser ??= import('music-metadata'));
+
 /** Audio and video through the media parser: a positive duration from the whole file, with no parse error. */
 async function audioOk(file: string, mime: string): Promise<boolean> {
   try {
-    const { parseFile } = await import('music-metadata');
+    const { parseFile } = await mediaParser();
     const size = (await fs.promises.stat(file)).size;
     const m = await parseFile(file, { duration: true, skipCovers: true });
     const { duration, bitrate } = m.format;

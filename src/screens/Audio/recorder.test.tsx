@@ -78,7 +78,7 @@ const prompts = () =>
 
 /** Waits until the upload has handed its reply to the callback, or has shown a failure. */
 async function uploaded(callback: jest.Mock) {
-  await waitFor(() => expect(callback).toHaveBeenCalled(), { timeout: 4000 });
+  await waitFor(() => expect(callback).toHaveBeenCalled());
   return callback.mock.calls[0][0] as Record<string, unknown>;
 }
 
