@@ -48,7 +48,11 @@ module.exports = {
         'Break it by handing a function down, or by an `import type` where only types cross.',
       from: {},
       // Every step of the cycle must be a runtime import: a cycle through a type-only import is no cycle.
-      to: { circular: true, dependencyTypesNot: ['type-only', 'type-import'], viaOnly: { dependencyTypesNot: ['type-only', 'type-import'] } },
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only', 'type-import'],
+        viaOnly: { dependencyTypesNot: ['type-only', 'type-import'] },
+      },
     },
     {
       name: 'later-chunk-only-loaded-later',
@@ -57,7 +61,10 @@ module.exports = {
         'src/shell/later.ts is the chunk the browser fetches after the first screen: a static import would put ' +
         'all of it back into the first download. Reach it through `fromLater` (src/platform/deferred) or `import()`.',
       from: {},
-      to: { path: '^src/shell/later\\.ts$', dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
+      to: {
+        path: '^src/shell/later\\.ts$',
+        dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'],
+      },
     },
     ...upward,
   ],

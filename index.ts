@@ -1,7 +1,9 @@
 import '@/ui/preloadFonts';
+
 import { registerRootComponent } from 'expo';
-import App from '@/shell/App';
+
 import { keepNativeSplash } from '@/platform/splashScreen';
+import App from '@/shell/App';
 
 keepNativeSplash();
 registerRootComponent(App);

@@ -11,10 +11,14 @@ configure({ asyncUtilTimeout: 10_000 });
 beforeAll(() => require('@/shell/wiring').wireApp());
 // A phone's React Native sets navigator.product; react-redux reads it to subscribe in layout effects,
 // without which a connected component nested in another connected one misses store changes.
-if (typeof navigator === 'undefined') (globalThis as { navigator?: object }).navigator = { product: 'ReactNative' };
+if (typeof navigator === 'undefined')
+  (globalThis as { navigator?: object }).navigator = { product: 'ReactNative' };
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@/platform/backHandler', () => require('@/test/fakeBackHandler'));
 // react-native-webview needs its native module at import time; a plain view stands in for it.
 jest.mock('react-native-webview', () => {

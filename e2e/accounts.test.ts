@@ -1,20 +1,22 @@
 // The account screens in Chromium, each opened by its address: notifications, feedback with a picture,
 // the profile, the phone change, a lost sign-in, and the introduction.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { test } from 'node:test';
+
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
 import {
+  type AppSession,
   codeSentTo,
   openApp,
   signIn,
+  type TestServer,
   throughLanding,
   WAIT,
-  type AppSession,
-  type TestServer,
 } from './harness';
 
 // The palette's red: the unread dot.

@@ -1,12 +1,14 @@
 // Addresses in the browser: a screen opens by its address after the landing flow, the address bar
 // follows the screens, the browser's Back and Forward move through them as the app's own back does,
 // and a reload comes back to the screen it was on.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
+import { startTestServer } from '../server/test/helpers';
 import { SPLASH_SECONDS } from '../src/platform/advert/adDefaults';
 import { launchBrowser, PHONE } from './harness';
-import { startTestServer } from '../server/test/helpers';
 
 const WAIT = { timeout: 20_000 };
 const POLICY = '用户协议和隐私政策';
@@ -74,69 +76,73 @@ async function waitForPath(page: Page, expected: string | RegExp) {
   }, WAIT);
 }
 
-test('an address in a fresh profile; Back and Forward around the policy page; a reload on it', { timeout: 120_000 }, async () => {
-  const app = await freshTab();
-  const { page, server } = app;
-  try {
-    // Consent, the splash, then the settings tab of the address.
-    await page.goto(`${server.url}/settings`);
-    await page.getByTestId('privacy-agree').click(WAIT);
-    await pastSplash(page);
-    await page.getByTestId('setting').waitFor(WAIT);
-    assert.equal(path(page), '/settings');
-    await waitForNavigation(page, ['Screens/Tabs']);
+test(
+  'an address in a fresh profile; Back and Forward around the policy page; a reload on it',
+  { timeout: 120_000 },
+  async () => {
+    const app = await freshTab();
+    const { page, server } = app;
+    try {
+      // Consent, the splash, then the settings tab of the address.
+      await page.goto(`${server.url}/settings`);
+      await page.getByTestId('privacy-agree').click(WAIT);
+      await pastSplash(page);
+      await page.getByTestId('setting').waitFor(WAIT);
+      assert.equal(path(page), '/settings');
+      await waitForNavigation(page, ['Screens/Tabs']);
 
-    // The policy page: its own address, one history entry further.
-    await page.getByTestId('setting-policy').click();
-    const webPage = page.getByTestId('web-page-host');
-    await webPage.getByText(POLICY).waitFor(WAIT);
-    await waitForPath(page, /^\/web\?title=.+&url=.+/);
-    const policyPath = path(page);
-    assert.equal(new URL(page.url()).searchParams.get('title'), POLICY);
-    assert.match(new URL(page.url()).searchParams.get('url') ?? '', new RegExp(`^${server.url}/pages/`));
-    await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
+      // The policy page: its own address, one history entry further.
+      await page.getByTestId('setting-policy').click();
+      const webPage = page.getByTestId('web-page-host');
+      await webPage.getByText(POLICY).waitFor(WAIT);
+      await waitForPath(page, /^\/web\?title=.+&url=.+/);
+      const policyPath = path(page);
+      assert.equal(new URL(page.url()).searchParams.get('title'), POLICY);
+      assert.match(new URL(page.url()).searchParams.get('url') ?? '', new RegExp(`^${server.url}/pages/`));
+      await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
 
-    // The browser's Back closes it as the app's back would: the page removes its name itself.
-    await page.goBack();
-    await webPage.waitFor({ state: 'detached', ...WAIT });
-    await page.getByTestId('setting').waitFor(WAIT);
-    assert.equal(path(page), '/settings');
-    await waitForNavigation(page, ['Screens/Tabs']);
+      // The browser's Back closes it as the app's back would: the page removes its name itself.
+      await page.goBack();
+      await webPage.waitFor({ state: 'detached', ...WAIT });
+      await page.getByTestId('setting').waitFor(WAIT);
+      assert.equal(path(page), '/settings');
+      await waitForNavigation(page, ['Screens/Tabs']);
 
-    // Forward opens it again with the same title and page.
-    await page.goForward();
-    await webPage.getByText(POLICY).waitFor(WAIT);
-    assert.equal(path(page), policyPath);
-    await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
+      // Forward opens it again with the same title and page.
+      await page.goForward();
+      await webPage.getByText(POLICY).waitFor(WAIT);
+      assert.equal(path(page), policyPath);
+      await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
 
-    // A reload comes back to it after the landing flow (consent is stored: the splash alone).
-    await page.reload();
-    await pastSplash(page);
-    await webPage.getByText(POLICY).waitFor(WAIT);
-    assert.equal(path(page), policyPath);
-    assert.equal(await page.getByTestId('privacy-agree').count(), 0);
-    await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
+      // A reload comes back to it after the landing flow (consent is stored: the splash alone).
+      await page.reload();
+      await pastSplash(page);
+      await webPage.getByText(POLICY).waitFor(WAIT);
+      assert.equal(path(page), policyPath);
+      assert.equal(await page.getByTestId('privacy-agree').count(), 0);
+      await waitForNavigation(page, ['Screens/Tabs', 'Screens/WebPage']);
 
-    // The app's own back, then the browser's Forward brings the page back, on the same page load.
-    await page.evaluate(() => Object.assign(window, { sameLoad: true }));
-    await webPage.getByTestId('header-back').click();
-    await webPage.waitFor({ state: 'detached', ...WAIT });
-    await waitForPath(page, '/settings');
-    await page.goForward();
-    await webPage.getByText(POLICY).waitFor(WAIT);
-    assert.equal(path(page), policyPath);
-    assert.equal(await page.evaluate(() => (window as { sameLoad?: boolean }).sameLoad), true);
+      // The app's own back, then the browser's Forward brings the page back, on the same page load.
+      await page.evaluate(() => Object.assign(window, { sameLoad: true }));
+      await webPage.getByTestId('header-back').click();
+      await webPage.waitFor({ state: 'detached', ...WAIT });
+      await waitForPath(page, '/settings');
+      await page.goForward();
+      await webPage.getByText(POLICY).waitFor(WAIT);
+      assert.equal(path(page), policyPath);
+      assert.equal(await page.evaluate(() => (window as { sameLoad?: boolean }).sameLoad), true);
 
-    // Back to the settings, and Back once more leaves the app as on any site: the tab started blank.
-    await page.goBack();
-    await page.getByTestId('setting').waitFor(WAIT);
-    await page.goBack();
-    await page.waitForURL('about:blank', WAIT);
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+      // Back to the settings, and Back once more leaves the app as on any site: the tab started blank.
+      await page.goBack();
+      await page.getByTestId('setting').waitFor(WAIT);
+      await page.goBack();
+      await page.waitForURL('about:blank', WAIT);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 test('a tab switch changes the address without a history entry', { timeout: 60_000 }, async () => {
   const app = await freshTab();
@@ -162,19 +168,23 @@ test('a tab switch changes the address without a history entry', { timeout: 60_0
   }
 });
 
-test('an address that needs a sign-in, without one: the blue banner and the sign-in screen', { timeout: 60_000 }, async () => {
-  const app = await freshTab();
-  const { page, server } = app;
-  try {
-    await page.goto(`${server.url}/notifications`);
-    await page.getByTestId('privacy-agree').click(WAIT);
-    await pastSplash(page);
-    await page.getByText('您的登录信息已失效，请重新登录').first().waitFor(WAIT);
-    await page.getByTestId('sign-in').waitFor(WAIT);
-    assert.equal(await page.getByTestId('notification-list').count(), 0);
-    await waitForPath(page, '/sign-in');
-    await waitForNavigation(page, ['Screens/SignIn']);
-  } finally {
-    await app.close();
-  }
-});
+test(
+  'an address that needs a sign-in, without one: the blue banner and the sign-in screen',
+  { timeout: 60_000 },
+  async () => {
+    const app = await freshTab();
+    const { page, server } = app;
+    try {
+      await page.goto(`${server.url}/notifications`);
+      await page.getByTestId('privacy-agree').click(WAIT);
+      await pastSplash(page);
+      await page.getByText('您的登录信息已失效，请重新登录').first().waitFor(WAIT);
+      await page.getByTestId('sign-in').waitFor(WAIT);
+      assert.equal(await page.getByTestId('notification-list').count(), 0);
+      await waitForPath(page, '/sign-in');
+      await waitForNavigation(page, ['Screens/SignIn']);
+    } finally {
+      await app.close();
+    }
+  },
+);

@@ -1,9 +1,11 @@
 // In the browser everything behind the first screen is fetched after it. A network that drops those
 // fetches must never leave a blank app: the first screen is drawn without them, a failed fetch is tried
 // again, and a part that still cannot load says so and loads when asked to try again.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Route } from 'playwright-core';
+
 import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, PHONE } from './harness';
 

@@ -1,8 +1,10 @@
 // My files and the audio recorder in Chromium, opened by their addresses: an article downloaded through
 // the my files address, its PDF opened and a clip deleted; a recording held past minSecond and uploaded.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import { chromium, type Page } from 'playwright-core';
+
 import { startTestServer } from '../server/test/helpers';
 import { PHONE, signIn, throughLanding, WAIT } from './harness';
 
@@ -176,7 +178,10 @@ test(
       await page.mouse.down();
       await page.getByText('正在录音...').waitFor(WAIT);
       await page.clock.runFor(2000);
-      const uploaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/upload', WAIT);
+      const uploaded = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/upload',
+        WAIT,
+      );
       await page.mouse.up();
 
       assert.equal((await uploaded).status(), 200);

@@ -1,7 +1,9 @@
 // Shared set-up for the browser tests: a reference server on a free loopback port with a fresh
 // database serving the built web app, and Chromium driven by playwright-core.
 import assert from 'node:assert/strict';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+
 import { SEEDED_PHONE, startTestServer } from '../server/test/helpers';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,7 +1,8 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp } from './harness';
+import { test } from 'node:test';
+
 import { iconCodes } from '../src/ui/iconGlyphs';
+import { openApp } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -10,7 +11,18 @@ test('the kit gallery draws every icon from the icon font, not as missing-glyph 
   const { page } = app;
   try {
     await page.getByTestId('kit-ready').waitFor(WAIT);
-    for (const section of ['Text', 'Boxes', 'Button', 'Icon', 'Image', 'Title', 'Tabs', 'Tag', 'Input', 'Picker']) {
+    for (const section of [
+      'Text',
+      'Boxes',
+      'Button',
+      'Icon',
+      'Image',
+      'Title',
+      'Tabs',
+      'Tag',
+      'Input',
+      'Picker',
+    ]) {
       assert.equal(await page.getByTestId(`kit-${section}`).count(), 1, `section ${section}`);
     }
     const glyphs = [...new Set(Object.values(iconCodes))].map((code) => String.fromCharCode(code));

@@ -1,6 +1,8 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Route } from 'playwright-core';
+
 import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, openApp, PHONE, WAIT } from './harness';
 

@@ -1,9 +1,10 @@
 // The list engine in Chromium, on the notification list opened by its address: pulling the list down at
 // its top with the touchpad (wheel) or the mouse asks for the first page again, as the pull gesture does
 // on a phone (the throttle and the guards themselves are tested in Jest).
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, signIn, throughLanding, WAIT, type AppSession } from './harness';
+import { test } from 'node:test';
+
+import { type AppSession, openApp, signIn, throughLanding, WAIT } from './harness';
 
 async function openNotifications(): Promise<AppSession> {
   // The throttle runs on Playwright's clock: the test moves it past the 500 ms instead of waiting them out.

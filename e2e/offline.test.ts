@@ -1,13 +1,15 @@
 // The installable web app: manifest and icons, and a start without the network after one visit, with
 // the composer working in full (a save included) and clearing the cache leaving the app's code alone.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import sharp from 'sharp';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
 import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, openApp, PHONE } from './harness';
 
@@ -15,7 +17,12 @@ const WAIT = { timeout: 20_000 };
 
 async function photoFixture(): Promise<string> {
   const file = join(mkdtempSync(join(tmpdir(), 'lumivane-e2e-')), 'photo.png');
-  writeFileSync(file, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a8fd6' } }).png().toBuffer());
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a8fd6' } })
+      .png()
+      .toBuffer(),
+  );
   return file;
 }
 
@@ -51,7 +58,10 @@ test('the page links the manifest, whose icons are served', async () => {
     assert.equal(manifest.lang, 'zh-CN');
     assert.equal(manifest.display, 'standalone');
     assert.equal(manifest.orientation, 'portrait');
-    assert.equal(manifest.theme_color, await page.locator('meta[name="theme-color"]').getAttribute('content'));
+    assert.equal(
+      manifest.theme_color,
+      await page.locator('meta[name="theme-color"]').getAttribute('content'),
+    );
     assert.ok(manifest.icons.some((icon: { sizes: string }) => icon.sizes === '512x512'));
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const picture = await page.request.get(server.url + icon.src);
@@ -64,41 +74,56 @@ test('the page links the manifest, whose icons are served', async () => {
   }
 });
 
-test('after one visit the app starts offline; compose and save work and requests show the red banner', { timeout: 120_000 }, async () => {
-  const app = await openApp();
-  const { page, context } = app;
-  try {
-    const photo = await photoFixture();
-    await throughLanding(page, true);
-    // The worker has precached the app once it controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, WAIT);
+test(
+  'after one visit the app starts offline; compose and save work and requests show the red banner',
+  { timeout: 120_000 },
+  async () => {
+    const app = await openApp();
+    const { page, context } = app;
+    try {
+      const photo = await photoFixture();
+      await throughLanding(page, true);
+      // The worker has precached the app once it controls the page.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, WAIT);
 
-    // Clearing the cache empties the data caches only: the app's own code stays for the offline start.
-    await page.evaluate(async () => {
-      await (await caches.open('pictures')).put('/cached.png', new Response(new Uint8Array(2048)));
-    });
-    await page.getByText('设置', { exact: true }).last().click();
-    await page.getByTestId('setting-cache').click(WAIT);
-    await page.getByText('清除缓存成功').first().waitFor(WAIT);
-    await page.getByTestId('setting-cache-size').filter({ hasText: /^0B$/ }).waitFor(WAIT);
-    const names = await page.evaluate(() => caches.keys());
-    assert.ok(!names.includes('pictures'), 'the data cache is gone');
-    assert.ok(names.some((name) => name.startsWith('lumivane-app-')), 'the precache stays');
-    assert.deepEqual(app.consoleErrors, []);
+      // Clearing the cache empties the data caches only: the app's own code stays for the offline start.
+      await page.evaluate(async () => {
+        await (await caches.open('pictures')).put('/cached.png', new Response(new Uint8Array(2048)));
+      });
+      await page.getByText('设置', { exact: true }).last().click();
+      await page.getByTestId('setting-cache').click(WAIT);
+      await page.getByText('清除缓存成功').first().waitFor(WAIT);
+      await page.getByTestId('setting-cache-size').filter({ hasText: /^0B$/ }).waitFor(WAIT);
+      const names = await page.evaluate(() => caches.keys());
+      assert.ok(!names.includes('pictures'), 'the data cache is gone');
+      assert.ok(
+        names.some((name) => name.startsWith('lumivane-app-')),
+        'the precache stays',
+      );
+      assert.deepEqual(app.consoleErrors, []);
 
-    await context.setOffline(true);
-    const reachable = await page.evaluate(() => fetch('/health', { cache: 'no-store' }).then(() => true, () => false));
-    assert.equal(reachable, false, 'the server cannot be reached');
-    await page.goto(app.server.url + '/');
-    await throughLanding(page, false);
-    // The settings request at start fails with the app's own red banner.
-    await page.getByText(/^无法连接服务器，请检查网络或联系系统管理员/).first().waitFor(WAIT);
-    await composeAndSave(page, photo);
-    await page.getByText('保存成功，消耗1个积分').waitFor(WAIT);
-  } finally {
-    await app.close();
-  }
-});
+      await context.setOffline(true);
+      const reachable = await page.evaluate(() =>
+        fetch('/health', { cache: 'no-store' }).then(
+          () => true,
+          () => false,
+        ),
+      );
+      assert.equal(reachable, false, 'the server cannot be reached');
+      await page.goto(app.server.url + '/');
+      await throughLanding(page, false);
+      // The settings request at start fails with the app's own red banner.
+      await page
+        .getByText(/^无法连接服务器，请检查网络或联系系统管理员/)
+        .first()
+        .waitFor(WAIT);
+      await composeAndSave(page, photo);
+      await page.getByText('保存成功，消耗1个积分').waitFor(WAIT);
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 test('a new build serves the next start, and the next offline start too', { timeout: 120_000 }, async () => {
   // A copy of the built app that this test can replace with a "new build".
@@ -117,10 +142,15 @@ test('a new build serves the next start, and the next offline start too', { time
 
     // The new build: another page, and the worker made for it as the web build makes it.
     const index = join(webDir, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="lumivane-build" content="2" /></head>'));
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="lumivane-build" content="2" /></head>'),
+    );
     const made = spawnSync('node', [resolve('scripts/serviceWorker.mjs'), webDir], { encoding: 'utf8' });
     assert.equal(made.status, 0, made.stderr);
-    const revision = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(readFileSync(join(webDir, 'sw.js'), 'utf8'))?.[1];
+    const revision = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(
+      readFileSync(join(webDir, 'sw.js'), 'utf8'),
+    )?.[1];
     assert.ok(revision);
 
     // The next start is the new build, with one reload.
@@ -140,7 +170,10 @@ test('a new build serves the next start, and the next offline start too', { time
       });
     const deadline = Date.now() + WAIT.timeout;
     let pages = await precachedPages();
-    while (!(pages.length === 1 && pages[0].endsWith(`__WB_REVISION__=${revision}`)) && Date.now() < deadline) {
+    while (
+      !(pages.length === 1 && pages[0].endsWith(`__WB_REVISION__=${revision}`)) &&
+      Date.now() < deadline
+    ) {
       await page.waitForTimeout(200);
       pages = await precachedPages();
     }

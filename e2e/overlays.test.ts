@@ -1,6 +1,7 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
+import { test } from 'node:test';
+
 import { openApp } from './harness';
 
 // The QR encoder that the app's QR renderer brings along.

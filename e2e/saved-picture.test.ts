@@ -1,12 +1,14 @@
 // The saved picture keeps the photo's detail: on a screen of ratio 1 the photo's square is saved with the
 // photo's own pixels (up to the masks' 1080), in the proportions of the composition area.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { CELL, patternPng, wrongCells } from '../src/test/patternPhoto';
 import { openApp, throughLanding } from './harness';
 

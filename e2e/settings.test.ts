@@ -1,5 +1,6 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import { openApp } from './harness';
 
 const WAIT = { timeout: 20_000 };
@@ -55,7 +56,11 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await points.getByText('10', { exact: true }).waitFor();
 
     // The backend now has a newer version than the installed 1.0.0.
-    await server.setSetting('photo_app_version', { version: '9.9.9', minVersion: '1.0.0', link: '/pages/download' });
+    await server.setSetting('photo_app_version', {
+      version: '9.9.9',
+      minVersion: '1.0.0',
+      link: '/pages/download',
+    });
     await page.getByTestId('setting-version').getByText('1.0.0').waitFor(WAIT);
     await page.getByTestId('setting-version').click();
     const alert = page.getByTestId('alert');

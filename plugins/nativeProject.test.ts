@@ -13,7 +13,9 @@ type Introspected = {
 };
 
 const { boundStorageWrite } = require('./withStorageWriteBound') as {
-  boundStorageWrite: (manifest: { manifest: { $?: Record<string, string>; 'uses-permission'?: Entry[] } }) => unknown;
+  boundStorageWrite: (manifest: {
+    manifest: { $?: Record<string, string>; 'uses-permission'?: Entry[] };
+  }) => unknown;
 };
 
 const root = path.resolve(__dirname, '..');
@@ -30,7 +32,9 @@ beforeAll(() => {
 }, 60_000);
 
 const permission = (name: string) =>
-  native.android.manifest.manifest['uses-permission'].filter((entry) => entry.$['android:name'] === `android.permission.${name}`);
+  native.android.manifest.manifest['uses-permission'].filter(
+    (entry) => entry.$['android:name'] === `android.permission.${name}`,
+  );
 
 describe('the phone project the config writes', () => {
   it('asks for no Face ID text, since nothing signs in with Face ID', () => {
@@ -42,7 +46,9 @@ describe('the phone project the config writes', () => {
   });
 
   it('asks for shared-storage writes up to Android 12 only', () => {
-    expect(permission('WRITE_EXTERNAL_STORAGE').map((entry) => entry.$['android:maxSdkVersion'])).toEqual(['32']);
+    expect(permission('WRITE_EXTERNAL_STORAGE').map((entry) => entry.$['android:maxSdkVersion'])).toEqual([
+      '32',
+    ]);
   });
 });
 

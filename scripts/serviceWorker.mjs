@@ -25,7 +25,8 @@ export function serviceWorkerOptions(outDir) {
         // build runs the new build; without the network (or after 4 s) the precached page serves every
         // address. Paths the server answers itself (the policy page in a frame among them) are left alone.
         urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' && !/^\/(api|Token|upload|objects|pages|health|__test)(\/|$)/.test(url.pathname),
+          request.mode === 'navigate' &&
+          !/^\/(api|Token|upload|objects|pages|health|__test)(\/|$)/.test(url.pathname),
         handler: 'NetworkFirst',
         options: {
           cacheName: `${APP_CACHE_ID}-pages`,
@@ -34,7 +35,8 @@ export function serviceWorkerOptions(outDir) {
             // Pages are never kept per address: a kept page would name the chunks of an older build.
             { cacheWillUpdate: async () => null },
             {
-              handlerDidError: async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? Response.error(),
+              handlerDidError: async () =>
+                (await caches.match('/index.html', { ignoreSearch: true })) ?? Response.error(),
             },
           ],
         },

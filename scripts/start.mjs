@@ -1,6 +1,7 @@
 // `npm start`: build the web app when its sources changed, then run the reference server that serves it.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+
 import { buildWeb } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');

@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildWeb } from './webBuild.mjs';
-import { findChromium } from './chromium.mjs';
+
 import { postgresBin } from '../server/test/pgCluster.mjs';
+import { findChromium } from './chromium.mjs';
+import { buildWeb } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const results = join(root, '.test-results');
@@ -44,7 +45,16 @@ function nodeTests(stage, files, env = {}, { quiet = false, args = [] } = {}) {
   const terminal = quiet ? [] : ['--test-reporter=tap', '--test-reporter-destination=stdout'];
   const ok = run(
     'node',
-    ['--import', 'tsx', '--test', ...args, ...terminal, '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...args,
+      ...terminal,
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
     env,
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
@@ -76,8 +86,10 @@ const stages = {
   },
   lint() {
     if (!run('npx', ['eslint', '.', '--max-warnings=0'])) problems.push('lint');
+    if (!run('npx', ['prettier', '--check', '.', '--log-level=warn'])) problems.push('lint (format)');
     // Import direction and cycles of src/ (.dependency-cruiser.cjs; the order is in README's Layout).
-    if (!run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs'])) problems.push('lint (layers)');
+    if (!run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']))
+      problems.push('lint (layers)');
   },
   jest() {
     const out = join(results, 'jest.json');

@@ -1,8 +1,9 @@
 // Builds the web app into dist/ (or WEB_DIR) unless the sources are unchanged since the last build.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { spawnSync } from 'node:child_process';
+
 import { precompress } from './precompress.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -52,7 +53,10 @@ export function sourceHash() {
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   const upToDate =
-    !force && existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash;
+    !force &&
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === hash;
   if (upToDate) {
     console.log(`Web app is up to date (${outDir}).`);
     return true;
@@ -68,7 +72,10 @@ export function buildWeb({ force = false } = {}) {
     return false;
   }
   // The service worker lists the built files, so it is made after them.
-  const worker = spawnSync('node', [join(root, 'scripts', 'serviceWorker.mjs'), outDir], { cwd: root, stdio: 'inherit' });
+  const worker = spawnSync('node', [join(root, 'scripts', 'serviceWorker.mjs'), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (worker.status !== 0) {
     console.error('The web build failed: no service worker.');
     return false;

@@ -1,9 +1,11 @@
 // Draws the introduction pictures and the visit page's banner from SVG in the palette:
 // npx tsx scripts/assets/makeAccountImages.ts
 import path from 'node:path';
+
 import sharp from 'sharp';
-import { colors } from '../../src/theme/colors';
+
 import { lighten } from '../../src/theme/colorMath';
+import { colors } from '../../src/theme/colors';
 
 const OUT = path.resolve(__dirname, '../../assets/images');
 

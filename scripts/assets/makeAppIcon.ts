@@ -1,7 +1,9 @@
 // Draws the app icon (a photo frame on the accent colour) and the browser's favicon.
 // Run: npx tsx scripts/assets/makeAppIcon.ts
-import sharp from 'sharp';
 import { join } from 'node:path';
+
+import sharp from 'sharp';
+
 import { colors } from '../../src/theme/colors';
 
 const out = join(__dirname, '..', '..', 'assets', 'images');
@@ -15,8 +17,12 @@ const svg = (size: number) => `
 </svg>`;
 
 async function main() {
-  await sharp(Buffer.from(svg(1024))).png().toFile(join(out, 'icon.png'));
-  await sharp(Buffer.from(svg(48))).png().toFile(join(out, 'favicon.png'));
+  await sharp(Buffer.from(svg(1024)))
+    .png()
+    .toFile(join(out, 'icon.png'));
+  await sharp(Buffer.from(svg(48)))
+    .png()
+    .toFile(join(out, 'favicon.png'));
   console.log('wrote assets/images/icon.png and favicon.png');
 }
 

@@ -75,7 +75,8 @@ function glyphsByCodePoint(): Map<number, { names: string[]; icon: string }> {
   for (const [name, code] of Object.entries(iconCodes) as [keyof typeof iconCodes, number][]) {
     const entry = byCode.get(code);
     if (!entry) byCode.set(code, { names: [name], icon: pick[name] });
-    else if (entry.icon !== pick[name]) throw new Error(`${name} shares U+${code.toString(16)} but picks another icon`);
+    else if (entry.icon !== pick[name])
+      throw new Error(`${name} shares U+${code.toString(16)} but picks another icon`);
     else entry.names.push(name);
   }
   return byCode;

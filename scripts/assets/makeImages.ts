@@ -1,8 +1,10 @@
 // Draws the app's own pictures from SVG in the palette: npx tsx scripts/assets/makeImages.ts
 import path from 'node:path';
+
 import sharp from 'sharp';
-import { colors } from '../../src/theme/colors';
+
 import { lighten } from '../../src/theme/colorMath';
+import { colors } from '../../src/theme/colors';
 
 const OUT = path.resolve(__dirname, '../../assets/images');
 

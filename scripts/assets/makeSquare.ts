@@ -1,9 +1,11 @@
 // Draws the paper square behind the verse of the audio screen, in the app's palette:
 // npx tsx scripts/assets/makeSquare.ts
 import path from 'node:path';
+
 import sharp from 'sharp';
-import { colors } from '../../src/theme/colors';
+
 import { lighten } from '../../src/theme/colorMath';
+import { colors } from '../../src/theme/colors';
 
 const OUT = path.resolve(__dirname, '../../assets/images/square.png');
 

@@ -3,6 +3,7 @@
 // output folder. All artwork here is original and shipped under the project's own licence.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+
 import sharp from 'sharp';
 
 const OUT = resolve(import.meta.dirname, '../../assets/images');

@@ -1,7 +1,7 @@
 // The reference server started as its own process for a bench (tsx server/src/main.ts) on a free port with a
 // temporary database (or the `DATABASE_URL` given in `env`), signed in as the seeded account through the development
 // sender's console line; a further instance on the same storage is given the first one's data folder and token.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

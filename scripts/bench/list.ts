@@ -7,8 +7,10 @@
 // Run with `npx tsx scripts/bench/list.ts`.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 
@@ -62,8 +64,14 @@ function seedNotifications(server: TestServer, total: number): void {
   const db = new Database(server.dbPath);
   try {
     const doctor = db.prepare('SELECT doctor_id FROM notifications LIMIT 1').pluck().get() as number;
-    const held = db.prepare('SELECT COUNT(*) FROM notifications WHERE doctor_id = ?').pluck().get(doctor) as number;
-    const oldest = db.prepare('SELECT MIN(created_at) FROM notifications WHERE doctor_id = ?').pluck().get(doctor) as number;
+    const held = db
+      .prepare('SELECT COUNT(*) FROM notifications WHERE doctor_id = ?')
+      .pluck()
+      .get(doctor) as number;
+    const oldest = db
+      .prepare('SELECT MIN(created_at) FROM notifications WHERE doctor_id = ?')
+      .pluck()
+      .get(doctor) as number;
     const insert = db.prepare(
       'INSERT INTO notifications (doctor_id, title, content, is_read, created_at) VALUES (?, ?, ?, 1, ?)',
     );
@@ -176,8 +184,12 @@ async function main() {
     await page.goto(url('engine'));
     await page.getByTestId('notification-row').first().waitFor({ timeout: 30_000 });
     const { frames, pages, ms } = await scrollToEnd(page);
-    const drawnRows = await page.evaluate(() => document.querySelectorAll('[data-testid="notification-row"]').length);
-    console.log(`scrolling to the end: ${pages} pages of 20 asked for in ${(ms / 1000).toFixed(1)} s (${drawnRows} rows in the DOM)`);
+    const drawnRows = await page.evaluate(
+      () => document.querySelectorAll('[data-testid="notification-row"]').length,
+    );
+    console.log(
+      `scrolling to the end: ${pages} pages of 20 asked for in ${(ms / 1000).toFixed(1)} s (${drawnRows} rows in the DOM)`,
+    );
     if (frames.length) {
       const over = frames.filter((f) => f > 50).length;
       console.log(
@@ -190,7 +202,9 @@ async function main() {
     const held = await page.evaluate(() => (window as any).__held as number);
     console.log(`  heap after ${held} records: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
     const pulled = await pulls(page);
-    console.log(`pull to refresh in the browser: wheel at the top ${pulled.wheel ? 'asked for page 1' : 'asked for nothing'}, mouse drag ${pulled.drag ? 'asked for page 1' : 'asked for nothing'}`);
+    console.log(
+      `pull to refresh in the browser: wheel at the top ${pulled.wheel ? 'asked for page 1' : 'asked for nothing'}, mouse drag ${pulled.drag ? 'asked for page 1' : 'asked for nothing'}`,
+    );
     await context.close();
   } finally {
     await browser.close();

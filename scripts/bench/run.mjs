@@ -2,12 +2,19 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+
 import { buildWeb } from '../webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 if (!buildWeb()) process.exit(1);
 
-const benches = ['scripts/bench/app.ts', 'scripts/bench/save.ts', 'scripts/bench/server.ts', 'scripts/bench/thumbs.ts', 'scripts/bench/list.ts'].filter((file) => existsSync(resolve(root, file)));
+const benches = [
+  'scripts/bench/app.ts',
+  'scripts/bench/save.ts',
+  'scripts/bench/server.ts',
+  'scripts/bench/thumbs.ts',
+  'scripts/bench/list.ts',
+].filter((file) => existsSync(resolve(root, file)));
 let ok = true;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);

@@ -6,8 +6,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { chromium, type Browser, type Page } from 'playwright-core';
+
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 
@@ -121,7 +123,11 @@ async function skipSplash(page: Page) {
 }
 
 async function benchAt(browser: Browser, url: string, dpr: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: dpr,
+    acceptDownloads: true,
+  });
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
@@ -134,7 +140,9 @@ async function benchAt(browser: Browser, url: string, dpr: number) {
 
     const photo = join(mkdtempSync(join(tmpdir(), 'lumivane-bench-')), 'photo.jpg');
     // Grain like a camera's, so the PNG encoder has a photo's work to do rather than a flat colour's.
-    await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    await sharp({
+      create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+    })
       .blur(1.2)
       .jpeg({ quality: 90 })
       .toFile(photo);
@@ -154,7 +162,9 @@ async function benchAt(browser: Browser, url: string, dpr: number) {
         const meta = await sharp(file).metadata();
         saved = { width: meta.width ?? 0, height: meta.height ?? 0 };
       }
-      await page.waitForFunction(() => !document.querySelector('[data-testid="save-to-album"][aria-disabled="true"]'));
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="save-to-album"][aria-disabled="true"]'),
+      );
       // The banner and toast of this save animate for 2 s; the next press comes after them, as a user's would.
       await page.waitForTimeout(2300);
     }
@@ -170,11 +180,17 @@ async function benchAt(browser: Browser, url: string, dpr: number) {
     const reference = median(direct);
     const html2canvas = median(viaDom);
     const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
-    console.log(`save pipeline at DPR ${dpr}, median of ${RUNS} runs; a 4000 × 3000 photo saved as ${saved.width} × ${saved.height} px`);
+    console.log(
+      `save pipeline at DPR ${dpr}, median of ${RUNS} runs; a 4000 × 3000 photo saved as ${saved.width} × ${saved.height} px`,
+    );
     console.log(`  press to download (whole save):               ${ms(press)}`);
     console.log(`  the app's capture + encode:                   ${ms(capture)}`);
-    console.log(`  drawing the composition directly + encode:    ${ms(reference)}  (capture ratio ${(capture / reference).toFixed(2)})`);
-    console.log(`  html2canvas of the composition + encode:      ${ms(html2canvas)}  (capture ratio ${(capture / html2canvas).toFixed(2)})`);
+    console.log(
+      `  drawing the composition directly + encode:    ${ms(reference)}  (capture ratio ${(capture / reference).toFixed(2)})`,
+    );
+    console.log(
+      `  html2canvas of the composition + encode:      ${ms(html2canvas)}  (capture ratio ${(capture / html2canvas).toFixed(2)})`,
+    );
   } finally {
     await context.close();
   }

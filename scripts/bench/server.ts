@@ -13,11 +13,13 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+
 import autocannon from 'autocannon';
 import pg from 'pg';
 import sharp from 'sharp';
-import { startCluster, type Cluster } from '../../server/test/pgCluster.mjs';
-import { startBenchServer, type BenchServer } from './benchServer';
+
+import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
+import { type BenchServer, startBenchServer } from './benchServer';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);

@@ -2,10 +2,12 @@
 // measured in headless Chromium at a phone viewport (390 × 844, device pixel ratio 3), at CPU throttling
 // 1× and 4× (4× stands in for a mid-range phone). App and blank runs alternate, so both see the same machine.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+
+import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
 import { WEB_EXPORT_ENV } from '../webBuild.mjs';
@@ -113,7 +115,11 @@ async function consentedState(browser: Browser, url: string): Promise<StorageSta
 }
 
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -126,12 +132,15 @@ function summariseProfile(profile: Profile, print: (line: string) => void) {
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const frame = byId.get(id)!.callFrame;
-    const file = frame.url ? new URL(frame.url, 'http://x').pathname.split('/').pop()! : `(${frame.functionName || 'native'})`;
+    const file = frame.url
+      ? new URL(frame.url, 'http://x').pathname.split('/').pop()!
+      : `(${frame.functionName || 'native'})`;
     const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + dt);
     byScript.set(file, (byScript.get(file) ?? 0) + dt);
   });
-  const top = (map: Map<string, number>, n: number) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
   print('    self time by script:');
   for (const [key, ms] of top(byScript, 8)) print(`      ${ms.toFixed(1).padStart(8)} ms  ${key}`);
   print('    self time by function:');
@@ -157,11 +166,17 @@ async function measure(
   await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 60_000 });
   // Its visible paint, when the browser reports one (a later, smaller element may never be reported).
   await page
-    .waitForFunction((id) => (window as any).__marks[`${id}Paint`] !== undefined, opts.first, { timeout: 3_000 })
+    .waitForFunction((id) => (window as any).__marks[`${id}Paint`] !== undefined, opts.first, {
+      timeout: 3_000,
+    })
     .catch(() => {});
-  const profile = opts.profile ? ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile : undefined;
+  const profile = opts.profile
+    ? ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile
+    : undefined;
   // The first paint is reported a frame after it happens.
-  await page.waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 }).catch(() => {});
+  await page
+    .waitForFunction(() => (window as any).__marks.fcp !== undefined, null, { timeout: 5_000 })
+    .catch(() => {});
   const result = await page.evaluate((first) => {
     const marks = (window as any).__marks;
     // The scripts fetched before the first screen was drawn; chunks fetched ahead afterwards are left out.
@@ -188,15 +203,22 @@ async function measure(
 type Results = Record<number, { consent: Figures[]; blank: Figures[]; home: Figures[] }>;
 
 // Prints the figures of every rate beside the blank app's; gives the goals that were not met.
-function report(results: Results, dirs: { webDir: string; blankDir: string }, print: (line: string) => void): string[] {
+function report(
+  results: Results,
+  dirs: { webDir: string; blankDir: string },
+  print: (line: string) => void,
+): string[] {
   const { webDir, blankDir } = dirs;
   const unmet: string[] = [];
   const row = (label: string, a: number, b: number, unit: string, target?: number, rate?: number) => {
     const ratio = a / b;
     const met = target === undefined || ratio <= target;
     if (!met) unmet.push(`${label.trim()} at ${rate}x (${ratio.toFixed(2)}×, goal ≤ ${target}×)`);
-    const verdict = target === undefined ? '' : met ? `  (goal ≤ ${target}×: met)` : `  (goal ≤ ${target}×: NOT met)`;
-    print(`${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`);
+    const verdict =
+      target === undefined ? '' : met ? `  (goal ≤ ${target}×: met)` : `  (goal ≤ ${target}×: NOT met)`;
+    print(
+      `${label.padEnd(44)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${ratio.toFixed(2)}${verdict}`,
+    );
   };
   const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => Number(r[key])));
   // The bytes each run fetched before its first screen was drawn, as the median over the runs: a run whose
@@ -209,16 +231,51 @@ function report(results: Results, dirs: { webDir: string; blankDir: string }, pr
     const { consent, blank: blankRuns, home } = results[rate];
     print(`\nStart-up in Chromium, 390x844 @3x, CPU throttling ${rate}x, median of ${RUNS} alternating runs`);
     row('first contentful paint (first launch)', pick(consent, 'fcp'), pick(blankRuns, 'fcp'), 'ms');
-    row('consent dialog drawn / blank text drawn', pick(consent, 'first'), pick(blankRuns, 'first'), 'ms', FIRST_SCREEN_GOAL, rate);
-    row('splash drawn, consent stored / blank text', pick(home, 'first'), pick(blankRuns, 'first'), 'ms', FIRST_SCREEN_GOAL, rate);
-    row('Home, consent stored, less splash / blank FCP', pick(home, 'home'), pick(blankRuns, 'fcp'), 'ms', HOME_GOAL, rate);
+    row(
+      'consent dialog drawn / blank text drawn',
+      pick(consent, 'first'),
+      pick(blankRuns, 'first'),
+      'ms',
+      FIRST_SCREEN_GOAL,
+      rate,
+    );
+    row(
+      'splash drawn, consent stored / blank text',
+      pick(home, 'first'),
+      pick(blankRuns, 'first'),
+      'ms',
+      FIRST_SCREEN_GOAL,
+      rate,
+    );
+    row(
+      'Home, consent stored, less splash / blank FCP',
+      pick(home, 'home'),
+      pick(blankRuns, 'fcp'),
+      'ms',
+      HOME_GOAL,
+      rate,
+    );
     print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
     row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
     const blankBytes = bytesBefore(blankDir, blankRuns);
     const consentBytes = bytesBefore(webDir, consent);
     const splashBytes = bytesBefore(webDir, home);
-    row('JS gzip before the consent dialog drawn', consentBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
-    row('JS gzip before the splash drawn', splashBytes.gzip / 1024, blankBytes.gzip / 1024, 'KB', BYTES_GOAL, rate);
+    row(
+      'JS gzip before the consent dialog drawn',
+      consentBytes.gzip / 1024,
+      blankBytes.gzip / 1024,
+      'KB',
+      BYTES_GOAL,
+      rate,
+    );
+    row(
+      'JS gzip before the splash drawn',
+      splashBytes.gzip / 1024,
+      blankBytes.gzip / 1024,
+      'KB',
+      BYTES_GOAL,
+      rate,
+    );
     row('JS raw before the consent dialog drawn', consentBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
   }
   return unmet;
@@ -242,13 +299,23 @@ export async function startupBench(print: (line: string) => void) {
   try {
     const storageState = await consentedState(browser, appUrl);
     for (const rate of RATES) {
-      const runs = (results[rate] = { consent: [] as Figures[], blank: [] as Figures[], home: [] as Figures[] });
+      const runs = (results[rate] = {
+        consent: [] as Figures[],
+        blank: [] as Figures[],
+        home: [] as Figures[],
+      });
       // A run that stalls is reported and left out rather than ending the whole bench.
-      const attempt = async (into: Figures[], url: string, opts: Omit<Parameters<typeof measure>[2], 'rate'>) => {
+      const attempt = async (
+        into: Figures[],
+        url: string,
+        opts: Omit<Parameters<typeof measure>[2], 'rate'>,
+      ) => {
         try {
           into.push(await measure(browser, url, { ...opts, rate }));
         } catch (error) {
-          print(`  a run of ${url} at ${rate}x waiting for "${opts.waitFor}" failed: ${String(error).split('\n')[0]}`);
+          print(
+            `  a run of ${url} at ${rate}x waiting for "${opts.waitFor}" failed: ${String(error).split('\n')[0]}`,
+          );
         }
       };
       for (let i = 0; i < RUNS; i++) {
@@ -282,6 +349,8 @@ export async function startupBench(print: (line: string) => void) {
     await blank.close();
   }
   const allBytes = jsBytes(webDir);
-  print(`\n  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`);
+  print(
+    `\n  (the whole build, every chunk: ${(allBytes.raw / 1024).toFixed(0)} KB raw, ${(allBytes.gzip / 1024).toFixed(0)} KB gzip)`,
+  );
   return results;
 }

@@ -8,8 +8,10 @@
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
+
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+
 import { startBenchServer } from './benchServer';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -1,21 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
 import { createAuth, OAuthError } from './auth';
-import { makeCtx, type Ctx } from './context';
 import { capConnections } from './connections';
-import { setSetting, type DB } from './db';
+import { type Ctx, makeCtx } from './context';
+import { type DB, setSetting } from './db';
 import { mediaParser } from './media';
+import { resolveOptions, type ServerOptions } from './options';
 import { registerCompression } from './plugins/compression';
 import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
 import { registerOpenApi } from './plugins/openapi';
 import { registerSecurityHeaders } from './plugins/security';
-import { resolveOptions, type ServerOptions } from './options';
 import { registerAccount } from './routes/account';
 import { registerArticles } from './routes/articles';
 import { registerDoctor } from './routes/doctor';
@@ -28,15 +30,15 @@ import { seedObjects } from './seedObjects';
 import { createSmsCodes } from './sms';
 import {
   databaseRateLimits,
+  ObjectStoreUnavailableError,
   openStorage,
   StorageUnavailableError,
-  ObjectStoreUnavailableError,
 } from './storage';
 import { registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
 
 export type { ServerOptions, SmsSender } from './options';
-export { SEEDED_PHONE, DEFAULTS } from './options';
+export { DEFAULTS, SEEDED_PHONE } from './options';
 
 declare module 'fastify' {
   interface FastifyInstance {

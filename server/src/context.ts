@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { Auth } from './auth';
 import type { DB } from './db';
 import type { ResolvedOptions } from './options';

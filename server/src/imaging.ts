@@ -1,4 +1,5 @@
 import type Sharp from 'sharp';
+
 import { HttpError } from './validate';
 
 let lib: typeof Sharp | undefined;

@@ -1,5 +1,5 @@
 import { buildServer } from './buildServer';
-import { DEFAULTS, trustedProxies, type ServerOptions, type SmsSender } from './options';
+import { DEFAULTS, type ServerOptions, type SmsSender, trustedProxies } from './options';
 import { httpSmsSender } from './sms';
 import { storageFromEnv, StorageSetupError } from './storage';
 

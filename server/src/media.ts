@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { imaging, type ImagePool } from './imaging';
+
+import { type ImagePool, imaging } from './imaging';
 
 /** The largest picture the image library is ever asked to decode, in pixels; uploads have a budget below it. */
 export const MAX_PIXELS = 50_000_000;

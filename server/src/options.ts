@@ -1,6 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { StorageOptions } from './storage';
 
 /** Delivers an SMS code to a phone. The development sender prints it to the console. */

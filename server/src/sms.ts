@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { DB } from './db';
 import type { ResolvedOptions, SmsSender } from './options';
 import { HttpError } from './validate';

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Ctx } from './context';
-import { imagePoolFor, imaging, type ImagePool } from './imaging';
+import { type ImagePool, imagePoolFor, imaging } from './imaging';
 import { MAX_PIXELS } from './media';
 
 /**

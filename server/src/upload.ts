@@ -4,20 +4,22 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Ctx } from './context';
+import { imagePoolFor } from './imaging';
+import { contentProblem } from './media';
 import {
   mimeAllowed,
+  type PutPolicy,
   QiniuEtag,
   scopeAllowsKey,
   signUploadToken,
   verifyUploadToken,
-  type PutPolicy,
 } from './qiniu';
-import { imagePoolFor } from './imaging';
-import { contentProblem } from './media';
-import { isUniqueViolation, ObjectExistsError, ObjectStoreUnavailableError } from './storage';
 import { sniffMime } from './sniff';
+import { isUniqueViolation, ObjectExistsError, ObjectStoreUnavailableError } from './storage';
 import { ObjectMissing, thumbSide, thumbStore } from './thumbs';
 import { badRequest, HttpError, notFound } from './validate';
 

@@ -5,9 +5,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
-import { optionsFromEnv, productionProblems } from '../src/main';
+
 import { TOKEN_CHECK_MS } from '../src/auth';
+import { optionsFromEnv, productionProblems } from '../src/main';
 import { trustedProxies } from '../src/options';
 import { httpSmsSender } from '../src/sms';
 import { aac, box, form, m4a, png, webm } from './fixtures';

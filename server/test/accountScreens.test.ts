@@ -1,6 +1,7 @@
 // The requests of the sign-in, notification, feedback and profile screens, in the form the app sends them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { SMS_SIGN, startTestServer, tableNames, type TestServer } from './helpers';
 import { call, type CallOptions } from './http';
 

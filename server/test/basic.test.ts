@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { startTestServer, type TestServer } from './helpers';
 import { get } from './http';
 
@@ -76,7 +77,11 @@ describe('server basics', () => {
   });
 
   test('setSetting changes a setting without code', async () => {
-    await t.setSetting('photo_app_version', { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' });
+    await t.setSetting('photo_app_version', {
+      version: '1.0.1',
+      minVersion: '1.0.0',
+      link: 'example.com/app.apk',
+    });
     const ver = (await get(`${t.url}/api/system/settings/photo_app_version?appType=2`)).body;
     assert.deepEqual(ver, { v: { version: '1.0.1', minVersion: '1.0.0', link: 'example.com/app.apk' } });
   });

@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import Database from 'better-sqlite3';
+
 import { dropTestDatabase, SEEDED_PHONE, SMS_SIGN, testDatabase } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');

@@ -5,7 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { png } from './fixtures';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 

@@ -7,11 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
+
 import sharp from 'sharp';
+
 import { precompress } from '../../scripts/precompress.mjs';
 import { ImagePool } from '../src/imaging';
 import { aac, form, m4a, mp3, wav, webm } from './fixtures';
-import { SMS_SIGN, withTestServer, type TestServer } from './helpers';
+import { SMS_SIGN, type TestServer, withTestServer } from './helpers';
 import { call, get, post } from './http';
 
 const withServer = withTestServer;

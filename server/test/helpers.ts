@@ -7,8 +7,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+
 import { buildServer, DEFAULTS, SEEDED_PHONE, type ServerOptions } from '../src/buildServer';
 
 export { SEEDED_PHONE };

@@ -5,12 +5,14 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { TOKEN_CHECK_MS } from '../src/auth';
-import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { form, png } from './fixtures';
+import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
-import { startCluster, type Cluster } from './pgCluster.mjs';
+import { type Cluster, startCluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';
 
 describe('two instances on one database and one bucket', () => {

@@ -1,10 +1,11 @@
 // Feedback pages beyond the first, and the upload size limit at its exact boundary, through HTTP only.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './helpers';
+import { crc32 } from 'node:zlib';
+
 import { form, png } from './fixtures';
+import { startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 
 // A PNG of exactly `size` bytes: a text chunk before the closing chunk makes up the difference.
@@ -70,7 +71,8 @@ describe('paging and limits of the reference server', () => {
 
   const upload = async (bytes: number) => {
     const feedback = made[0];
-    const tok = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body.Token as string;
+    const tok = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body
+      .Token as string;
     return call('POST', `${t.url}/upload`, { body: form(tok, crypto.randomUUID(), await pngOfSize(bytes)) });
   };
 

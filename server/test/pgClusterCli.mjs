@@ -2,6 +2,7 @@
 //   node server/test/pgClusterCli.mjs start   prints {"url", "dir"} and leaves the cluster running
 //   node server/test/pgClusterCli.mjs stop <dir>
 import path from 'node:path';
+
 import { startCluster, stopCluster } from './pgCluster.mjs';
 
 const [command, dir] = process.argv.slice(2);

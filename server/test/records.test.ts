@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
+import { form, png } from './fixtures';
 import { startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
-import { form, png } from './fixtures';
 
 describe('notifications, feedback, profile and ownership', () => {
   let t: TestServer;

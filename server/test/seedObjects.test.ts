@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { REPO_ROOT } from '../src/options';
 import { SAMPLE_OBJECTS } from '../src/seedObjects';
 import { startTestServer, type TestServer } from './helpers';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+
 import { startTestServer, type TestServer } from './helpers';
 
 const portOf = (t: TestServer) => Number(new URL(t.url).port);

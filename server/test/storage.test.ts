@@ -6,11 +6,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import sharp from 'sharp';
+
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
+
 import { SCHEMA, statementsFor } from '../src/storage/migrations';
-import { startTestServer, type TestServer } from './helpers';
 import { form, png } from './fixtures';
+import { startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
 import { startCluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';

@@ -5,12 +5,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import * as qiniu from 'qiniu';
 import sharp from 'sharp';
+
 import { DEFAULTS } from '../src/buildServer';
 import { signUploadToken } from '../src/qiniu';
-import { startTestServer, type TestServer } from './helpers';
 import { aac, form, png } from './fixtures';
+import { startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
 
 const objectsIn = (dir: string) =>

@@ -1,11 +1,10 @@
 import { ErrorText, fetch, refreshToken, serialise } from '@/api';
-import { Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
-import { colors } from '@/theme';
-
-import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from '@/test/localServer';
 import { banners, clearScreen, freshStore, openScreens, rootName } from '@/test/apiTesting';
+import { type LocalServer, type Reply, type SeenRequest, startLocalServer } from '@/test/localServer';
+import { colors } from '@/theme';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -32,15 +31,31 @@ const URL = 'api/v1/Thing/Get';
 describe('the response rule', () => {
   it.each<[string, Reply, string]>([
     ['404', { status: 404, body: { Message: 'ignored' } }, ErrorText.notFound],
-    ['400 with every field', { status: 400, body: { error_description: 'd', Message: 'm', error: 'e' } }, 'd'],
+    [
+      '400 with every field',
+      { status: 400, body: { error_description: 'd', Message: 'm', error: 'e' } },
+      'd',
+    ],
     ['400 with Message and error', { status: 400, body: { Message: 'm', error: 'e' } }, 'm'],
-    ['400 with an empty error_description', { status: 400, body: { error_description: '', Message: 'm' } }, 'm'],
+    [
+      '400 with an empty error_description',
+      { status: 400, body: { error_description: '', Message: 'm' } },
+      'm',
+    ],
     ['400 with error only', { status: 400, body: { error: 'e' } }, 'e'],
     ['400 with none of them', { status: 400, body: {} }, ''],
     ['500 with Message', { status: 500, body: { Message: '数据库忙' } }, '数据库忙'],
     ['500 without a body', { status: 500 }, ErrorText.unknown],
-    ['503 with an HTML page', { status: 503, body: '<html>Service Unavailable</html>', contentType: 'text/html' }, ErrorText.unknown],
-    ['200 with a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }, ErrorText.unknown],
+    [
+      '503 with an HTML page',
+      { status: 503, body: '<html>Service Unavailable</html>', contentType: 'text/html' },
+      ErrorText.unknown,
+    ],
+    [
+      '200 with a body that is not JSON',
+      { body: '<html>oops</html>', contentType: 'text/html' },
+      ErrorText.unknown,
+    ],
   ])('%s: red banner with the message followed by the url, no result', async (_case, reply, message) => {
     answer = () => reply;
     await expect(fetch({ url: URL })).resolves.toBeUndefined();
@@ -119,7 +134,12 @@ describe('building the request', () => {
   });
 
   it('sends them in the query with viaQS, and no body', async () => {
-    await fetch({ url: URL, method: 'post', params: { newNumber: '13800000000', smsCode: '12 34' }, viaQS: true });
+    await fetch({
+      url: URL,
+      method: 'post',
+      params: { newNumber: '13800000000', smsCode: '12 34' },
+      viaQS: true,
+    });
     const [seen] = server.requests;
     expect(seen.method).toBe('POST');
     expect(Object.fromEntries(seen.query)).toEqual({ newNumber: '13800000000', smsCode: '12 34' });
@@ -217,7 +237,11 @@ describe('token renewal', () => {
   });
 
   it.each<[string, Reply, string[]]>([
-    ['a refused grant', { status: 400, body: { error: 'invalid_grant', error_description: '登录信息已失效' } }, ['登录信息已失效/Token']],
+    [
+      'a refused grant',
+      { status: 400, body: { error: 'invalid_grant', error_description: '登录信息已失效' } },
+      ['登录信息已失效/Token'],
+    ],
     ['an answer without a token', { body: { expires_in: 100 } }, []],
     ['an empty answer', { body: '' }, []],
   ])('reports false after %s and clears its flag', async (_case, reply, redMessages) => {
@@ -248,13 +272,19 @@ describe('token renewal', () => {
       jest.spyOn(console, level).mockImplementation((...args) => void logged.push(...args));
     }
     answer = (request) =>
-      request.path === '/Token' ? { status: 400, body: { error: 'invalid_grant', error_description: '无效' } } : { status: 401 };
+      request.path === '/Token'
+        ? { status: 400, body: { error: 'invalid_grant', error_description: '无效' } }
+        : { status: 401 };
     try {
       await fetch({ url: URL });
     } finally {
       jest.restoreAllMocks();
     }
-    const shown = JSON.stringify([banners(), logged.map(String), server.requests.map((r) => `${r.path}?${r.query}`)]);
+    const shown = JSON.stringify([
+      banners(),
+      logged.map(String),
+      server.requests.map((r) => `${r.path}?${r.query}`),
+    ]);
     expect(banners().length).toBeGreaterThan(0);
     for (const secret of secrets) expect(shown).not.toContain(secret);
   });

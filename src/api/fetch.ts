@@ -21,7 +21,10 @@ export type RequestDescription = Omit<AxiosRequestConfig, 'url' | 'params' | 'me
 export function serialise(params: unknown): string {
   if (params === null || typeof params !== 'object') return '';
   return Object.entries(params as Params)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
+    .map(
+      ([key, value]) =>
+        `${encodeURIComponent(key)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
+    )
     .join('&');
 }
 
@@ -29,7 +32,13 @@ function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || body === false || body === 0 || body === '';
 }
 
-function buildRequest({ url, params, method = 'get', viaQS = false, ...further }: RequestDescription): AxiosRequestConfig {
+function buildRequest({
+  url,
+  params,
+  method = 'get',
+  viaQS = false,
+  ...further
+}: RequestDescription): AxiosRequestConfig {
   const { token } = appHooks.readTokens();
   const inQuery = method.toLowerCase() === 'get' || viaQS;
   return {
@@ -53,7 +62,10 @@ function banner(color: string, message: string): void {
  * Sends one backend request. Completes with the body (the empty record for an empty body unless
  * `emptyAsRecord` is false), or with nothing after a failure, which has already been shown as a banner.
  */
-export async function fetch<T = any>(description: RequestDescription, emptyAsRecord = true): Promise<T | undefined> {
+export async function fetch<T = any>(
+  description: RequestDescription,
+  emptyAsRecord = true,
+): Promise<T | undefined> {
   let body: unknown;
   try {
     body = (await http.request(buildRequest(description))).data;

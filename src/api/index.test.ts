@@ -1,14 +1,15 @@
 import { waitFor } from '@testing-library/react-native';
+
 import { Api } from '@/api';
-import { Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
+import { banners, clearScreen, freshStore, openScreens } from '@/test/apiTesting';
+import { type LocalServer, type Reply, type SeenRequest, startLocalServer } from '@/test/localServer';
+import { testPlatform } from '@/test/testPlatform';
 import { colors } from '@/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
-import { testPlatform } from '@/test/testPlatform';
-import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from '@/test/localServer';
-import { banners, clearScreen, freshStore, openScreens } from '@/test/apiTesting';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -174,14 +175,17 @@ describe('requests as sent', () => {
   it.each([
     ['getNotificationList', '/api/v1/Notification/GetList', 'isRead'],
     ['getFeedbackList', '/api/v1/Feedback/MyFeedbackList', 'isReply'],
-  ] as const)('%s sends its defaults, then the caller’s values over them', async (operation, path, filter) => {
-    await Api[operation]();
-    await Api[operation]({ pageIndex: 3, pageSize: 20, [filter]: true });
-    expect(local.requests.map((r) => [r.path, r.query.toString()])).toEqual([
-      [path, `${filter}=&pageIndex=1&pageSize=10`],
-      [path, `${filter}=true&pageIndex=3&pageSize=20`],
-    ]);
-  });
+  ] as const)(
+    '%s sends its defaults, then the caller’s values over them',
+    async (operation, path, filter) => {
+      await Api[operation]();
+      await Api[operation]({ pageIndex: 3, pageSize: 20, [filter]: true });
+      expect(local.requests.map((r) => [r.path, r.query.toString()])).toEqual([
+        [path, `${filter}=&pageIndex=1&pageSize=10`],
+        [path, `${filter}=true&pageIndex=3&pageSize=20`],
+      ]);
+    },
+  );
 
   it.each([
     ['an absent result', { status: 500 }],
@@ -196,7 +200,11 @@ describe('requests as sent', () => {
   it('the fetch with callback sends null and absent parameters as empty texts and 0 as 0', async () => {
     answer = () => ({ body: { Value: 1 } });
     const callback = jest.fn();
-    const result = await Api.fetch({ url: 'api/v1/Visit/IsVisitDoctor', params: { a: null, b: undefined, c: 0, d: 'x' }, callback });
+    const result = await Api.fetch({
+      url: 'api/v1/Visit/IsVisitDoctor',
+      params: { a: null, b: undefined, c: 0, d: 'x' },
+      callback,
+    });
     expect(local.requests[0].query.toString()).toBe('a=&b=&c=0&d=x');
     expect(result).toEqual({ Value: 1 });
     expect(callback).toHaveBeenCalledWith({ Value: 1 });
@@ -205,7 +213,9 @@ describe('requests as sent', () => {
   it('the fetch with callback passes a list unchanged, honours the method and skips the callback after a failure', async () => {
     answer = () => ({ status: 500 });
     const callback = jest.fn();
-    await expect(Api.fetch({ url: 'api/x', method: 'post', params: [1, null], callback })).resolves.toBeUndefined();
+    await expect(
+      Api.fetch({ url: 'api/x', method: 'post', params: [1, null], callback }),
+    ).resolves.toBeUndefined();
     expect(local.requests[0]).toMatchObject({ method: 'POST', body: '[1,null]' });
     expect(callback).not.toHaveBeenCalled();
   });
@@ -246,7 +256,11 @@ describe('remote settings', () => {
   const advert = { gdtAppId: '1', ttAppId: '2' };
   it.each<[string, Reply, Record<string, unknown>]>([
     ['an empty body clears them all', { body: '' }, { privacyUrl: null, helpUrl: null, advertConfig: null }],
-    ['a body without v leaves them absent', { body: { other: 1 } }, { privacyUrl: undefined, helpUrl: undefined, advertConfig: undefined }],
+    [
+      'a body without v leaves them absent',
+      { body: { other: 1 } },
+      { privacyUrl: undefined, helpUrl: undefined, advertConfig: undefined },
+    ],
     [
       'v gives each',
       { body: { v: { privacy: 'p', help: 'h', advertConfig: advert } } },
@@ -272,16 +286,52 @@ describe('remote settings', () => {
 
 describe('version check', () => {
   beforeEach(async () => {
-    await backend.setSetting('photo_app_version:2', { version: '1.0.1', minVersion: '1.0.0', link: 'dl.lumivane.test/app.apk' });
-    await backend.setSetting('photo_app_version:1', { version: '2.0.0', minVersion: '1.5.0', link: 'unused' });
+    await backend.setSetting('photo_app_version:2', {
+      version: '1.0.1',
+      minVersion: '1.0.0',
+      link: 'dl.lumivane.test/app.apk',
+    });
+    await backend.setSetting('photo_app_version:1', {
+      version: '2.0.0',
+      minVersion: '1.5.0',
+      link: 'unused',
+    });
   });
 
   it.each([
-    ['android', 'checkAppVersion', '1.0.0', { needUpdate: true, newVersion: '1.0.1', downloadUrl: 'https://dl.lumivane.test/app.apk' }],
-    ['android', 'checkForceUpdate', '1.0.0', { needUpdate: false, newVersion: '1.0.1', downloadUrl: 'https://dl.lumivane.test/app.apk' }],
+    [
+      'android',
+      'checkAppVersion',
+      '1.0.0',
+      { needUpdate: true, newVersion: '1.0.1', downloadUrl: 'https://dl.lumivane.test/app.apk' },
+    ],
+    [
+      'android',
+      'checkForceUpdate',
+      '1.0.0',
+      { needUpdate: false, newVersion: '1.0.1', downloadUrl: 'https://dl.lumivane.test/app.apk' },
+    ],
     ['android', 'checkAppVersion', '1.0.1', { needUpdate: false, newVersion: '1.0.1' }],
-    ['ios', 'checkAppVersion', '1.9.9', { needUpdate: true, newVersion: '2.0.0', downloadUrl: 'itms-apps://itunes.apple.com/cn/app/id123?mt=8' }],
-    ['ios', 'checkForceUpdate', '1.4.9', { needUpdate: true, newVersion: '2.0.0', downloadUrl: 'itms-apps://itunes.apple.com/cn/app/id123?mt=8' }],
+    [
+      'ios',
+      'checkAppVersion',
+      '1.9.9',
+      {
+        needUpdate: true,
+        newVersion: '2.0.0',
+        downloadUrl: 'itms-apps://itunes.apple.com/cn/app/id123?mt=8',
+      },
+    ],
+    [
+      'ios',
+      'checkForceUpdate',
+      '1.4.9',
+      {
+        needUpdate: true,
+        newVersion: '2.0.0',
+        downloadUrl: 'itms-apps://itunes.apple.com/cn/app/id123?mt=8',
+      },
+    ],
     ['ios', 'checkForceUpdate', '1.5.0', { needUpdate: false, newVersion: '2.0.0' }],
   ] as const)('on %s, %s from %s', async (platform, check, current, expected) => {
     testPlatform.os = platform;

@@ -6,21 +6,29 @@ import { fetchWithCallback, paged } from './service';
 import { upload } from './upload';
 import { checkAppVersion, checkForceUpdate } from './version';
 
-export { appHooks, setAppHooks, restoreAppHooks, type AppHooks, type Banner } from './appHooks';
-export { fetch, refreshToken, serialise, type RequestDescription } from './fetch';
-export { http, ResponseError, ErrorText } from './http';
-export { compareVersion, type VersionCheck } from './version';
-export { fetchWithCallback, paged, type CallbackDescription, type ListCallback } from './service';
+export { type AppHooks, appHooks, type Banner, restoreAppHooks, setAppHooks } from './appHooks';
+export { fetch, refreshToken, type RequestDescription, serialise } from './fetch';
+export { ErrorText, http, ResponseError } from './http';
+export { type CallbackDescription, fetchWithCallback, type ListCallback, paged } from './service';
 export { progressText, type UploadFile, type UploadReply } from './upload';
+export { compareVersion, type VersionCheck } from './version';
 
 type Record_ = Record<string, any>;
 
 function isEmptyRecord(result: unknown): boolean {
-  return result !== null && typeof result === 'object' && !Array.isArray(result) && Object.keys(result).length === 0;
+  return (
+    result !== null &&
+    typeof result === 'object' &&
+    !Array.isArray(result) &&
+    Object.keys(result).length === 0
+  );
 }
 
 function getSmsCode(cellPhoneNumber: string) {
-  return fetch({ url: 'api/v1/Account/RequestSmsCode', params: { cellPhoneNumber, sign: config.smsSignature } });
+  return fetch({
+    url: 'api/v1/Account/RequestSmsCode',
+    params: { cellPhoneNumber, sign: config.smsSignature },
+  });
 }
 
 /** Verifies the phone number and code; on acceptance keeps the token pair and enters the app. */
@@ -97,7 +105,12 @@ function getRecordToken({ RecordId, type = 'A' }: { RecordId: unknown; type?: st
 }
 
 function changePhone({ newNumber, smsCode }: { newNumber: string; smsCode: string }) {
-  return fetch({ url: '/api/v1/Account/ChangePhone', method: 'post', params: { newNumber, smsCode }, viaQS: true });
+  return fetch({
+    url: '/api/v1/Account/ChangePhone',
+    method: 'post',
+    params: { newNumber, smsCode },
+    viaQS: true,
+  });
 }
 
 export const Api = {

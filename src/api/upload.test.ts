@@ -6,17 +6,17 @@ import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
 import { Api, progressText, type UploadFile } from '@/api';
-import { Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Screen } from '@/navigation';
 import { host } from '@/platform/navigation';
 import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
+import { type Banner, banners, clearScreen, freshStore } from '@/test/apiTesting';
+import { type LocalServer, type Reply, startLocalServer } from '@/test/localServer';
+import { testPlatform } from '@/test/testPlatform';
 import { colors } from '@/theme';
 
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../server/test/helpers';
-import { testPlatform } from '@/test/testPlatform';
-import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
-import { banners, clearScreen, freshStore, type Banner } from '@/test/apiTesting';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -30,7 +30,9 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:cry
 // React Native's transfer client reads a {uri} part from disk itself; Node's needs the bytes.
 jest.mock('./filePart', () => ({
   filePart: async (file: { path: string; mime: string }, name: string) =>
-    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, { type: file.mime }),
+    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, {
+      type: file.mime,
+    }),
 }));
 
 // A 1 × 1 PNG.
@@ -87,13 +89,22 @@ async function avatarToken(): Promise<string> {
 }
 
 /** Uploads and waits for the outcome: the reply handed to the callback, or a banner after the permission ones. */
-async function uploadAndWait(token: string, file: UploadFile = { path: `file://${picture}`, mime: 'image/png' }) {
+async function uploadAndWait(
+  token: string,
+  file: UploadFile = { path: `file://${picture}`, mime: 'image/png' },
+) {
   const done = jest.fn();
   const before = banners().length;
   await Api.upload(token, file, done);
   const permissionBanners = banners().length - before;
-  await waitFor(() => expect(done.mock.calls.length > 0 || banners().length > before + permissionBanners).toBe(true));
-  return { done, outcome: banners().slice(before + permissionBanners) as Banner[], shown: banners().slice(before) };
+  await waitFor(() =>
+    expect(done.mock.calls.length > 0 || banners().length > before + permissionBanners).toBe(true),
+  );
+  return {
+    done,
+    outcome: banners().slice(before + permissionBanners) as Banner[],
+    shown: banners().slice(before),
+  };
 }
 
 const grey = (message: string) => ({ message });
@@ -112,7 +123,10 @@ describe('upload', () => {
       buttonNegative: '拒绝',
       buttonPositive: '允许',
     });
-    expect(store.getState().PassProps[Screen.Dialog]).toMatchObject({ component: 'Waiting', animation: 'zoomIn' });
+    expect(store.getState().PassProps[Screen.Dialog]).toMatchObject({
+      component: 'Waiting',
+      animation: 'zoomIn',
+    });
     expect(host.isModal(Screen.Dialog)).toBe(false);
     expect(store.getState().AppState.message).toMatch(/^当前上传进度\d+\/100,请稍后\.\.\.$/);
   });
@@ -132,21 +146,27 @@ describe('upload', () => {
   it.each([
     ['a picture', 'image/png', PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES],
     ['a recording', 'audio/aac', PermissionsAndroid.PERMISSIONS.READ_MEDIA_AUDIO],
-  ])('from Android 13 asks to read %s through its media permission, not the refused storage one', async (_kind, mime, asked) => {
-    jest.spyOn(permissions, 'androidApiLevel').mockReturnValue(33);
-    // As the system answers there: the old storage permission is refused without a prompt.
-    ask.mockImplementation(async (permission: string) =>
-      permission === PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE
-        ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
-        : PermissionsAndroid.RESULTS.GRANTED,
-    );
-    config.uploadUrl = `${local.url}/upload`;
-    const { done, shown } = await uploadAndWait('tok', { path: picture, mime });
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask).toHaveBeenCalledWith(asked, expect.objectContaining({ message: 'Lumivane需要访问您的手机存储以上传文件' }));
-    expect(shown).toEqual([grey('检查权限'), grey('检查通过')]);
-    expect(done).toHaveBeenCalled();
-  });
+  ])(
+    'from Android 13 asks to read %s through its media permission, not the refused storage one',
+    async (_kind, mime, asked) => {
+      jest.spyOn(permissions, 'androidApiLevel').mockReturnValue(33);
+      // As the system answers there: the old storage permission is refused without a prompt.
+      ask.mockImplementation(async (permission: string) =>
+        permission === PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE
+          ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
+          : PermissionsAndroid.RESULTS.GRANTED,
+      );
+      config.uploadUrl = `${local.url}/upload`;
+      const { done, shown } = await uploadAndWait('tok', { path: picture, mime });
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(ask).toHaveBeenCalledWith(
+        asked,
+        expect.objectContaining({ message: 'Lumivane需要访问您的手机存储以上传文件' }),
+      );
+      expect(shown).toEqual([grey('检查权限'), grey('检查通过')]);
+      expect(done).toHaveBeenCalled();
+    },
+  );
 
   it('on iOS asks no permission and shows no permission banners', async () => {
     testPlatform.os = 'ios';
@@ -168,7 +188,13 @@ describe('upload', () => {
 
   it.each<[string, () => void]>([
     ['an unreachable service', () => (config.uploadUrl = 'http://127.0.0.1:9/upload')],
-    ['a reply that is not JSON', () => ((config.uploadUrl = `${local.url}/upload`), (localReply = { status: 502, body: '<html>bad gateway</html>' }))],
+    [
+      'a reply that is not JSON',
+      () => (
+        (config.uploadUrl = `${local.url}/upload`),
+        (localReply = { status: 502, body: '<html>bad gateway</html>' })
+      ),
+    ],
   ])('shows %s in red and skips the callback', async (_case, arrange) => {
     arrange();
     const { done, outcome } = await uploadAndWait('t');

@@ -62,7 +62,8 @@ async function send(token: string, file: UploadFile, done: (reply: UploadReply) 
     const response = await transfer.post(config.uploadUrl, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
       responseType: 'text',
-      onUploadProgress: ({ loaded, total }) => appHooks.dispatch('updateAppState', { message: progressText(loaded, total) }),
+      onUploadProgress: ({ loaded, total }) =>
+        appHooks.dispatch('updateAppState', { message: progressText(loaded, total) }),
     });
     const reply = parseReply(response.data);
     appHooks.dismissWaiting();
@@ -78,7 +79,11 @@ async function send(token: string, file: UploadFile, done: (reply: UploadReply) 
  * Sends one local file to the cloud object storage with a token the backend issued. Completes once
  * the transfer has started; success reaches `done`, failures are shown as banners.
  */
-export async function upload(token: string, file: UploadFile, done: (reply: UploadReply) => void = () => {}): Promise<void> {
+export async function upload(
+  token: string,
+  file: UploadFile,
+  done: (reply: UploadReply) => void = () => {},
+): Promise<void> {
   if (isAndroid) {
     appHooks.banner({ message: '检查权限' });
     const granted = await readStorageGranted(file);

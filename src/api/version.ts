@@ -48,7 +48,10 @@ export function downloadUrl(link: string | undefined): string {
 }
 
 /** The check, or nothing when the backend gave no version (a failure, shown already): that is not "up to date". */
-async function checkVersion(current: string, against: 'minVersion' | 'version'): Promise<VersionCheck | undefined> {
+async function checkVersion(
+  current: string,
+  against: 'minVersion' | 'version',
+): Promise<VersionCheck | undefined> {
   const result = await fetch<VersionSettings>({
     url: '/api/system/settings/photo_app_version',
     params: { appType: isIOS ? 1 : 2 },

@@ -1,12 +1,16 @@
-import { Screen } from '@/navigation';
 import { checkPermission } from '@/files';
+import { Screen } from '@/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { permissions } from '@/platform/permissions';
 import type { PermissionAnswer } from '@/platform/permissions/types';
 import { colors } from '@/ui';
 
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 const perms = jest.mocked(permissions);
@@ -42,15 +46,18 @@ describe('checkPermission on Android before 13', () => {
     expect(banners()).toEqual([]);
   });
 
-  it.each<PermissionAnswer>(['denied', 'never_ask_again'])('answers false with one orange banner per call when %s', async (answer) => {
-    perms.requestWriteStorage.mockResolvedValue(answer);
-    await expect(checkPermission()).resolves.toBe(false);
-    expect(banners()).toEqual([REFUSED]);
-    // Each call asks again.
-    await expect(checkPermission()).resolves.toBe(false);
-    expect(perms.requestWriteStorage).toHaveBeenCalledTimes(2);
-    expect(banners()).toEqual([REFUSED, REFUSED]);
-  });
+  it.each<PermissionAnswer>(['denied', 'never_ask_again'])(
+    'answers false with one orange banner per call when %s',
+    async (answer) => {
+      perms.requestWriteStorage.mockResolvedValue(answer);
+      await expect(checkPermission()).resolves.toBe(false);
+      expect(banners()).toEqual([REFUSED]);
+      // Each call asks again.
+      await expect(checkPermission()).resolves.toBe(false);
+      expect(perms.requestWriteStorage).toHaveBeenCalledTimes(2);
+      expect(banners()).toEqual([REFUSED, REFUSED]);
+    },
+  );
 });
 
 describe('checkPermission from Android 13', () => {
@@ -76,11 +83,13 @@ describe('checkPermission on iOS', () => {
     jest.resetModules();
     jest.doMock('@/device/env', () => ({ isAndroid: false, isIOS: true, isWeb: false }));
     // Reloaded after the platform changed, so required here.
-     
+
     const { checkPermission: onIOS } = require('@/files') as typeof import('@/files');
-    const { permissions: iosPermissions } = require('@/platform/permissions') as typeof import('@/platform/permissions');
-    const { overlayStore: iosOverlays } = require('@/platform/navigation/overlayStore') as typeof import('@/platform/navigation/overlayStore');
-     
+    const { permissions: iosPermissions } =
+      require('@/platform/permissions') as typeof import('@/platform/permissions');
+    const { overlayStore: iosOverlays } =
+      require('@/platform/navigation/overlayStore') as typeof import('@/platform/navigation/overlayStore');
+
     await expect(onIOS()).resolves.toBe(true);
     expect(iosPermissions.requestWriteStorage).not.toHaveBeenCalled();
     expect(iosPermissions.requestMediaLibraryWrite).not.toHaveBeenCalled();

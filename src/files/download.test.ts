@@ -3,15 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
-import { banners, clearScreen, rootName } from '@/test/apiTesting';
 import { config } from '@/device/config';
 import { kindFolder } from '@/files';
 import { download } from '@/files/download';
 import { DownloadCancelled, DownloadRun, IDLE_TIMEOUT_MS } from '@/files/downloadRun';
 import { fileSystem } from '@/platform/fileSystem';
 import { permissions } from '@/platform/permissions';
+import { banners, clearScreen, rootName } from '@/test/apiTesting';
 import { RNHTMLtoPDF } from '@/test/fakeHtmlToPdf';
+import { type LocalServer, type Reply, startLocalServer } from '@/test/localServer';
 import { resetDevice } from '@/test/nodeFileSystem';
 import { colors } from '@/theme';
 
@@ -20,7 +20,11 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(() => 30), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(() => 30),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 const perms = jest.mocked(permissions);
@@ -48,7 +52,9 @@ const html = (body: string): Reply => ({ body, contentType: 'text/html; charset=
 
 beforeAll(async () => {
   backend = await startTestServer();
-  local = await startLocalServer((request) => replies[`${request.path}?${request.query}`] ?? replies[request.path] ?? { status: 404 });
+  local = await startLocalServer(
+    (request) => replies[`${request.path}?${request.query}`] ?? replies[request.path] ?? { status: 404 },
+  );
 });
 
 afterAll(async () => {
@@ -81,15 +87,24 @@ describe('download of the sample article from the reference server', () => {
       video: ['春日山居笔记-1.mp4'],
     });
     const sample = (name: string) => fs.readFileSync(path.join(__dirname, '../../server/media', name));
-    expect(fs.readFileSync(path.join(kindFolder('audio'), '春日山居笔记-1.mp3'))).toEqual(sample('voice-1.mp3'));
-    expect(fs.readFileSync(path.join(kindFolder('audio'), '春日山居笔记-2.mp3'))).toEqual(sample('voice-2.mp3'));
-    expect(fs.readFileSync(path.join(kindFolder('video'), '春日山居笔记-1.mp4'))).toEqual(sample('video-1.mp4'));
+    expect(fs.readFileSync(path.join(kindFolder('audio'), '春日山居笔记-1.mp3'))).toEqual(
+      sample('voice-1.mp3'),
+    );
+    expect(fs.readFileSync(path.join(kindFolder('audio'), '春日山居笔记-2.mp3'))).toEqual(
+      sample('voice-2.mp3'),
+    );
+    expect(fs.readFileSync(path.join(kindFolder('video'), '春日山居笔记-1.mp4'))).toEqual(
+      sample('video-1.mp4'),
+    );
     expect(console.log).toHaveBeenLastCalledWith('success');
   });
 
   it('prints the cleaned article: body shown, pictures from their real sources, no scripts', async () => {
     await download(`${backend.url}/articles/spring`);
-    expect(RNHTMLtoPDF.convert).toHaveBeenLastCalledWith({ html: expect.any(String), fileName: expect.stringMatching(/^temp_pdf_/) });
+    expect(RNHTMLtoPDF.convert).toHaveBeenLastCalledWith({
+      html: expect.any(String),
+      fileName: expect.stringMatching(/^temp_pdf_/),
+    });
     const pdf = fs.readFileSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'), 'utf8');
     expect(pdf.startsWith('%PDF-')).toBe(true);
     expect(pdf).toContain('id="js_content" style="visibility: visible"');
@@ -124,12 +139,16 @@ describe('download failures', () => {
   });
 
   it('an address nobody answers fails with the client message', async () => {
-    await expect(download('http://127.0.0.1:9/article')).rejects.toThrow('无法连接服务器，请检查网络或联系系统管理员');
+    await expect(download('http://127.0.0.1:9/article')).rejects.toThrow(
+      '无法连接服务器，请检查网络或联系系统管理员',
+    );
   });
 
   it('names the files of an article without a title line by the time in milliseconds', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1766000000123);
-    replies['/untitled'] = html(`<html><body><div id="js_content">${voice('spring-voice-1')}</div></body></html>`);
+    replies['/untitled'] = html(
+      `<html><body><div id="js_content">${voice('spring-voice-1')}</div></body></html>`,
+    );
     await download(`${local.url}/untitled`);
     expect(stored()).toEqual({ pdf: ['1766000000123.pdf'], audio: ['1766000000123-1.mp3'], video: [] });
   });
@@ -172,16 +191,19 @@ describe('download failures', () => {
     ['a list that is no list', { data: 'none' }],
     ['an empty list', { data: [] }],
     ['an address that is not on the web', { data: [{ url: 'file:///data/secret.mp4' }] }],
-  ])('asks the video-parse service with the video page address and skips an answer with %s', async (_, answer) => {
-    config.videoParseUrl = local.url;
-    replies['/video-parse.php'] = { body: answer };
-    replies['/a'] = html(article(video('x/../y?z')));
-    await download(`${local.url}/a`);
-    const asked = local.requests.find((request) => request.path === '/video-parse.php');
-    expect(asked?.query.get('url')).toBe(`${backend.url}/x/page/x%2F..%2Fy%3Fz.html`);
-    expect(stored().video).toEqual([]);
-    expect(console.log).toHaveBeenLastCalledWith('success');
-  });
+  ])(
+    'asks the video-parse service with the video page address and skips an answer with %s',
+    async (_, answer) => {
+      config.videoParseUrl = local.url;
+      replies['/video-parse.php'] = { body: answer };
+      replies['/a'] = html(article(video('x/../y?z')));
+      await download(`${local.url}/a`);
+      const asked = local.requests.find((request) => request.path === '/video-parse.php');
+      expect(asked?.query.get('url')).toBe(`${backend.url}/x/page/x%2F..%2Fy%3Fz.html`);
+      expect(stored().video).toEqual([]);
+      expect(console.log).toHaveBeenLastCalledWith('success');
+    },
+  );
 
   it('a refused permission skips each step that asks, with the orange banner each time, and runs the others', async () => {
     perms.requestWriteStorage.mockResolvedValue('granted');
@@ -291,7 +313,9 @@ describe('the run of a download', () => {
     const request = run
       .request((watch) => {
         progress = watch.progress;
-        return new Promise<void>((_, reject) => watch.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+        return new Promise<void>((_, reject) =>
+          watch.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
       })
       .catch((error: Error) => {
         stopped = true;

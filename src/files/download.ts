@@ -4,8 +4,8 @@ import { config } from '@/device/config';
 import { checkPermission } from '@/files/checkPermission';
 import { DownloadRun, type RequestWatch } from '@/files/downloadRun';
 import { extractArticle } from '@/files/extractArticle';
-import { foreignGet } from '@/files/foreignGet';
 import { ensureKindFolder } from '@/files/fileStore';
+import { foreignGet } from '@/files/foreignGet';
 import { fileSystem } from '@/platform/fileSystem';
 import { RNHTMLtoPDF } from '@/platform/htmlToPdf';
 
@@ -28,7 +28,8 @@ async function videoFileAddress(id: string, run: DownloadRun): Promise<string> {
     }),
   );
   const url = Array.isArray(response.data?.data) ? response.data.data[0]?.url : undefined;
-  if (typeof url !== 'string' || url === '') throw new Error(`the video-parse service gave no address for ${id}`);
+  if (typeof url !== 'string' || url === '')
+    throw new Error(`the video-parse service gave no address for ${id}`);
   // Only a web address is fetched: the answer must not point the download at a file of the device.
   if (!/^https?:\/\//i.test(url)) throw new Error(`the video-parse service gave ${url}, not a web address`);
   return url;
@@ -69,7 +70,9 @@ export async function download(address: string, run = new DownloadRun()): Promis
   const placed: string[] = [];
   let temporary: string | undefined;
   try {
-    const { title, doc, audios, videos } = await run.request((watch) => extractArticle(address, axiosWatch(watch)));
+    const { title, doc, audios, videos } = await run.request((watch) =>
+      extractArticle(address, axiosWatch(watch)),
+    );
     run.check();
     temporary = (await RNHTMLtoPDF.convert({ html: Base64.encode(doc), fileName: temporaryName() })).filePath;
     run.check();

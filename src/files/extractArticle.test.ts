@@ -4,7 +4,17 @@ import { extractFromPage, titleOf } from '@/files/extractArticle';
 
 const NOW = () => 1766000000000;
 
-function page({ title, head = '', body = '', after = '' }: { title?: string; head?: string; body?: string; after?: string }) {
+function page({
+  title,
+  head = '',
+  body = '',
+  after = '',
+}: {
+  title?: string;
+  head?: string;
+  body?: string;
+  after?: string;
+}) {
   const titleLine = title === undefined ? '' : `var msg_title = "${title}";\n`;
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><script>\n${titleLine}var msg_desc = "";\n</script>${head}</head>
 <body><div id="js_article"><div id="js_content" style="visibility: hidden;">${body}</div>${after}</div>
@@ -35,11 +45,20 @@ describe('the title', () => {
 });
 
 describe('cleaning the document', () => {
-  const ids = ['js_preview_reward_author', 'js_preview_reward_qrcode', 'js_minipro_dialog', 'js_pc_qr_code', 'js_pc_weapp_code'];
+  const ids = [
+    'js_preview_reward_author',
+    'js_preview_reward_qrcode',
+    'js_minipro_dialog',
+    'js_pc_qr_code',
+    'js_pc_weapp_code',
+  ];
 
   it('removes the reward, dialog and code blocks and every script, and shows the article body', () => {
     const after = ids.map((id) => `<div id="${id}">${id}</div>`).join('') + '<div id="js_keep">留下</div>';
-    const { doc } = extractFromPage(page({ title: 't', body: '<p>正文</p><script>alert(1)</script>', after }), NOW);
+    const { doc } = extractFromPage(
+      page({ title: 't', body: '<p>正文</p><script>alert(1)</script>', after }),
+      NOW,
+    );
     const $ = load(doc);
     for (const id of ids) expect($(`[id="${id}"]`)).toHaveLength(0);
     expect($('script')).toHaveLength(0);
@@ -54,7 +73,11 @@ describe('cleaning the document', () => {
     ['data-src and data-actualsrc', '<img data-src="/a.png" data-actualsrc="/b.png">', { src: '/b.png' }],
     ['neither', '<img src="/c.png">', { src: '/c.png' }],
     // Without data-src the picture is left as the page wrote it.
-    ['data-actualsrc only', '<img src="/c.png" data-actualsrc="/d.png">', { src: '/c.png', 'data-actualsrc': '/d.png' }],
+    [
+      'data-actualsrc only',
+      '<img src="/c.png" data-actualsrc="/d.png">',
+      { src: '/c.png', 'data-actualsrc': '/d.png' },
+    ],
   ])('a picture with %s', (_, img, attributes) => {
     const { doc } = extractFromPage(page({ title: 't', body: img }), NOW);
     expect(load(doc)('#js_content img').attr()).toEqual(attributes);
@@ -84,13 +107,20 @@ describe('voices and videos', () => {
       '<iframe src="https://v.example/p.html?vid=" data-src="https://v.example/p.html?vid=ignored"></iframe>';
     const { videos } = extractFromPage(page({ title: 't', body }), NOW);
     expect(videos).toEqual(['first', 'second']);
-    expect(log).toHaveBeenCalledWith('article video', 'https://v.example/player.html?vid=old&vid=first', 'first');
+    expect(log).toHaveBeenCalledWith(
+      'article video',
+      'https://v.example/player.html?vid=old&vid=first',
+      'first',
+    );
     expect(log).toHaveBeenCalledWith('article video', 'https://v.example/other.html', '');
     expect(log).toHaveBeenCalledWith('article video', '', '');
   });
 
   it('gives empty lists for an article with neither', () => {
-    expect(extractFromPage(page({ title: 't', body: '<p>只有文字</p>' }), NOW)).toMatchObject({ audios: [], videos: [] });
+    expect(extractFromPage(page({ title: 't', body: '<p>只有文字</p>' }), NOW)).toMatchObject({
+      audios: [],
+      videos: [],
+    });
   });
 
   it('reads a page with no article body at all', () => {

@@ -12,7 +12,13 @@ export interface ArticleExtract {
 
 const TITLE_LINE = /var msg_title = "(.+)";\r?\n/;
 const TITLE_REMOVED = /[\\/*?|<>:"]/g;
-const REMOVED_IDS = ['js_preview_reward_author', 'js_preview_reward_qrcode', 'js_minipro_dialog', 'js_pc_qr_code', 'js_pc_weapp_code'];
+const REMOVED_IDS = [
+  'js_preview_reward_author',
+  'js_preview_reward_qrcode',
+  'js_minipro_dialog',
+  'js_pc_qr_code',
+  'js_pc_weapp_code',
+];
 const HTML_TYPE = /html/i;
 
 /** The title from the page's `msg_title` line, without the characters a file name cannot hold. */

@@ -1,4 +1,4 @@
-import { fileSystem, type FileEntry } from '@/platform/fileSystem';
+import { type FileEntry, fileSystem } from '@/platform/fileSystem';
 
 export type { FileEntry };
 

@@ -2,12 +2,12 @@
 // by the screen that starts it, so the screens that only check a permission stay light.
 export { checkPermission } from '@/files/checkPermission';
 export {
-  FILE_KINDS,
   appFolder,
   deleteFile,
+  FILE_KINDS,
+  type FileEntry,
+  type FileKind,
   isFileKind,
   kindFolder,
   readDir,
-  type FileEntry,
-  type FileKind,
 } from '@/files/fileStore';

@@ -1,10 +1,10 @@
 import { Keyboard } from 'react-native';
 
 import { loadApi } from '@/api/load';
+import { isAndroid, isIOS } from '@/device/env';
 import { Screen } from '@/navigation/screens';
 import { getAppVersion } from '@/platform/appVersion';
-import { isAndroid, isIOS } from '@/device/env';
-import { host, type ComponentLayout, type HostOptions } from '@/platform/navigation';
+import { type ComponentLayout, host, type HostOptions } from '@/platform/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors, deviceHeight, deviceWidth, scale } from '@/theme';
 
@@ -43,7 +43,12 @@ const overlayOptions: HostOptions = {
 };
 
 function showOverlay(name: string, idKind: string, props: Props, id?: string): string {
-  const layout: ComponentLayout = { id: id ?? nextOverlayId(idKind), name, passProps: props, options: overlayOptions };
+  const layout: ComponentLayout = {
+    id: id ?? nextOverlayId(idKind),
+    name,
+    passProps: props,
+    options: overlayOptions,
+  };
   host.showOverlay(layout);
   return layout.id;
 }

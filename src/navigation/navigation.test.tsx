@@ -2,13 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
-import { startLocalServer } from '@/test/localServer';
-import { navigationRef, type HostScreen } from '@/platform/navigation';
+import { Navigation, Screen } from '@/navigation';
+import { type HostScreen, navigationRef } from '@/platform/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';
-import { store, type RootState } from '@/state';
+import { type RootState, store } from '@/state';
+import { startLocalServer } from '@/test/localServer';
 import { renderHost } from '@/test/renderHost';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
@@ -26,10 +26,19 @@ function OverlayProbe({ componentId, message }: { componentId: string; message?:
 }
 
 const screens: Record<string, HostScreen> = Object.fromEntries([
-  ...[Screen.Landing, Screen.Home, Screen.Setting, Screen.Page, Screen.WebPage, Screen.Form, Screen.Dialog].map(
-    (name) => [name, Probe],
-  ),
-  ...[Screen.Notification, Screen.Prompt, Screen.Toast, Screen.AudioPrompt].map((name) => [name, OverlayProbe]),
+  ...[
+    Screen.Landing,
+    Screen.Home,
+    Screen.Setting,
+    Screen.Page,
+    Screen.WebPage,
+    Screen.Form,
+    Screen.Dialog,
+  ].map((name) => [name, Probe]),
+  ...[Screen.Notification, Screen.Prompt, Screen.Toast, Screen.AudioPrompt].map((name) => [
+    name,
+    OverlayProbe,
+  ]),
 ]);
 
 function hostRoutes(): string[] {
@@ -139,14 +148,27 @@ describe('dialog and sheet', () => {
   it.each([
     ['defaults', {}, { isModal: false, animation: 'fadeInUp' }],
     ['a modal sheet', { isModal: true }, { isModal: true, animation: 'fadeInUp' }],
-    ['its own animation and style', { animation: 'zoomIn', style: { flex: 1 } }, { animation: 'zoomIn', style: { flex: 1 } }],
+    [
+      'its own animation and style',
+      { animation: 'zoomIn', style: { flex: 1 } },
+      { animation: 'zoomIn', style: { flex: 1 } },
+    ],
   ])('opens a sheet from the bottom edge with %s', async (_case, given, expected) => {
     const onPress = jest.fn();
     await run(() => Navigation.showSheet({ component: 'Picker', onPress, ...given }));
     const passed = store.getState().PassProps[Screen.Dialog];
-    expect(passed).toMatchObject({ component: 'Picker', onPress, style: { justifyContent: 'flex-end' }, ...expected });
+    expect(passed).toMatchObject({
+      component: 'Picker',
+      onPress,
+      style: { justifyContent: 'flex-end' },
+      ...expected,
+    });
     expect(passed.contentStyle).toEqual(
-      expect.objectContaining({ borderRadius: expect.any(Number), width: expect.any(Number), maxHeight: expect.any(Number) }),
+      expect.objectContaining({
+        borderRadius: expect.any(Number),
+        width: expect.any(Number),
+        maxHeight: expect.any(Number),
+      }),
     );
   });
 });

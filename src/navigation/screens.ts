@@ -25,5 +25,7 @@ export type ScreenName = `Screens/${ScreenKey}`;
 
 /** Screen key to screen name ("Screens/" and the key); an unknown key gives no name. */
 export const Screen = Object.freeze(
-  Object.fromEntries(KEYS.map((key) => [key, `Screens/${key}`])) as { readonly [K in ScreenKey]: `Screens/${K}` },
+  Object.fromEntries(KEYS.map((key) => [key, `Screens/${key}`])) as {
+    readonly [K in ScreenKey]: `Screens/${K}`;
+  },
 );

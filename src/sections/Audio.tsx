@@ -1,7 +1,8 @@
 import { StyleSheet, View as NativeView } from 'react-native';
-import { colors, scale, Text } from '@/ui';
+
 import { AudioPlayer, type AudioRecord } from '@/sections/AudioPlayer';
 import { formatDate } from '@/sections/formats';
+import { colors, scale, Text } from '@/ui';
 
 export type AudioRowRecord = AudioRecord & { DateCreate?: string };
 

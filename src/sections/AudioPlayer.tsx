@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { createAudioPlayback, type AudioPlayback } from '@/platform/audioPlayer';
-import { colors, hairlineWidth, Icon, scale, Text } from '@/ui';
+
+import { type AudioPlayback, createAudioPlayback } from '@/platform/audioPlayer';
 import { clockText } from '@/sections/formats';
+import { colors, hairlineWidth, Icon, scale, Text } from '@/ui';
 
 export type AudioRecord = { Url?: string; Time?: number };
 
@@ -95,7 +96,8 @@ function Player({ url, time }: { url: string; time?: number }) {
   const length = state.duration > 0 ? state.duration : seconds(time);
   return (
     <NativeView style={styles.box} testID="audio-player">
-      <TouchableOpacity accessibilityRole="button"
+      <TouchableOpacity
+        accessibilityRole="button"
         onPress={() => setState((s) => ({ paused: !s.paused, failed: false }))}
         style={styles.button}
         testID="audio-toggle"

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { Actions, connect, dispatch, type RootState } from '@/state';
-import { colors, darken, Icon, Image, opacity, placeholderUri, scale, Text, type Picture } from '@/ui';
 import { formatDate, MESSAGE_DATE_PATTERN, voiceLength } from '@/sections/formats';
 import { openVideo } from '@/sections/Video';
+import { Actions, connect, dispatch, type RootState } from '@/state';
+import { colors, darken, Icon, Image, opacity, type Picture, placeholderUri, scale, Text } from '@/ui';
 
 const AVATAR: Picture = require('../../assets/images/avatar.png');
 
@@ -68,10 +69,15 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
       );
     case 2:
       return (
-        <TouchableOpacity accessibilityRole="button"
+        <TouchableOpacity
+          accessibilityRole="button"
           testID="bubble-picture"
           onPress={() =>
-            Navigation.push(Screen.Page, { component: 'Photo', Title: '图片详情', items: [{ url: item.ResourceUrl }] })
+            Navigation.push(Screen.Page, {
+              component: 'Photo',
+              Title: '图片详情',
+              items: [{ url: item.ResourceUrl }],
+            })
           }
         >
           <Image
@@ -100,11 +106,16 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
         </Text>
       );
       return (
-        <TouchableOpacity accessibilityRole="button"
+        <TouchableOpacity
+          accessibilityRole="button"
           testID="bubble-voice"
           accessibilityState={{ selected: active }}
           onPress={() => toggleVoice(item.ResourceUrl, selected)}
-          style={[styles.textBox, styles.voice, { backgroundColor: active ? darken(boxColor, 0.3) : boxColor }]}
+          style={[
+            styles.textBox,
+            styles.voice,
+            { backgroundColor: active ? darken(boxColor, 0.3) : boxColor },
+          ]}
         >
           {doctor ? icon : length}
           <NativeView style={styles.voiceGap} />
@@ -114,7 +125,12 @@ function Body({ item, selected }: { item: MessageRecord; selected?: string }) {
     }
     case 4:
       return (
-        <TouchableOpacity accessibilityRole="button" accessibilityLabel="播放视频" testID="bubble-video" onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="播放视频"
+          testID="bubble-video"
+          onPress={() => openVideo(item.ResourceUrl, item.CoverUrl)}
+        >
           <NativeView style={styles.cover}>
             <Image
               source={item.CoverUrl ? { uri: item.CoverUrl } : null}
@@ -170,7 +186,10 @@ export function BubbleView({ item: given, Inquiry = NO_INQUIRY, Audio }: BubbleP
   );
 }
 
-export const Bubble = connect((state: RootState) => ({ Audio: state.AppState.Audio }), () => ({}))(BubbleView);
+export const Bubble = connect(
+  (state: RootState) => ({ Audio: state.AppState.Audio }),
+  () => ({}),
+)(BubbleView);
 
 const styles = StyleSheet.create({
   time: { textAlign: 'center', marginVertical: scale(20) },
@@ -178,7 +197,12 @@ const styles = StyleSheet.create({
   fromRight: { flexDirection: 'row-reverse' },
   avatar: { borderRadius: scale(5) },
   gap: { width: scale(10) },
-  textBox: { maxWidth: scale(200), paddingHorizontal: scale(16), paddingVertical: scale(10), borderRadius: scale(5) },
+  textBox: {
+    maxWidth: scale(200),
+    paddingHorizontal: scale(16),
+    paddingVertical: scale(10),
+    borderRadius: scale(5),
+  },
   message: { lineHeight: scale(20) },
   picture: { maxWidth: scale(120), borderRadius: scale(5) },
   voice: { flexDirection: 'row', alignItems: 'center' },
@@ -194,6 +218,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caseCard: { backgroundColor: colors.white, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.grayef },
+  caseCard: {
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.grayef,
+  },
   caseLine: { marginTop: scale(4) },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View as NativeView } from 'react-native';
-import { colors, Image, placeholderUri, scale, Text } from '@/ui';
+
 import { formatDate } from '@/sections/formats';
+import { colors, Image, placeholderUri, scale, Text } from '@/ui';
 
 export type FeedbackRecord = {
   FeedbackDate?: string;
@@ -17,7 +18,9 @@ const PLACEHOLDER = { uri: placeholderUri(PICTURE, PICTURE) };
 export function Feedback({ item: given }: FeedbackProps) {
   // A record the backend sent as null draws as an empty one.
   const item = given ?? {};
-  const pictures = Array.isArray(item.AttachPics) ? item.AttachPics.filter((p) => typeof p === 'string' && p) : [];
+  const pictures = Array.isArray(item.AttachPics)
+    ? item.AttachPics.filter((p) => typeof p === 'string' && p)
+    : [];
   return (
     <NativeView style={styles.block} testID="feedback-row">
       <Text sp14 grayb9 style={styles.date}>

@@ -1,9 +1,10 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { fileViewer } from '@/platform/fileViewer';
+import { fileSize } from '@/sections/formats';
 import { Actions, dispatch } from '@/state';
 import { colors, Icon, scale, Text } from '@/ui';
-import { fileSize } from '@/sections/formats';
 
 export type FileRecord = { name?: string; path?: string; size?: number };
 
@@ -25,7 +26,8 @@ export function File({ item: given, index, type, onPress }: FileProps) {
   const item = given ?? {};
   const open = () => {
     if (onPress) onPress(item, index);
-    else if (item.path) fileViewer.open(item.path).catch((error: unknown) => console.log('file cannot be opened', error));
+    else if (item.path)
+      fileViewer.open(item.path).catch((error: unknown) => console.log('file cannot be opened', error));
   };
   const askToDelete = () =>
     Navigation.showDialog({
@@ -47,7 +49,12 @@ export function File({ item: given, index, type, onPress }: FileProps) {
           {fileSize(item.size)}
         </Text>
       </TouchableOpacity>
-      <TouchableOpacity onPress={askToDelete} testID="file-delete" accessibilityRole="button" accessibilityLabel="删除">
+      <TouchableOpacity
+        onPress={askToDelete}
+        testID="file-delete"
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+      >
         <Icon name="delete" size={16} color={colors.red} />
       </TouchableOpacity>
     </NativeView>

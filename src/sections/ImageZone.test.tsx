@@ -6,17 +6,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Api, http } from '@/api';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
 import { Dialog } from '@/screens/dialog';
 import { PageHost } from '@/screens/page/PageHost';
 import { ImageZone, type ImageZoneProps } from '@/sections/ImageZone';
 import { Actions, dispatch, store } from '@/state';
+import { banners } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
 import { Closeable, colors, scale } from '@/ui';
-
-import { banners } from '@/test/apiTesting';
 
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 
@@ -27,7 +26,9 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:cry
 // React Native's transfer client reads a {uri} part from disk itself; Node's needs the bytes.
 jest.mock('@/api/filePart', () => ({
   filePart: async (file: { path: string; mime: string }, name: string) =>
-    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, { type: file.mime }),
+    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, {
+      type: file.mime,
+    }),
 }));
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 
@@ -88,7 +89,8 @@ async function showZone(props: ImageZoneProps, signedIn = false) {
   await screen.findByTestId('image-zone');
 }
 
-const style = (element: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(element.props.style as ViewStyle);
+const style = (element: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(element.props.style as ViewStyle);
 
 async function attachedPictures(): Promise<{ ID: number; Url: string }[]> {
   const record = await Api.fetch({ url: `/api/v1/Feedback/${FEEDBACK}` });
@@ -99,17 +101,22 @@ describe('ImageZone layout', () => {
   it.each([
     ['the default size', undefined],
     ['a given size', 80],
-  ])('with 7 items at 3 a line: right margins 10, 10, 0, …, and the add tile eighth at %s', async (_case, imageSize) => {
-    const items = Array.from({ length: 7 }, (_, i) => `https://pictures.example/${i}.png`);
-    await showZone({ items, editable: true, itemCountPerLine: 3, ...(imageSize ? { imageSize } : {}) });
-    const side = imageSize ?? scale(104);
-    const tiles = screen.getAllByTestId('image-zone-tile');
-    expect(tiles.map((tile) => style(tile).marginRight)).toEqual([10, 10, 0, 10, 10, 0, 10].map((n) => (n ? scale(n) : 0)));
-    const add = style(screen.getByTestId('image-zone-add'));
-    expect(add).toMatchObject({ width: side, height: side, marginRight: scale(10), borderStyle: 'dashed' });
-    expect(tiles.every((tile) => style(tile).width === side && style(tile).height === side)).toBe(true);
-    expect(screen.UNSAFE_getAllByType(Closeable)).toHaveLength(7);
-  });
+  ])(
+    'with 7 items at 3 a line: right margins 10, 10, 0, …, and the add tile eighth at %s',
+    async (_case, imageSize) => {
+      const items = Array.from({ length: 7 }, (_, i) => `https://pictures.example/${i}.png`);
+      await showZone({ items, editable: true, itemCountPerLine: 3, ...(imageSize ? { imageSize } : {}) });
+      const side = imageSize ?? scale(104);
+      const tiles = screen.getAllByTestId('image-zone-tile');
+      expect(tiles.map((tile) => style(tile).marginRight)).toEqual(
+        [10, 10, 0, 10, 10, 0, 10].map((n) => (n ? scale(n) : 0)),
+      );
+      const add = style(screen.getByTestId('image-zone-add'));
+      expect(add).toMatchObject({ width: side, height: side, marginRight: scale(10), borderStyle: 'dashed' });
+      expect(tiles.every((tile) => style(tile).width === side && style(tile).height === side)).toBe(true);
+      expect(screen.UNSAFE_getAllByType(Closeable)).toHaveLength(7);
+    },
+  );
 
   it('has no delete buttons with hideDelete, and no add tile when only viewing', async () => {
     await showZone({ items: ['a.png', 'b.png'], editable: true, hideDelete: true });
@@ -194,7 +201,16 @@ describe('ImageZone editing against the reference server', () => {
   it('sends a text item itself under another deleteKey', async () => {
     const seen: string[] = [];
     const onDeleted = jest.fn();
-    await showZone({ items: ['https://pictures.example/9.png'], editable: true, deleteUrl: '/__test/respond', deleteKey: 'url', onDeleted }, true);
+    await showZone(
+      {
+        items: ['https://pictures.example/9.png'],
+        editable: true,
+        deleteUrl: '/__test/respond',
+        deleteKey: 'url',
+        onDeleted,
+      },
+      true,
+    );
     const id = http.interceptors.request.use((request) => {
       seen.push(`${request.method} ${request.url} ${JSON.stringify(request.params)}`);
       return request;

@@ -1,8 +1,9 @@
 import { StyleSheet, View as NativeView } from 'react-native';
+
 import { Api, type UploadReply } from '@/api';
 import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
-import { Closeable, Icon, Image, Touchable, View, colors, placeholderUri, scale, type Picture } from '@/ui';
+import { Closeable, colors, Icon, Image, type Picture, placeholderUri, scale, Touchable, View } from '@/ui';
 
 /** A picture address, or an attachment of the backend with its identity. */
 export type AttachmentItem = string | { ID?: unknown; Url?: string };
@@ -26,6 +27,7 @@ export type ImageZoneProps = {
 };
 
 const EMPTY: Picture = require('../../assets/images/empty.png');
+
 const noop = () => {};
 
 const urlOf = (item: AttachmentItem): string | undefined => (typeof item === 'string' ? item : item?.Url);
@@ -63,11 +65,21 @@ export function ImageZone({
   });
 
   const open = (item: AttachmentItem, index: number) => {
-    void Navigation.push(Screen.Page, { component: 'Photo', Title: '图片信息', items: [{ url: urlOf(item) }], index });
+    void Navigation.push(Screen.Page, {
+      component: 'Photo',
+      Title: '图片信息',
+      items: [{ url: urlOf(item) }],
+      index,
+    });
   };
 
   const remove = async (item: AttachmentItem) => {
-    const result = await Api.fetch({ url: deleteUrl, method: 'delete', params: { [deleteKey]: keyOf(item) }, viaQS: true });
+    const result = await Api.fetch({
+      url: deleteUrl,
+      method: 'delete',
+      params: { [deleteKey]: keyOf(item) },
+      viaQS: true,
+    });
     if (result === undefined) return;
     onDeleted(item);
     onChange(result);
@@ -111,8 +123,19 @@ export function ImageZone({
           );
         }
         return (
-          <NativeView key={index} style={[styles.tile, styles.editableTile, tile(index)]} testID="image-zone-tile">
-            <Image source={source} width={imageSize} height={imageSize} placeholder={EMPTY} contentFit="cover" style={styles.round} />
+          <NativeView
+            key={index}
+            style={[styles.tile, styles.editableTile, tile(index)]}
+            testID="image-zone-tile"
+          >
+            <Image
+              source={source}
+              width={imageSize}
+              height={imageSize}
+              placeholder={EMPTY}
+              contentFit="cover"
+              style={styles.round}
+            />
             {hideDelete ? null : <Closeable onPress={() => void remove(item)} />}
           </NativeView>
         );

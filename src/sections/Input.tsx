@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { Input as TextField, Text, accessibleText, scale } from '@/ui';
+import { type KeyboardTypeOptions, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
 import { rowStyles } from '@/sections/rowStyles';
+import { accessibleText, Input as TextField, scale, Text } from '@/ui';
 
 export type InputProps = {
   label?: ReactNode;
@@ -17,7 +18,16 @@ export type InputProps = {
   onPress?: unknown;
 };
 
-export function Input({ label, value, onChange, readOnly = false, placeholder, keyboardType = 'default', style, testID }: InputProps) {
+export function Input({
+  label,
+  value,
+  onChange,
+  readOnly = false,
+  placeholder,
+  keyboardType = 'default',
+  style,
+  testID,
+}: InputProps) {
   return (
     <View style={[rowStyles.row, style]}>
       <Text sp14 style={rowStyles.fixedLabel}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
-import { GradientFill, colors } from '@/ui';
+import { type StyleProp, View as NativeView, type ViewStyle } from 'react-native';
+
+import { colors, GradientFill } from '@/ui';
 
 export type LinearGradientProps = {
   children?: ReactNode;

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+
 import { Screen } from '@/navigation';
+import { ListItem } from '@/sections';
 import { resetStore, store } from '@/state';
 import { colors } from '@/ui';
-import { ListItem } from '@/sections';
 
 beforeEach(() => {
   resetStore();
@@ -46,7 +47,16 @@ describe('Link', () => {
 
   it('opens a bottom sheet with the current value, the submit action and its further properties', () => {
     const onSubmit = jest.fn();
-    render(<ListItem.Link label="性别" current={1} onSubmit={onSubmit} component="Sex" options={[1, 2]} testID="row" />);
+    render(
+      <ListItem.Link
+        label="性别"
+        current={1}
+        onSubmit={onSubmit}
+        component="Sex"
+        options={[1, 2]}
+        testID="row"
+      />,
+    );
     fireEvent.press(screen.getByTestId('row'));
     expect(store.getState().PassProps[Screen.Dialog]).toMatchObject({
       component: 'Sex',
@@ -76,7 +86,9 @@ describe('Plain and Input', () => {
 
   it('Input passes each change on, and a read-only one takes no typing', () => {
     const onChange = jest.fn();
-    const { rerender } = render(<ListItem.Input label="手机" value="138" onChange={onChange} placeholder="请输入" />);
+    const { rerender } = render(
+      <ListItem.Input label="手机" value="138" onChange={onChange} placeholder="请输入" />,
+    );
     fireEvent.changeText(screen.getByDisplayValue('138'), '1380');
     expect(onChange).toHaveBeenCalledWith('1380');
     rerender(<ListItem.Input label="手机" value="138" onChange={onChange} readOnly />);

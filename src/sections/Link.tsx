@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, TouchableOpacity, type ViewStyle } from 'react-native';
+
 import { Navigation } from '@/navigation';
-import { Icon, Text, accessibleText, colors, scale } from '@/ui';
 import { isEmptyValue } from '@/sections/isEmptyValue';
 import { rowStyles } from '@/sections/rowStyles';
+import { accessibleText, colors, Icon, scale, Text } from '@/ui';
 
 export type LinkProps = {
   label?: ReactNode;

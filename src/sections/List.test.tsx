@@ -4,16 +4,15 @@ import { Text } from 'react-native';
 
 import { config } from '@/device/config';
 import { Empty } from '@/sections/Empty';
-import { List, shownRows, type ListHandle, type ListProps } from '@/sections/List';
+import { List, type ListHandle, type ListProps, shownRows } from '@/sections/List';
 import { footerText } from '@/sections/ListFooter';
-import { Actions, connect, dispatch, store, type RootState } from '@/state';
+import { Actions, connect, dispatch, type RootState, store } from '@/state';
 import { renderWithStore } from '@/test/renderWithStore';
 
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 
 type Row = { ID?: number; NotificationTitle?: string };
 const records = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ ID: from + i }));
@@ -42,12 +41,26 @@ describe('the footer', () => {
 
 describe('the rows and the empty view', () => {
   it.each([
-    ['3 append items and 20 records', { appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } }, 23],
-    ['leading 3 of 20 records', { leading: 3, appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } }, 3],
+    [
+      '3 append items and 20 records',
+      { appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } },
+      23,
+    ],
+    [
+      'leading 3 of 20 records',
+      { leading: 3, appendItems: records(3, 100), data: { TotalCount: 20, List: records(20) } },
+      3,
+    ],
     ['a page without List', { data: { TotalCount: 7 } as never }, 0],
   ])('%s', (_case, props, count) => {
     const data = (props as ListProps).data;
-    expect(shownRows((data?.List as Row[]) ?? [], (props as ListProps).appendItems ?? [], (props as ListProps).leading)).toHaveLength(count);
+    expect(
+      shownRows(
+        (data?.List as Row[]) ?? [],
+        (props as ListProps).appendItems ?? [],
+        (props as ListProps).leading,
+      ),
+    ).toHaveLength(count);
   });
 
   it('shows the first leading records only, without the append items', async () => {
@@ -69,15 +82,18 @@ describe('the rows and the empty view', () => {
   it.each([
     [undefined, '暂无搜索结果'],
     ['没有通知', '没有通知'],
-  ])('with TotalCount 0 and the tip %p shows the picture and %p, no footer, and never asks for more', async (emptyTip, shown) => {
-    const onAppend = jest.fn();
-    await show({ data: { TotalCount: 0, List: [] }, emptyTip, onAppend });
-    expect(screen.getByTestId('empty-image')).toBeTruthy();
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(footer()).toBeNull();
-    fireEvent(list(), 'onEndReached');
-    expect(onAppend).not.toHaveBeenCalled();
-  });
+  ])(
+    'with TotalCount 0 and the tip %p shows the picture and %p, no footer, and never asks for more',
+    async (emptyTip, shown) => {
+      const onAppend = jest.fn();
+      await show({ data: { TotalCount: 0, List: [] }, emptyTip, onAppend });
+      expect(screen.getByTestId('empty-image')).toBeTruthy();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(footer()).toBeNull();
+      fireEvent(list(), 'onEndReached');
+      expect(onAppend).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the activity while the first page of an empty list is fetched, and nothing of it over rows', async () => {
     await show({ data: {}, refreshing: true });
@@ -115,7 +131,12 @@ describe('the rows and the empty view', () => {
       return null;
     };
     const onPress = jest.fn();
-    await show({ component: Spy, onPress, componentProps: { type: 'pdf', index: 9 }, data: { TotalCount: 1, List: [{ ID: 1 }] } });
+    await show({
+      component: Spy,
+      onPress,
+      componentProps: { type: 'pdf', index: 9 },
+      data: { TotalCount: 1, List: [{ ID: 1 }] },
+    });
     expect(seen[seen.length - 1]).toEqual({ item: { ID: 1 }, index: 9, onPress, type: 'pdf' });
   });
 
@@ -140,41 +161,54 @@ describe('the throttles', () => {
   it.each([
     ['onEndReached', 'onAppend'],
     ['refresh', 'onRefresh'],
-  ])('%s twice within 500 ms makes one request; the next one after 500 ms goes out, each list on its own clock', async (event, handler) => {
-    const first = jest.fn();
-    const second = jest.fn();
-    const data = { TotalCount: 45, List: records(40) };
-    await renderWithStore(
-      <>
-        <List testID="list" component={Line} data={data} {...{ [handler]: first }} />
-        <List testID="other" component={Line} data={data} {...{ [handler]: second }} />
-      </>,
-    );
-    fireEvent(screen.getByTestId('list'), event);
-    fireEvent(screen.getByTestId('other'), event);
-    jest.setSystemTime(Date.now() + 499);
-    fireEvent(screen.getByTestId('list'), event);
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(second).toHaveBeenCalledTimes(1);
-    jest.setSystemTime(Date.now() + 1);
-    fireEvent(screen.getByTestId('list'), event);
-    expect(first).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    '%s twice within 500 ms makes one request; the next one after 500 ms goes out, each list on its own clock',
+    async (event, handler) => {
+      const first = jest.fn();
+      const second = jest.fn();
+      const data = { TotalCount: 45, List: records(40) };
+      await renderWithStore(
+        <>
+          <List testID="list" component={Line} data={data} {...{ [handler]: first }} />
+          <List testID="other" component={Line} data={data} {...{ [handler]: second }} />
+        </>,
+      );
+      fireEvent(screen.getByTestId('list'), event);
+      fireEvent(screen.getByTestId('other'), event);
+      jest.setSystemTime(Date.now() + 499);
+      fireEvent(screen.getByTestId('list'), event);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(second).toHaveBeenCalledTimes(1);
+      jest.setSystemTime(Date.now() + 1);
+      fireEvent(screen.getByTestId('list'), event);
+      expect(first).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     ['onEndReached', 'onAppend'],
     ['refresh', 'onRefresh'],
-  ])('%s goes out at once after the device clock was set back, and the window starts again from there', async (event, handler) => {
-    const run = jest.fn();
-    await renderWithStore(<List testID="list" component={Line} data={{ TotalCount: 45, List: records(40) }} {...{ [handler]: run }} />);
-    fireEvent(screen.getByTestId('list'), event);
-    jest.setSystemTime(Date.now() - 10 * 60_000);
-    fireEvent(screen.getByTestId('list'), event);
-    expect(run).toHaveBeenCalledTimes(2);
-    jest.setSystemTime(Date.now() + 499);
-    fireEvent(screen.getByTestId('list'), event);
-    expect(run).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    '%s goes out at once after the device clock was set back, and the window starts again from there',
+    async (event, handler) => {
+      const run = jest.fn();
+      await renderWithStore(
+        <List
+          testID="list"
+          component={Line}
+          data={{ TotalCount: 45, List: records(40) }}
+          {...{ [handler]: run }}
+        />,
+      );
+      fireEvent(screen.getByTestId('list'), event);
+      jest.setSystemTime(Date.now() - 10 * 60_000);
+      fireEvent(screen.getByTestId('list'), event);
+      expect(run).toHaveBeenCalledTimes(2);
+      jest.setSystemTime(Date.now() + 499);
+      fireEvent(screen.getByTestId('list'), event);
+      expect(run).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('the guards, against the reference server', () => {
@@ -194,7 +228,18 @@ describe('the guards, against the reference server', () => {
   });
   beforeEach(() => {
     // Only the clock is fake; requests and the store's own timers run as usual.
-    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+      ],
+    });
     jest.setSystemTime(1_800_000_000_000);
     appends = 0;
     refreshes = 0;

@@ -1,27 +1,28 @@
 import {
+  type ComponentType,
   forwardRef,
+  type ReactElement,
   useCallback,
   useImperativeHandle,
   useMemo,
   useRef,
-  type ComponentType,
-  type ReactElement,
 } from 'react';
 import {
   FlatList,
-  StyleSheet,
-  View as NativeView,
   type FlatListProps,
   type ListRenderItemInfo,
   type StyleProp,
+  StyleSheet,
+  View as NativeView,
   type ViewStyle,
 } from 'react-native';
-import { usePullToRefresh, type ScrollableHandle } from '@/platform/pullRefresh';
-import { colors, deviceWidth, hairlineWidth, scale, type Picture } from '@/ui';
+
+import { type ScrollableHandle, usePullToRefresh } from '@/platform/pullRefresh';
 import { Empty, EMPTY_IMAGE, EMPTY_TIP } from '@/sections/Empty';
 import { ListFooter } from '@/sections/ListFooter';
 import { listItemOf } from '@/sections/ListItem';
 import { useThrottled } from '@/sections/useThrottled';
+import { colors, deviceWidth, hairlineWidth, type Picture, scale } from '@/ui';
 
 export type ListData = { TotalCount?: number; List?: readonly unknown[] };
 
@@ -70,7 +71,11 @@ export function recordsOf(data?: ListData): readonly unknown[] {
 }
 
 /** The rows shown: the first `leading` loaded records, or the append items followed by the loaded records. */
-export function shownRows(loaded: readonly unknown[], appendItems: readonly unknown[], leading?: number): unknown[] {
+export function shownRows(
+  loaded: readonly unknown[],
+  appendItems: readonly unknown[],
+  leading?: number,
+): unknown[] {
   if (leading !== undefined && leading !== null) return loaded.slice(0, Math.max(0, leading));
   return [...appendItems, ...loaded];
 }
@@ -130,7 +135,10 @@ export const List = forwardRef<ListHandle, ListProps>(function List(
       Row ? <Row item={item} index={index} onPress={onPress} {...componentProps} /> : null,
     [Row, onPress, componentProps],
   );
-  const Separator = useCallback(() => <NativeView style={[styles.separator, separatorStyle]} />, [separatorStyle]);
+  const Separator = useCallback(
+    () => <NativeView style={[styles.separator, separatorStyle]} />,
+    [separatorStyle],
+  );
 
   const footer =
     withLoading && total > 0 ? (

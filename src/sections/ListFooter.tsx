@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { colors, hairlineWidth, scale, Text } from '@/ui';
 
 export type ListFooterProps = {

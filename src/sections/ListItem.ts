@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { Audio } from '@/sections/Audio';
 import { Bubble } from '@/sections/Bubble';
 import { Feedback } from '@/sections/Feedback';

@@ -1,6 +1,7 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
-import { colors, Image, placeholderUri, Radio, scale, Text } from '@/ui';
+
 import { formatDate } from '@/sections/formats';
+import { colors, Image, placeholderUri, Radio, scale, Text } from '@/ui';
 
 export type NewsRecord = {
   NewsId?: string | number;

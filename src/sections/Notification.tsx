@@ -1,7 +1,8 @@
 import { StyleSheet, View as NativeView } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { Badge, scale, Text, Touchable } from '@/ui';
 import { formatDate } from '@/sections/formats';
+import { Badge, scale, Text, Touchable } from '@/ui';
 
 export type NotificationRecord = {
   NotificationId?: number;
@@ -23,7 +24,11 @@ export function Notification({ item: given, index, onPress }: NotificationProps)
   const item = given ?? {};
   const press = () => {
     if (onPress) onPress(item, index);
-    else Navigation.push(Screen.WebPage, { component: 'Notification', item: { ...item, Title: item.NotificationTitle } });
+    else
+      Navigation.push(Screen.WebPage, {
+        component: 'Notification',
+        item: { ...item, Title: item.NotificationTitle },
+      });
   };
   return (
     <Touchable white h16 v16 onPress={press} style={styles.block} testID="notification-row">

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, View, colors, lighten, scale } from '@/ui';
+
+import { colors, lighten, scale, Text, View } from '@/ui';
 
 export type NotificationSectionProps = {
   text?: ReactNode;

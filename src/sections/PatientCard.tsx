@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
+
 import { Avatar, Badge, scale, Text, View } from '@/ui';
 import type { BoxProps } from '@/ui/View';
 
@@ -50,7 +51,14 @@ export function PatientAvatar({ item, size }: { item: PatientRecord; size: numbe
 }
 
 /** A patient in one white row: avatar, name, age and city, and an optional component at the right. */
-export function PatientCard({ item: given, avatarSize = 48, rightComponent, style, testID = 'patient-card', ...box }: PatientCardProps) {
+export function PatientCard({
+  item: given,
+  avatarSize = 48,
+  rightComponent,
+  style,
+  testID = 'patient-card',
+  ...box
+}: PatientCardProps) {
   // A record the backend sent as null draws as an empty one.
   const item = given ?? {};
   return (

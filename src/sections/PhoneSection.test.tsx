@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { PhoneSection } from '@/sections/PhoneSection';
 
 beforeEach(() => jest.useFakeTimers());
@@ -7,7 +8,8 @@ afterEach(() => jest.useRealTimers());
 
 const codeButton = () => screen.getByTestId('phone-section-code-button');
 const isDisabled = () => codeButton().props.accessibilityState?.disabled === true;
-const typePhone = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('请输入11位手机号'), text);
+const typePhone = (text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText('请输入11位手机号'), text);
 const typeCode = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('输入验证码'), text);
 const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
 

@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Animated, Button, Input, Text, Touchable, View, colors, lighten, scale } from '@/ui';
+
 import { isMobileNumber } from '@/sections/mobileNumber';
+import { Animated, Button, colors, Input, lighten, scale, Text, Touchable, View } from '@/ui';
 
 export type PhoneSectionProps = {
   label?: ReactNode;

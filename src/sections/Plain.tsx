@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from '@/ui';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
 import { rowStyles } from '@/sections/rowStyles';
+import { Text } from '@/ui';
 
 export type PlainProps = {
   label?: ReactNode;

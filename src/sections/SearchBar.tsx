@@ -1,8 +1,9 @@
 import { Keyboard, StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
+import { ViewState, type ViewStateValue } from '@/sections/status';
 import { connect, type RootState } from '@/state';
 import { colors, Icon, Input, scale, Text } from '@/ui';
-import { ViewState, type ViewStateValue } from '@/sections/status';
 
 export type CurrentVisit = { VisitId?: unknown; [field: string]: unknown };
 
@@ -50,7 +51,13 @@ export function SearchBarView({
   let end = null;
   if (keyword) {
     end = (
-      <TouchableOpacity onPress={clear} style={styles.clear} testID="search-clear" accessibilityRole="button" accessibilityLabel="清除">
+      <TouchableOpacity
+        onPress={clear}
+        style={styles.clear}
+        testID="search-clear"
+        accessibilityRole="button"
+        accessibilityLabel="清除"
+      >
         <Icon name="delete" size={16} color={colors.black} />
       </TouchableOpacity>
     );
@@ -78,7 +85,13 @@ export function SearchBarView({
   return (
     <NativeView style={[styles.row, resting ? null : styles.raised]} testID="search-bar">
       {resting ? null : (
-        <TouchableOpacity onPress={back} style={styles.back} testID="search-back" accessibilityRole="button" accessibilityLabel="返回">
+        <TouchableOpacity
+          onPress={back}
+          style={styles.back}
+          testID="search-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
           <Icon name="prev" size={16} color={colors.black} />
         </TouchableOpacity>
       )}
@@ -111,7 +124,9 @@ export function SearchBarView({
 
 // No model keeps a current visit yet: the store has no `CurrentVisit`, so the visit code button stays hidden.
 export const SearchBar = connect(
-  (state: RootState) => ({ CurrentVisit: (state as RootState & { CurrentVisit?: CurrentVisit }).CurrentVisit }),
+  (state: RootState) => ({
+    CurrentVisit: (state as RootState & { CurrentVisit?: CurrentVisit }).CurrentVisit,
+  }),
   () => ({}),
 )(SearchBarView);
 
@@ -122,6 +137,11 @@ const styles = StyleSheet.create({
   field: { flex: 1, borderRadius: scale(5) },
   searchIcon: { marginLeft: scale(16), marginRight: scale(8) },
   clear: { height: scale(36), paddingHorizontal: scale(16), justifyContent: 'center' },
-  code: { borderLeftWidth: scale(1), borderLeftColor: colors.grayd6, paddingHorizontal: scale(12), justifyContent: 'center' },
+  code: {
+    borderLeftWidth: scale(1),
+    borderLeftColor: colors.grayd6,
+    paddingHorizontal: scale(12),
+    justifyContent: 'center',
+  },
   cancel: { marginLeft: scale(16) },
 });

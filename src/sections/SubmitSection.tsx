@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text, View, colors } from '@/ui';
+
+import { Button, colors, Text, View } from '@/ui';
 
 export type SubmitSectionProps = {
   Title?: ReactNode;
@@ -14,7 +15,14 @@ const noop = () => {};
 export function SubmitSection({ Title = '提交', onPress = noop, disabled = false }: SubmitSectionProps) {
   return (
     <View white h16 v16 style={styles.bar}>
-      <Button rounded color={colors.primary} disabled={disabled} onPress={onPress} style={styles.button} testID="submit-section-button">
+      <Button
+        rounded
+        color={colors.primary}
+        disabled={disabled}
+        onPress={onPress}
+        style={styles.button}
+        testID="submit-section-button"
+      >
         <Text white medium>
           {Title}
         </Text>

@@ -17,9 +17,11 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-
 type Notice = { NotificationId: number; NotificationTitle: string };
-type KeyedState = { NotificationList: PropState; loading: { effects: Record<string, Record<string, boolean>> } };
+type KeyedState = {
+  NotificationList: PropState;
+  loading: { effects: Record<string, Record<string, boolean>> };
+};
 
 let server: TestServer;
 let token: string;
@@ -42,7 +44,9 @@ beforeEach(async () => {
   sent = [];
   stopSeeing = http.interceptors.request.use((request) => {
     const params = request.params as Record<string, unknown>;
-    sent.push(`isRead=${String(params.isRead)} page=${String(params.pageIndex)}${params.extra ? ` extra=${String(params.extra)}` : ''}`);
+    sent.push(
+      `isRead=${String(params.isRead)} page=${String(params.pageIndex)}${params.extra ? ` extra=${String(params.extra)}` : ''}`,
+    );
     return request;
   });
 });
@@ -68,28 +72,29 @@ function keyedStore() {
   });
 }
 
-const Owner = connect((state: KeyedState) => ({ RecordList: state.NotificationList, loading: state.loading }))(
-  function OwnerView(props: Partial<TabbedListProps> & { withParams?: boolean }) {
-    const [params, setParams] = useState<Record<string, unknown> | undefined>(undefined);
-    return (
-      <>
-        <Text onPress={() => setParams({ extra: 'x' })}>换条件</Text>
-        <TabbedList
-          testID="list"
-          initialNumToRender={50}
-          tabs={TABS}
-          collection="NotificationList"
-          prop="isRead"
-          component={Row}
-          RecordList={props.RecordList}
-          loading={props.loading}
-          params={params}
-          {...props}
-        />
-      </>
-    );
-  },
-);
+const Owner = connect((state: KeyedState) => ({
+  RecordList: state.NotificationList,
+  loading: state.loading,
+}))(function OwnerView(props: Partial<TabbedListProps> & { withParams?: boolean }) {
+  const [params, setParams] = useState<Record<string, unknown> | undefined>(undefined);
+  return (
+    <>
+      <Text onPress={() => setParams({ extra: 'x' })}>换条件</Text>
+      <TabbedList
+        testID="list"
+        initialNumToRender={50}
+        tabs={TABS}
+        collection="NotificationList"
+        prop="isRead"
+        component={Row}
+        RecordList={props.RecordList}
+        loading={props.loading}
+        params={params}
+        {...props}
+      />
+    </>
+  );
+});
 
 function show(props: Partial<TabbedListProps> = {}) {
   const keyed = keyedStore();

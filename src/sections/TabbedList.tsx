@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type StyleProp, StyleSheet, View as NativeView, type ViewStyle } from 'react-native';
 import { useDispatch } from 'react-redux';
-import { colors, deviceWidth, Tabs, type TabRecord } from '@/ui';
-import { List, recordsOf, shownRows, type ListData, type ListProps } from '@/sections/List';
+
+import { List, type ListData, type ListProps, recordsOf, shownRows } from '@/sections/List';
 import { useThrottled } from '@/sections/useThrottled';
+import { colors, deviceWidth, type TabRecord, Tabs } from '@/ui';
 
 type Flags = Record<string, Record<string, boolean | undefined> | undefined>;
 
@@ -26,7 +27,8 @@ const NO_APPEND_ITEMS: Record<string, readonly unknown[] | undefined> = {};
 const NO_DATA: ListData = {};
 
 // An empty or zero identifier keeps its list under "0", as the keyed list models store it.
-const entryKey = (id: unknown): string => (id === undefined || id === null || id === '' || id === 0 || id === false ? '0' : String(id));
+const entryKey = (id: unknown): string =>
+  id === undefined || id === null || id === '' || id === 0 || id === false ? '0' : String(id);
 
 // The store's loading flags of effects, whether handed over whole or as `loading.effects`.
 function flagOf(loading: TabbedListProps['loading'], model: string, effect: string): boolean {

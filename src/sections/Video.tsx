@@ -1,7 +1,8 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { colors, Icon, Image, opacity, placeholderUri, scale, Text } from '@/ui';
 import { formatDate } from '@/sections/formats';
+import { colors, Icon, Image, opacity, placeholderUri, scale, Text } from '@/ui';
 
 export type VideoRecord = { DateCreate?: string; Url?: string; CoverUrl?: string };
 
@@ -34,7 +35,8 @@ export function Video({ item: given }: VideoProps) {
           contentFit="cover"
           style={styles.picture}
         />
-        <TouchableOpacity accessibilityRole="button"
+        <TouchableOpacity
+          accessibilityRole="button"
           onPress={() => openVideo(item.Url, item.CoverUrl)}
           style={styles.play}
           testID="video-play"
@@ -49,7 +51,13 @@ export function Video({ item: given }: VideoProps) {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, padding: scale(16) },
-  area: { width: WIDTH, height: HEIGHT, marginTop: scale(16), alignItems: 'center', justifyContent: 'center' },
+  area: {
+    width: WIDTH,
+    height: HEIGHT,
+    marginTop: scale(16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { position: 'absolute', top: 0, left: 0, borderRadius: scale(5) },
   play: {
     width: scale(38),

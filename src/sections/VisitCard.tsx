@@ -1,9 +1,10 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { Card, colors, hairlineWidth, Icon, scale, Tag, Text } from '@/ui';
-import type { BoxProps } from '@/ui/View';
 import { formatDate } from '@/sections/formats';
 import { ageText, PatientAvatar, patientName, type PatientRecord } from '@/sections/PatientCard';
+import { Card, colors, hairlineWidth, Icon, scale, Tag, Text } from '@/ui';
+import type { BoxProps } from '@/ui/View';
 
 export type VisitRecord = PatientRecord & {
   VisitDate?: string;
@@ -19,7 +20,8 @@ export type VisitCardProps = Omit<BoxProps, 'children'> & {
   title?: string;
 };
 
-const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+const text = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
 
 /** "未审核" until the visit has a review date. */
 export function reviewTag(checkDate: unknown): { label: string; color: string } {
@@ -41,13 +43,24 @@ export function openVisit(item: VisitRecord, title: string): void {
 }
 
 /** A visit in a card: the patient, whether it was reviewed, the hospital and the doctor. */
-export function VisitCard({ item: given, avatarSize = 48, withDate = false, title = '审核详情', ...card }: VisitCardProps) {
+export function VisitCard({
+  item: given,
+  avatarSize = 48,
+  withDate = false,
+  title = '审核详情',
+  ...card
+}: VisitCardProps) {
   // A record the backend sent as null draws as an empty one.
   const item = given ?? {};
   const tag = reviewTag(item.CheckDate);
   return (
     <Card {...card}>
-      <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={() => openVisit(item, title)} testID="visit-card">
+      <TouchableOpacity
+        accessibilityRole="button"
+        activeOpacity={0.8}
+        onPress={() => openVisit(item, title)}
+        testID="visit-card"
+      >
         <NativeView style={styles.first}>
           <PatientAvatar item={item} size={avatarSize} />
           <NativeView style={styles.middle}>

@@ -3,42 +3,47 @@ import { Link } from '@/sections/Link';
 import { Plain } from '@/sections/Plain';
 
 export { Input, Link, Plain };
-export { runRewardFlow, REWARD_POINTS } from '@/sections/rewardFlow';
-export { PhoneSection, type PhoneSectionProps } from '@/sections/PhoneSection';
-export { ImageZone, type ImageZoneProps, type AttachmentItem, type AddedAttachment } from '@/sections/ImageZone';
-export { isMobileNumber } from '@/sections/mobileNumber';
-export { SubmitSection, type SubmitSectionProps } from '@/sections/SubmitSection';
-export { NotificationSection, type NotificationSectionProps } from '@/sections/NotificationSection';
-export { LinearGradient, type LinearGradientProps } from '@/sections/LinearGradient';
+export {
+  type AddedAttachment,
+  type AttachmentItem,
+  ImageZone,
+  type ImageZoneProps,
+} from '@/sections/ImageZone';
 export type { InputProps } from '@/sections/Input';
+export { LinearGradient, type LinearGradientProps } from '@/sections/LinearGradient';
 export type { LinkProps } from '@/sections/Link';
+export { isMobileNumber } from '@/sections/mobileNumber';
+export { NotificationSection, type NotificationSectionProps } from '@/sections/NotificationSection';
+export { PhoneSection, type PhoneSectionProps } from '@/sections/PhoneSection';
 export type { PlainProps } from '@/sections/Plain';
+export { REWARD_POINTS, runRewardFlow } from '@/sections/rewardFlow';
+export { SubmitSection, type SubmitSectionProps } from '@/sections/SubmitSection';
 
 // The list engine and the list item kinds, by the names that lists and screens take them under.
-export { ListItem, listItemOf, type ListItemName } from '@/sections/ListItem';
-export { List, type ListProps, type ListHandle, type ListData } from '@/sections/List';
-export { ListFooter, type ListFooterProps } from '@/sections/ListFooter';
 export { Empty, type EmptyProps } from '@/sections/Empty';
+export { List, type ListData, type ListHandle, type ListProps } from '@/sections/List';
+export { ListFooter, type ListFooterProps } from '@/sections/ListFooter';
+export { ListItem, type ListItemName, listItemOf } from '@/sections/ListItem';
 export { TabbedList, type TabbedListProps } from '@/sections/TabbedList';
 
 // The search bar, the status dictionary and the record cards.
-export { SearchBar, type SearchBarProps } from '@/sections/SearchBar';
+export { DEFAULT_DATE_PATTERN, fileSize, formatDate, voiceLength } from '@/sections/formats';
 export { PatientCard, type PatientCardProps, type PatientRecord } from '@/sections/PatientCard';
-export { VisitCard, type VisitCardProps, type VisitRecord } from '@/sections/VisitCard';
+export { SearchBar, type SearchBarProps } from '@/sections/SearchBar';
 export {
-  ViewState,
-  VerificationState,
-  VisitState,
-  ReadingState,
-  ConsultationState,
-  VisitStatusLabel,
-  VisitStatusColor,
-  RecordResultLabel,
-  RecordResultColor,
-  CommonColor,
   ChatCategoryList,
-  RecordListViewState,
+  CommonColor,
+  ConsultationState,
   labelOf,
+  ReadingState,
+  RecordListViewState,
+  RecordResultColor,
+  RecordResultLabel,
+  VerificationState,
+  ViewState,
   type ViewStateValue,
+  VisitState,
+  VisitStatusColor,
+  VisitStatusLabel,
 } from '@/sections/status';
-export { formatDate, fileSize, voiceLength, DEFAULT_DATE_PATTERN } from '@/sections/formats';
+export { VisitCard, type VisitCardProps, type VisitRecord } from '@/sections/VisitCard';

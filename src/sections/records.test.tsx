@@ -14,15 +14,15 @@ import {
   RecordResultLabel,
   VerificationState,
   ViewState,
+  type ViewStateValue,
   VisitState,
   VisitStatusColor,
   VisitStatusLabel,
-  type ViewStateValue,
 } from '@/sections/status';
 import { reviewTag, visitPlace } from '@/sections/VisitCard';
 import { store } from '@/state';
-import { colors, Badge } from '@/ui';
 import { renderWithStore } from '@/test/renderWithStore';
+import { Badge, colors } from '@/ui';
 
 const passed = (name: string) => store.getState().PassProps[name] as Record<string, unknown> | undefined;
 
@@ -140,7 +140,13 @@ describe('the visit card', () => {
 
 describe('the search bar', () => {
   const calls: string[] = [];
-  function Owner({ initial = ViewState.Normal as ViewStateValue, visit }: { initial?: ViewStateValue; visit?: object }) {
+  function Owner({
+    initial = ViewState.Normal as ViewStateValue,
+    visit,
+  }: {
+    initial?: ViewStateValue;
+    visit?: object;
+  }) {
     const [state, setState] = useState<ViewStateValue>(initial);
     const [keyword, setKeyword] = useState('');
     return (
@@ -220,7 +226,9 @@ describe('the search bar', () => {
   });
 
   it('reads no current visit from the store, so the button stays hidden', async () => {
-    await renderWithStore(<SearchBar placeholder="搜索患者" state={ViewState.Normal} keyword="" setKeyword={() => {}} />);
+    await renderWithStore(
+      <SearchBar placeholder="搜索患者" state={ViewState.Normal} keyword="" setKeyword={() => {}} />,
+    );
     expect(screen.getByTestId('search-bar')).toBeTruthy();
     expect(screen.queryByTestId('search-visit-code')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { colors, scale } from '@/ui';
 
 // The common look of the menu and form rows: one white line across the full width.

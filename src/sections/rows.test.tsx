@@ -7,12 +7,12 @@ import { Dialog } from '@/screens/dialog';
 import { List, ListItem } from '@/sections';
 import { clockText, fileSize, formatDate, MESSAGE_DATE_PATTERN, voiceLength } from '@/sections/formats';
 import { Actions, dispatch, store } from '@/state';
-import { Badge } from '@/ui';
 import { players } from '@/test/fakeAudioPlayer';
 import { opened } from '@/test/fakeFileViewer';
 import { resetDevice } from '@/test/nodeFileSystem';
 import { renderHost } from '@/test/renderHost';
 import { renderWithStore } from '@/test/renderWithStore';
+import { Badge } from '@/ui';
 
 beforeEach(() => {
   players.length = 0;
@@ -78,7 +78,16 @@ describe('the formats', () => {
 describe('the registry', () => {
   it('holds the kinds in their order', () => {
     expect(Object.keys(ListItem)).toEqual([
-      'News', 'Link', 'Plain', 'Notification', 'Bubble', 'Input', 'Feedback', 'Audio', 'Video', 'File',
+      'News',
+      'Link',
+      'Plain',
+      'Notification',
+      'Bubble',
+      'Input',
+      'Feedback',
+      'Audio',
+      'Video',
+      'File',
     ]);
   });
 
@@ -92,7 +101,9 @@ describe('the registry', () => {
     ['Video', 'video-row'],
     ['File', 'file-row'],
   ] as const)('%s draws a record sent as null as an empty row', async (kind, testID) => {
-    await renderWithStore(<List data={{ TotalCount: 2, List: [null, {}] }} component={kind} initialNumToRender={5} />);
+    await renderWithStore(
+      <List data={{ TotalCount: 2, List: [null, {}] }} component={kind} initialNumToRender={5} />,
+    );
     expect(screen.getAllByTestId(testID)).toHaveLength(2);
   });
 });
@@ -103,7 +114,11 @@ describe('Notification', () => {
     ['false', false, 1],
     ['true', true, 0],
   ])('with IsRead %s shows %d unread dots', async (_case, IsRead, dots) => {
-    await renderWithStore(<ListItem.Notification item={{ NotificationTitle: '系统通知', IsRead, CreateDate: '2026-01-02T08:00:00' }} />);
+    await renderWithStore(
+      <ListItem.Notification
+        item={{ NotificationTitle: '系统通知', IsRead, CreateDate: '2026-01-02T08:00:00' }}
+      />,
+    );
     expect(screen.getByText('系统通知')).toBeTruthy();
     expect(screen.getByText('2026-01-02')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Badge)).toHaveLength(dots);
@@ -113,7 +128,10 @@ describe('Notification', () => {
     const item = { NotificationId: 3, NotificationTitle: '升级公告', IsRead: true };
     await renderWithStore(<ListItem.Notification item={item} />);
     fireEvent.press(screen.getByTestId('notification-row'));
-    expect(passed(Screen.WebPage)).toEqual({ component: 'Notification', item: { ...item, Title: '升级公告' } });
+    expect(passed(Screen.WebPage)).toEqual({
+      component: 'Notification',
+      item: { ...item, Title: '升级公告' },
+    });
 
     const onPress = jest.fn();
     screen.unmount();
@@ -136,7 +154,9 @@ describe('Feedback', () => {
     ['two pictures', ['https://example.test/a.png', 'https://example.test/b.png'], 2],
   ])('with %s', async (_case, AttachPics, count) => {
     await renderWithStore(
-      <ListItem.Feedback item={{ FeedbackDate: '2026-02-03T10:00:00', Description: '相框太少', AttachPics }} />,
+      <ListItem.Feedback
+        item={{ FeedbackDate: '2026-02-03T10:00:00', Description: '相框太少', AttachPics }}
+      />,
     );
     expect(screen.getByText('2026-02-03')).toBeTruthy();
     expect(screen.getByText('相框太少')).toBeTruthy();
@@ -148,10 +168,17 @@ describe('Feedback', () => {
 
 describe('Video', () => {
   it('opens the video page with the recording, its cover and no title bar', async () => {
-    await renderWithStore(<ListItem.Video item={{ DateCreate: '2026-04-01T12:00:00', Url: 'v.mp4', CoverUrl: 'c.jpg' }} />);
+    await renderWithStore(
+      <ListItem.Video item={{ DateCreate: '2026-04-01T12:00:00', Url: 'v.mp4', CoverUrl: 'c.jpg' }} />,
+    );
     expect(screen.getByText('2026-04-01')).toBeTruthy();
     fireEvent.press(screen.getByTestId('video-play'));
-    expect(passed(Screen.Page)).toEqual({ component: 'Video', uri: 'v.mp4', poster: 'c.jpg', hideTitle: true });
+    expect(passed(Screen.Page)).toEqual({
+      component: 'Video',
+      uri: 'v.mp4',
+      poster: 'c.jpg',
+      hideTitle: true,
+    });
   });
 });
 
@@ -178,7 +205,12 @@ describe('News', () => {
 });
 
 describe('Bubble', () => {
-  const voice = (ResourceUrl: string, VoiceDuring = 75) => ({ Type: 3, IsDoctor: true, ResourceUrl, VoiceDuring });
+  const voice = (ResourceUrl: string, VoiceDuring = 75) => ({
+    Type: 3,
+    IsDoctor: true,
+    ResourceUrl,
+    VoiceDuring,
+  });
   const selected = () => store.getState().AppState.Audio;
 
   it('selects a voice message, moves the selection to another, and clears it on a second press', async () => {
@@ -221,7 +253,12 @@ describe('Bubble', () => {
     fireEvent.press(screen.getByTestId('bubble-picture'));
     expect(passed(Screen.Page)).toEqual({ component: 'Photo', Title: '图片详情', items: [{ url: 'p.jpg' }] });
     fireEvent.press(screen.getByTestId('bubble-video'));
-    expect(passed(Screen.Page)).toEqual({ component: 'Video', uri: 'v.mp4', poster: 'c.jpg', hideTitle: true });
+    expect(passed(Screen.Page)).toEqual({
+      component: 'Video',
+      uri: 'v.mp4',
+      poster: 'c.jpg',
+      hideTitle: true,
+    });
   });
 
   it('shows the case record of a type 5 message as a card', async () => {
@@ -237,7 +274,9 @@ describe('Audio and its player', () => {
   const length = () => screen.getByTestId('audio-length').props.children;
 
   it('shows the record’s length until the real one is known, plays and pauses, and rewinds at the end', async () => {
-    await renderWithStore(<ListItem.Audio item={{ DateCreate: '2026-06-01T09:00:00', Url: 'r.aac', Time: 12 }} />);
+    await renderWithStore(
+      <ListItem.Audio item={{ DateCreate: '2026-06-01T09:00:00', Url: 'r.aac', Time: 12 }} />,
+    );
     expect(screen.getByText('2026-06-01')).toBeTruthy();
     const [player] = players;
     expect(player.url).toBe('r.aac');
@@ -303,7 +342,10 @@ describe('Audio and its player', () => {
     act(() => first.events.onProgress({ currentTime: 5, duration: 30 }));
     fireEvent.press(secondToggle);
     expect([first.playing, second.playing]).toEqual([false, true]);
-    expect(screen.getAllByTestId('audio-toggle').map((t) => t.props.accessibilityLabel)).toEqual(['播放', '暂停']);
+    expect(screen.getAllByTestId('audio-toggle').map((t) => t.props.accessibilityLabel)).toEqual([
+      '播放',
+      '暂停',
+    ]);
     expect(first.seeks).toEqual([]);
     fireEvent.press(screen.getAllByTestId('audio-toggle')[0]);
     expect([first.playing, second.playing]).toEqual([true, false]);
@@ -330,7 +372,9 @@ describe('File', () => {
   }
 
   it('shows its name and size and opens the file in the device’s viewer', async () => {
-    await renderWithStore(<ListItem.File item={{ name: '报告.pdf', path: '/x/报告.pdf', size: 1_048_576 }} type="pdf" />);
+    await renderWithStore(
+      <ListItem.File item={{ name: '报告.pdf', path: '/x/报告.pdf', size: 1_048_576 }} type="pdf" />,
+    );
     expect(screen.getByText('报告.pdf')).toBeTruthy();
     expect(screen.getByText('1.00M')).toBeTruthy();
     fireEvent.press(screen.getByText('报告.pdf'));

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { LinearGradient as SvgGradient, Stop } from 'react-native-svg';
+
 import { LinearGradient } from '@/sections/LinearGradient';
 import { NotificationSection } from '@/sections/NotificationSection';
 import { SubmitSection } from '@/sections/SubmitSection';
@@ -49,7 +50,9 @@ describe('LinearGradient', () => {
     );
     const gradient = screen.UNSAFE_getByType(SvgGradient as never);
     expect(gradient.props).toMatchObject({ x1: '0', y1: '0', x2: '0', y2: '50' });
-    const stops = screen.UNSAFE_getAllByType(Stop as never).map((stop) => [stop.props.offset, stop.props.stopColor]);
+    const stops = screen
+      .UNSAFE_getAllByType(Stop as never)
+      .map((stop) => [stop.props.offset, stop.props.stopColor]);
     expect(stops).toEqual([
       ['0', '#FFFFFF'],
       ['1', colors.grayfa],

@@ -39,8 +39,18 @@ export const ConsultationState: Readonly<Record<number, string>> = {
   5: '申请退款',
 };
 
-export const VisitStatusLabel: Readonly<Record<number, string>> = { 1: '待审核', 2: '已审核', 3: '未通过', 4: '已取消' };
-export const VisitStatusColor: Readonly<Record<number, ColorName>> = { 1: 'purple', 2: 'primary', 3: 'grayb9', 4: 'red' };
+export const VisitStatusLabel: Readonly<Record<number, string>> = {
+  1: '待审核',
+  2: '已审核',
+  3: '未通过',
+  4: '已取消',
+};
+export const VisitStatusColor: Readonly<Record<number, ColorName>> = {
+  1: 'purple',
+  2: 'primary',
+  3: 'grayb9',
+  4: 'red',
+};
 
 /** The review result of a case record: true, false, or not yet set (anything else). */
 export function RecordResultLabel(result: unknown): string {
@@ -55,11 +65,21 @@ export function RecordResultColor(result: unknown): ColorName {
   return 'grayb9';
 }
 
-export const CommonColor: Readonly<Record<number, ColorName>> = { 1: 'green', 2: 'primary', 3: 'orange', 4: 'red', 5: 'purples' };
+export const CommonColor: Readonly<Record<number, ColorName>> = {
+  1: 'green',
+  2: 'primary',
+  3: 'orange',
+  4: 'red',
+  5: 'purples',
+};
 
 export const ChatCategoryList = { 文本: 1, 图片: 2, 语音: 3, 视频: 4, 病例: 5 } as const;
 
-export const RecordListViewState = { Normal: 'recycle_reverse', Add: 'Add', Combine: 'check_reverse' } as const;
+export const RecordListViewState = {
+  Normal: 'recycle_reverse',
+  Add: 'Add',
+  Combine: 'check_reverse',
+} as const;
 
 /** A table's entry for a state code; a code the table does not hold gives `fallback`. */
 export function labelOf<T>(table: Readonly<Record<number, T>>, code: unknown, fallback: T): T {

@@ -2,17 +2,17 @@
 // needs neither the navigation host nor the store; they and everything else load once it has been drawn.
 import { useCallback, useEffect, useState } from 'react';
 
-import { FirstScreen } from '@/shell/landing/FirstScreen';
-import { startLanding } from '@/shell/landing/landingFlow';
-import { handDownLaterChunk, loadGallery, loadMachinery } from '@/shell/laterChunk';
-import type { Machinery } from '@/shell/machinery';
+import { isWeb } from '@/device/env';
 import { AdvertHost } from '@/platform/advert';
 import { deferred, LoadFailed, loadOnce, startAhead } from '@/platform/deferred';
 import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { hideNativeSplash } from '@/platform/splashScreen';
-import { isWeb } from '@/device/env';
+import { FirstScreen } from '@/shell/landing/FirstScreen';
+import { startLanding } from '@/shell/landing/landingFlow';
+import { handDownLaterChunk, loadGallery, loadMachinery } from '@/shell/laterChunk';
+import type { Machinery } from '@/shell/machinery';
 import { textFontLoaded } from '@/ui/preloadFonts';
 
 handDownLaterChunk();

@@ -1,8 +1,8 @@
-import { ADDRESSES, WITHOUT_ADDRESS, addressOf, parseAddress, phoneUrl, rowOf } from '@/shell/addresses';
-import { screenTable } from '@/shell/registry';
 import { Screen } from '@/navigation/screens';
 import { formRegistry } from '@/screens/form/registry';
 import { pageRegistry } from '@/screens/page/registry';
+import { ADDRESSES, addressOf, parseAddress, phoneUrl, rowOf, WITHOUT_ADDRESS } from '@/shell/addresses';
+import { screenTable } from '@/shell/registry';
 
 // Every address of the table as written in README, with a query where the address carries properties.
 const samples = [
@@ -37,7 +37,8 @@ describe('the address table', () => {
   it('covers every registered screen and every registered body of the page and form hosts', () => {
     const registered = Object.keys(screenTable).filter((name) => !WITHOUT_ADDRESS.includes(name as never));
     expect(registered.filter((name) => !ADDRESSES.some((row) => row.screen === name))).toEqual([]);
-    const bodies = (screen: string) => ADDRESSES.filter((row) => row.screen === screen).map((row) => row.body);
+    const bodies = (screen: string) =>
+      ADDRESSES.filter((row) => row.screen === screen).map((row) => row.body);
     expect(Object.keys(pageRegistry).filter((body) => !bodies(Screen.Page).includes(body))).toEqual([]);
     expect(Object.keys(formRegistry).filter((body) => !bodies(Screen.Form).includes(body))).toEqual([]);
   });
@@ -56,7 +57,9 @@ describe('the address table', () => {
   });
 
   it('carries the passed properties that the screens read', () => {
-    expect(parseAddress('lumivane://page/photo?title=%E5%9B%BE&url=https%3A%2F%2Fa.b%2Fc.png')!.props).toEqual({
+    expect(
+      parseAddress('lumivane://page/photo?title=%E5%9B%BE&url=https%3A%2F%2Fa.b%2Fc.png')!.props,
+    ).toEqual({
       component: 'Photo',
       Title: '图',
       items: [{ url: 'https://a.b/c.png' }],
@@ -77,12 +80,17 @@ describe('the address table', () => {
   ])('takes no page address %s from an address', (url) => {
     const opened = parseAddress(`/web?title=T&url=${encodeURIComponent(url)}`)!;
     expect(opened.props).toEqual({ component: 'WebPage', item: { Title: 'T' } });
-    expect(addressOf(Screen.WebPage, { component: 'WebPage', item: { Title: 'T', url } })).toBe('/web?title=T');
+    expect(addressOf(Screen.WebPage, { component: 'WebPage', item: { Title: 'T', url } })).toBe(
+      '/web?title=T',
+    );
   });
 
-  it.each(['/nowhere', '/page', '/page/unknown', '/form', 'lumivane://form/nothing'])('%s opens nothing', (address) => {
-    expect(parseAddress(address)).toBeUndefined();
-  });
+  it.each(['/nowhere', '/page', '/page/unknown', '/form', 'lumivane://form/nothing'])(
+    '%s opens nothing',
+    (address) => {
+      expect(parseAddress(address)).toBeUndefined();
+    },
+  );
 
   it('gives no address to the screens that have none', () => {
     expect(WITHOUT_ADDRESS.map((name) => addressOf(name, {}))).toEqual(WITHOUT_ADDRESS.map(() => undefined));

@@ -1,7 +1,12 @@
 // The address of every screen and every body of the page and form hosts: a path of the page's address in
 // the browser, the same path under lumivane:// on the phone. React Navigation's linking configuration
 // below turns paths into screens and back; the table says how each address opens and what it carries.
-import { getPathFromState, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type ParamListBase,
+} from '@react-navigation/native';
 
 import { Screen, type ScreenName } from '@/navigation/screens';
 
@@ -98,9 +103,32 @@ export const ADDRESSES: readonly AddressRow[] = [
     ],
   },
   // The visit and doctor records cannot travel in an address: the page opens with what the body shows without them.
-  { screen: Screen.Page, body: 'QR', slug: 'qr', opening: 'push', signIn: true, props: { component: 'QR', Title: '预约信息', hideTitle: true } },
-  { screen: Screen.Page, body: 'FeedbackList', slug: 'feedback-list', opening: 'push', signIn: true, props: { component: 'FeedbackList' }, carried: [title] },
-  { screen: Screen.Page, body: 'User', slug: 'user', opening: 'push', signIn: true, props: { component: 'User' }, carried: [title] },
+  {
+    screen: Screen.Page,
+    body: 'QR',
+    slug: 'qr',
+    opening: 'push',
+    signIn: true,
+    props: { component: 'QR', Title: '预约信息', hideTitle: true },
+  },
+  {
+    screen: Screen.Page,
+    body: 'FeedbackList',
+    slug: 'feedback-list',
+    opening: 'push',
+    signIn: true,
+    props: { component: 'FeedbackList' },
+    carried: [title],
+  },
+  {
+    screen: Screen.Page,
+    body: 'User',
+    slug: 'user',
+    opening: 'push',
+    signIn: true,
+    props: { component: 'User' },
+    carried: [title],
+  },
   {
     screen: Screen.Form,
     body: 'TextInput',
@@ -110,8 +138,24 @@ export const ADDRESSES: readonly AddressRow[] = [
     props: { component: 'TextInput' },
     carried: [title, { query: 'multiline', prop: 'multiline', kind: 'flag' }],
   },
-  { screen: Screen.Form, body: 'UpdatePhone', slug: 'update-phone', opening: 'push', signIn: true, props: { component: 'UpdatePhone' }, carried: [title] },
-  { screen: Screen.Form, body: 'Feedback', slug: 'feedback', opening: 'push', signIn: true, props: { component: 'Feedback' }, carried: [title] },
+  {
+    screen: Screen.Form,
+    body: 'UpdatePhone',
+    slug: 'update-phone',
+    opening: 'push',
+    signIn: true,
+    props: { component: 'UpdatePhone' },
+    carried: [title],
+  },
+  {
+    screen: Screen.Form,
+    body: 'Feedback',
+    slug: 'feedback',
+    opening: 'push',
+    signIn: true,
+    props: { component: 'Feedback' },
+    carried: [title],
+  },
 ];
 
 /**
@@ -173,7 +217,12 @@ function setPath(target: Record<string, unknown>, path: string, value: unknown) 
 }
 
 function getPath(source: unknown, path: string): unknown {
-  return path.split('.').reduce<unknown>((node, key) => (node && typeof node === 'object' ? (node as Record<string, unknown>)[key] : undefined), source);
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (node, key) => (node && typeof node === 'object' ? (node as Record<string, unknown>)[key] : undefined),
+      source,
+    );
 }
 
 function isWebLink(text: string): boolean {
@@ -272,7 +321,10 @@ export function addressOf(name: string, props?: Record<string, unknown>): string
     if (value !== undefined) params[carried.query] = value;
   }
   const route = { name: row.screen, params };
-  const state = row.opening === 'tab' ? { routes: [{ name: Screen.Tabs, state: { routes: [route] } }] } : { routes: [route] };
+  const state =
+    row.opening === 'tab'
+      ? { routes: [{ name: Screen.Tabs, state: { routes: [route] } }] }
+      : { routes: [route] };
   const path = getPathFromState(state as Parameters<typeof getPathFromState>[0], linking.config);
   // An optional segment left out leaves its slash behind ("/web/?title=…").
   return path.replace(/(.)\/(?=\?|$)/, '$1');

@@ -1,7 +1,9 @@
 import { act } from '@testing-library/react-native';
+
 import { Screen } from '@/navigation/screens';
 import { Actions, dispatch } from '@/state';
 import { freshStore } from '@/test/renderWithStore';
+
 import { documentTitle } from './documentTitle';
 
 beforeEach(() => freshStore());
@@ -20,7 +22,12 @@ describe('the browser tab title', () => {
 
   it.each([
     ['a page body', Screen.Page, { Title: '个人资料' }, '个人资料 - Lumivane'],
-    ['a web page', Screen.WebPage, { item: { Title: '用户协议和隐私政策' } }, '用户协议和隐私政策 - Lumivane'],
+    [
+      'a web page',
+      Screen.WebPage,
+      { item: { Title: '用户协议和隐私政策' } },
+      '用户协议和隐私政策 - Lumivane',
+    ],
     ['a page opened without a title', Screen.Page, { component: 'QR' }, undefined],
   ])('for %s pushed with its properties', (_what, name, props, title) => {
     act(() => dispatch(Actions.updatePassProps, { [name]: props }));

@@ -3,13 +3,13 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { startLocalServer, type LocalServer } from '@/test/localServer';
-import { startLinking, stopLinking } from '@/shell/linking';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { browserHistory } from '@/platform/browserHistory';
 import { host, type HostScreen } from '@/platform/navigation';
-import { Actions, dispatch, store, type RootState } from '@/state';
+import { startLinking, stopLinking } from '@/shell/linking';
+import { Actions, dispatch, type RootState, store } from '@/state';
+import { type LocalServer, startLocalServer } from '@/test/localServer';
 import { historyPaths, openAt } from '@/test/memoryHistory';
 import { renderHost } from '@/test/renderHost';
 
@@ -54,8 +54,12 @@ const screens: Record<string, HostScreen> = {
   [Screen.Dialog]: Tab,
 };
 
-const policy = { component: 'WebPage', item: { Title: '用户协议和隐私政策', url: 'https://a.example/policy' } };
-const POLICY = '/web?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE%E5%92%8C%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&url=https%3A%2F%2Fa.example%2Fpolicy';
+const policy = {
+  component: 'WebPage',
+  item: { Title: '用户协议和隐私政策', url: 'https://a.example/policy' },
+};
+const POLICY =
+  '/web?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE%E5%92%8C%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&url=https%3A%2F%2Fa.example%2Fpolicy';
 const photo = { component: 'Photo', Title: 'P', items: [{ url: 'https://a.example/p.png' }] };
 const PHOTO = '/page/photo?title=P&url=https%3A%2F%2Fa.example%2Fp.png';
 
@@ -94,7 +98,9 @@ describe('the browser history follows the app', () => {
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/settings'], index: 0 }));
     // The appearance events that the back-key rule and the status bar follow.
     const appeared: string[] = [];
-    const subscription = host.events().registerComponentDidAppearListener(({ componentId }) => appeared.push(componentId));
+    const subscription = host
+      .events()
+      .registerComponentDidAppearListener(({ componentId }) => appeared.push(componentId));
     await step(() => Navigation.push(Screen.WebPage, policy));
     await step(() => Navigation.push(Screen.Page, photo));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/settings', POLICY, PHOTO], index: 2 }));
@@ -125,7 +131,9 @@ describe('the browser history follows the app', () => {
     await launchAt('/');
     await step(() => Navigation.push(Screen.UserCenter));
     await step(() => Navigation.push(Screen.Setting));
-    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', '/user-center', '/settings'], index: 2 }));
+    await waitFor(() =>
+      expect(historyPaths()).toEqual({ paths: ['/', '/user-center', '/settings'], index: 2 }),
+    );
     await step(() => browserHistory.go(-1));
     await waitFor(() => expect(open()).toEqual([Screen.Tabs, Screen.UserCenter]));
     await step(() => browserHistory.go(1));
@@ -148,7 +156,9 @@ describe('the browser history follows the app', () => {
     await waitFor(() => expect(historyPaths().paths).toEqual(['/', PHOTO, POLICY]));
     const other = { ...photo, Title: 'Q' };
     await step(() => Navigation.push(Screen.Page, other));
-    await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', PHOTO.replace('title=P', 'title=Q')], index: 1 }));
+    await waitFor(() =>
+      expect(historyPaths()).toEqual({ paths: ['/', PHOTO.replace('title=P', 'title=Q')], index: 1 }),
+    );
     expect(open()).toEqual([Screen.Tabs, Screen.Page]);
   });
 

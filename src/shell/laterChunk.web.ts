@@ -1,6 +1,7 @@
 // In the browser, what the first screen does not draw is one chunk (./later), fetched once the first
 // screen is up or when first needed; the lower layers reach it through the function handed down here.
 import type { ComponentType } from 'react';
+
 import { loadAhead, setLaterChunk } from '@/platform/deferred';
 
 import type { Machinery } from './machinery';

@@ -1,7 +1,7 @@
 import { Platform, StatusBar } from 'react-native';
 
-import { handleAppear } from '@/shell/launch';
 import { Screen } from '@/navigation';
+import { handleAppear } from '@/shell/launch';
 
 const appear = (componentId: string) => handleAppear({ componentId, componentName: componentId });
 

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text, ToastAndroid } from 'react-native';
 
-import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
 import { Navigation, Screen } from '@/navigation';
 import type { HostScreen } from '@/platform/navigation';
 import { Dialog } from '@/screens/dialog';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
 import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 
@@ -15,7 +15,12 @@ jest.unmock('@/platform/backHandler');
 // The system toast's native module is not there in Jest; a stand-in records what it is asked to show.
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
   __esModule: true,
-  default: { getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }), show: jest.fn(), showWithGravity: jest.fn(), showWithGravityAndOffset: jest.fn() },
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
 }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
@@ -30,7 +35,9 @@ function Pushed({ componentId }: { componentId: string }) {
 }
 
 const screens: Record<string, HostScreen> = {
-  ...Object.fromEntries([Screen.Landing, Screen.Home, Screen.Page, Screen.Toast].map((name) => [name, Probe])),
+  ...Object.fromEntries(
+    [Screen.Landing, Screen.Home, Screen.Page, Screen.Toast].map((name) => [name, Probe]),
+  ),
   [Screen.Setting]: Pushed,
   [Screen.UserCenter]: Pushed,
   [Screen.File]: Pushed,
@@ -149,23 +156,26 @@ describe('the back key on the two-press screens pushed from the user centre', ()
   it.each([
     ['my files', Screen.File],
     ['the settings', Screen.Setting],
-  ])('pops %s back to the user centre, then to the tabs, where the exit rule holds again', async (_case, pushed) => {
-    await act(() => Navigation.push(Screen.UserCenter));
-    await act(() => Navigation.push(pushed));
-    expect(currentComponentId()).toBe(pushed);
-    pressBack();
-    expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.UserCenter]);
-    expect(currentComponentId()).toBe(Screen.UserCenter);
-    expect(toast).not.toHaveBeenCalled();
-    later(100);
-    pressBack();
-    expect(currentComponentId()).toBe(Screen.Home);
-    expect(exitApp).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
-    later(100);
-    pressBack();
-    expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
-  });
+  ])(
+    'pops %s back to the user centre, then to the tabs, where the exit rule holds again',
+    async (_case, pushed) => {
+      await act(() => Navigation.push(Screen.UserCenter));
+      await act(() => Navigation.push(pushed));
+      expect(currentComponentId()).toBe(pushed);
+      pressBack();
+      expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.UserCenter]);
+      expect(currentComponentId()).toBe(Screen.UserCenter);
+      expect(toast).not.toHaveBeenCalled();
+      later(100);
+      pressBack();
+      expect(currentComponentId()).toBe(Screen.Home);
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalled();
+      later(100);
+      pressBack();
+      expect(toast).toHaveBeenCalledWith(EXIT_TOAST, ToastAndroid.SHORT);
+    },
+  );
 });
 
 describe('the back key over a dialog', () => {
@@ -197,7 +207,9 @@ describe('the back key over a dialog', () => {
     ['offers no cancel, the press is ignored', false],
   ])('over a waiting dialog that %s', async (_case, cancelable) => {
     const cancel = jest.fn(() => Navigation.dismissDialog());
-    await act(() => Navigation.showDialog({ component: 'Waiting', ...(cancelable ? { onCancel: cancel } : {}) }));
+    await act(() =>
+      Navigation.showDialog({ component: 'Waiting', ...(cancelable ? { onCancel: cancel } : {}) }),
+    );
     await screen.findByTestId('dialog-waiting');
     pressBack();
     expect(cancel).toHaveBeenCalledTimes(cancelable ? 1 : 0);

@@ -1,13 +1,13 @@
 import { StatusBar } from 'react-native';
 
-import { currentLanding } from '@/shell/landing/landingFlow';
+import { isAndroid, isIOS, isWeb } from '@/device/env';
 import { Navigation } from '@/navigation';
 import { Screen } from '@/navigation/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
-import { isAndroid, isIOS, isWeb } from '@/device/env';
-import { host, type AppearEvent } from '@/platform/navigation';
+import { type AppearEvent, host } from '@/platform/navigation';
+import { currentLanding } from '@/shell/landing/landingFlow';
 import { store } from '@/state';
-import { TEXT_FONT, colors } from '@/theme';
+import { colors, TEXT_FONT } from '@/theme';
 
 export const EXIT_PRESS_WINDOW_MS = 1000;
 export const EXIT_TOAST = '再按一次退出应用';
@@ -47,8 +47,7 @@ function handleDialogBackPress(): boolean | undefined {
   }
   if (!host.isModal(Screen.Dialog)) return undefined;
   const dialog = store.getState().PassProps[Screen.Dialog] as
-    | { component?: unknown; isModal?: unknown; onCancel?: unknown }
-    | undefined;
+    { component?: unknown; isModal?: unknown; onCancel?: unknown } | undefined;
   if (dialog?.component === 'Privacy') {
     exitOnSecondPress();
     return true;

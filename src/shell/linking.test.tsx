@@ -3,17 +3,17 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { startLocalServer, type LocalServer } from '@/test/localServer';
+import { config } from '@/device/config';
 import { Navigation, Screen } from '@/navigation';
+import { links } from '@/platform/links';
+import { type HostScreen, navigationRef } from '@/platform/navigation';
+import { overlayStore } from '@/platform/navigation/overlayStore';
 import { openAddress, startLinking, stopLinking } from '@/shell/linking';
 import { wireApp } from '@/shell/wiring';
-import { config } from '@/device/config';
-import { links } from '@/platform/links';
-import { navigationRef, type HostScreen } from '@/platform/navigation';
-import { overlayStore } from '@/platform/navigation/overlayStore';
-import { Actions, dispatch, store, type RootState } from '@/state';
-import { colors } from '@/theme';
+import { Actions, dispatch, type RootState, store } from '@/state';
+import { type LocalServer, startLocalServer } from '@/test/localServer';
 import { renderHost } from '@/test/renderHost';
+import { colors } from '@/theme';
 
 // The phone's link module is the platform boundary: the test says which link started the app.
 jest.mock('@/platform/links', () => ({
@@ -47,7 +47,9 @@ const screens: Record<string, HostScreen> = {
   [Screen.Landing]: Landing,
   [Screen.Notification]: Banner,
   ...Object.fromEntries(
-    [Screen.Home, Screen.Setting, Screen.SignIn, Screen.Page, Screen.WebPage, Screen.NotificationList].map((name) => [name, Probe]),
+    [Screen.Home, Screen.Setting, Screen.SignIn, Screen.Page, Screen.WebPage, Screen.NotificationList].map(
+      (name) => [name, Probe],
+    ),
   ),
 };
 
@@ -79,7 +81,10 @@ async function launchWith(url: string | null, token: string | null = null) {
 
 describe('phone links', () => {
   it('opens the screen of the link that started the app, over the tabs, with its passed properties', async () => {
-    await launchWith('lumivane://page/photo?title=%E5%9B%BE%E7%89%87%E8%AF%A6%E6%83%85&url=https%3A%2F%2Fa.example%2Fp.png', 'token');
+    await launchWith(
+      'lumivane://page/photo?title=%E5%9B%BE%E7%89%87%E8%AF%A6%E6%83%85&url=https%3A%2F%2Fa.example%2Fp.png',
+      'token',
+    );
     await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.Page]));
     const props = { component: 'Photo', Title: '图片详情', items: [{ url: 'https://a.example/p.png' }] };
     expect(store.getState().PassProps[Screen.Page]).toEqual(props);
@@ -137,7 +142,9 @@ describe('phone links', () => {
       expect(openAddress('lumivane://web?title=T&url=https%3A%2F%2Fa.example%2Fx')).toBe(true);
     });
     expect(store.getState().Navigation).toEqual([Screen.Tabs, Screen.WebPage]);
-    expect(await screen.findByTestId(Screen.WebPage)).toHaveTextContent('{"component":"WebPage","item":{"Title":"T","url":"https://a.example/x"}}');
+    expect(await screen.findByTestId(Screen.WebPage)).toHaveTextContent(
+      '{"component":"WebPage","item":{"Title":"T","url":"https://a.example/x"}}',
+    );
     // Screens that are not registered, and addresses of nothing, open nothing.
     expect(openAddress('lumivane://files')).toBe(false);
     expect(openAddress('lumivane://nowhere')).toBe(false);

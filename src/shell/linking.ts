@@ -4,12 +4,12 @@
 // the `Navigation` model and its appearance reported, exactly as after a `push` or a `pop`.
 import { appHooks } from '@/api/appHooks';
 import { ErrorText } from '@/api/errorText';
-import { parseAddress, addressOf, type OpenedAddress } from '@/shell/addresses';
 import { Navigation, Screen } from '@/navigation';
 import { TABS } from '@/navigation/tabs';
 import { browserHistory, type HistoryEntry } from '@/platform/browserHistory';
 import { links } from '@/platform/links';
 import { host, navigationRef } from '@/platform/navigation';
+import { addressOf, type OpenedAddress, parseAddress } from '@/shell/addresses';
 import { store } from '@/state';
 import { colors } from '@/theme';
 
@@ -61,7 +61,8 @@ export function appStack(): string[] | null {
   if (!state) return null;
   const [root, ...pushed] = openNames();
   const passProps = store.getState().PassProps as Record<string, Record<string, unknown> | undefined>;
-  const base = root === Screen.Tabs ? addressOf(state.currentTab) : root ? addressOf(root, passProps[root]) : undefined;
+  const base =
+    root === Screen.Tabs ? addressOf(state.currentTab) : root ? addressOf(root, passProps[root]) : undefined;
   if (!base) return null; // the landing screen: no address of its own
   // A pushed screen without an address keeps the one below it, so the history still counts it.
   const stack = [base];
@@ -70,7 +71,10 @@ export function appStack(): string[] | null {
 }
 
 function dialogShown(): boolean {
-  return navigationRef.isReady() && (navigationRef.getRootState()?.routes.some((route) => route.name === Screen.Dialog) ?? false);
+  return (
+    navigationRef.isReady() &&
+    (navigationRef.getRootState()?.routes.some((route) => route.name === Screen.Dialog) ?? false)
+  );
 }
 
 function lostSignIn(address: string): void {
@@ -119,7 +123,11 @@ function popAbove(depth: number): void {
 
 // Deeper in a stack a tab's address stands for that screen pushed over the others (the settings from the
 // user centre); the same address as the entry below is a screen without an address of its own.
-function pushable(opened: OpenedAddress | undefined, below: string | undefined, address: string): opened is OpenedAddress {
+function pushable(
+  opened: OpenedAddress | undefined,
+  below: string | undefined,
+  address: string,
+): opened is OpenedAddress {
   if (!usable(opened)) return false;
   return opened.row.opening === 'push' || (opened.row.opening === 'tab' && address !== below);
 }
@@ -137,7 +145,8 @@ function openStart(): void {
   const stack = entry?.stack ?? [state.startUrl ?? browserHistory.location() ?? '/'];
   const [first, ...rest] = stack.map(parseAddress);
   if (!usable(first)) return schedule();
-  if (first.row.opening !== 'push' && first.row.signIn && !appHooks.readTokens().token) return lostSignIn(stack[0]);
+  if (first.row.opening !== 'push' && first.row.signIn && !appHooks.readTokens().token)
+    return lostSignIn(stack[0]);
   if (first.row.opening === 'root') return Navigation.setRoot(first.row.screen);
   if (first.row.opening === 'tab') {
     Navigation.switchTab(first.row.screen);
@@ -191,7 +200,8 @@ function reconcile(): void {
     return;
   }
   if (common === 0) browserHistory.replace({ stack: [app[0]] });
-  for (let depth = Math.max(common, 1); depth < app.length; depth += 1) browserHistory.push({ stack: app.slice(0, depth + 1) });
+  for (let depth = Math.max(common, 1); depth < app.length; depth += 1)
+    browserHistory.push({ stack: app.slice(0, depth + 1) });
 }
 
 function schedule(delay = 0): void {
@@ -218,7 +228,10 @@ function onHistoryMove(entry: HistoryEntry | null): void {
   if (dialogShown()) {
     // Back over a dialog closes the dialog, not the screen beneath (a modal one stays); the entry just
     // left comes back, so the history still matches the screens.
-    if (!(store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]?.isModal) {
+    if (
+      !(store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]
+        ?.isModal
+    ) {
       Navigation.dismissDialog();
     }
     schedule();

@@ -5,12 +5,12 @@
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NavigationHost, OverlayLayer } from '@/platform/navigation';
 import { documentTitle } from '@/shell/documentTitle';
 import { registerLaunch } from '@/shell/launch';
 import { startLinking } from '@/shell/linking';
 import { registerScreens } from '@/shell/registry';
 import { wireApp } from '@/shell/wiring';
-import { NavigationHost, OverlayLayer } from '@/platform/navigation';
 import { useAppFonts } from '@/ui/fonts';
 import { PickerHost } from '@/ui/PickerHost';
 

@@ -1,21 +1,20 @@
-import { Landing } from '@/shell/landing/Landing';
 import { Screen, type ScreenName } from '@/navigation/screens';
-import { Dialog } from '@/screens/dialog';
-import { Notification, Prompt, Toast } from '@/screens/overlays';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
-
 import { Audio } from '@/screens/Audio/Audio';
 import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
+import { Dialog } from '@/screens/dialog';
 import { MyFiles } from '@/screens/File/MyFiles';
 import { FormHost } from '@/screens/form/FormHost';
 import { Home } from '@/screens/Home';
 import { Intro } from '@/screens/Intro';
 import { NotificationList } from '@/screens/NotificationList';
+import { Notification, Prompt, Toast } from '@/screens/overlays';
 import { PageHost } from '@/screens/page/PageHost';
 import { Setting } from '@/screens/Setting/Setting';
 import { SignIn } from '@/screens/SignIn';
 import { UserCenter } from '@/screens/UserCenter';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
+import { Landing } from '@/shell/landing/Landing';
 
 import { withStore } from './withStore';
 

@@ -1,6 +1,6 @@
 // The functions the lower layers get from the app instead of importing the store or the navigation
 // service: handed down once when the code loads, before the first screen or request.
-import { setAppHooks, type AppHooks } from '@/api/appHooks';
+import { type AppHooks, setAppHooks } from '@/api/appHooks';
 import { Navigation, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/theme';
@@ -20,7 +20,11 @@ export const appWiring: AppHooks = {
     Navigation.notification({ ...banner });
   },
   showWaiting() {
-    Navigation.showDialog({ component: 'Waiting', animation: 'zoomIn', style: { backgroundColor: colors.transparent } });
+    Navigation.showDialog({
+      component: 'Waiting',
+      animation: 'zoomIn',
+      style: { backgroundColor: colors.transparent },
+    });
   },
   dismissWaiting() {
     Navigation.dismissDialog();

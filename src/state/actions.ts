@@ -1,4 +1,5 @@
 import type { HookAction } from '@/api/appHooks';
+
 import type { Models } from './models';
 
 type ModelRecord = {

@@ -6,20 +6,20 @@ import type { Persistor } from 'redux-persist';
 
 import { onAppLeave } from '@/platform/appLeave';
 
-import { deriveActions, type ActionPath, type EffectNamesOf } from './actions';
+import { type ActionPath, deriveActions, type EffectNamesOf } from './actions';
 import { readHeldStateWith } from './listModel';
-import { models, type ModelName, type Models } from './models';
+import { type ModelName, type Models, models } from './models';
 import { persistConfig, READ_TIMEOUT_MS } from './persistence';
 
 export type { ActionPath, ActionsTable } from './actions';
+export type { ListParams, Page } from './listModel';
 export type { AdvertConfig, AppStateState } from './models/AppState';
 export type { DictionaryState } from './models/Dictionary';
+export type { SignInPayload } from './models/Effect';
 export type { FileEntry, FileKind, FileState } from './models/File';
 export type { NavigationState } from './models/Navigation';
 export type { PassPropsState } from './models/PassProps';
 export type { ProfileState } from './models/Profile';
-export type { SignInPayload } from './models/Effect';
-export type { ListParams, Page } from './listModel';
 export type { ModelName, Models };
 
 export interface LoadingState {
@@ -102,7 +102,9 @@ export function whenStoredStateKnown(within = READ_TIMEOUT_MS): Promise<boolean>
 
 /** Writes every pending change of the saved models now, rather than on the next timer tick. */
 export function flushStoredState(): Promise<void> {
-  return persistor.flush().catch((error: unknown) => console.warn('Stored state could not be written', error));
+  return persistor
+    .flush()
+    .catch((error: unknown) => console.warn('Stored state could not be written', error));
 }
 
 // The last chance before the app goes away: what changed is written at once (a charge included).

@@ -1,9 +1,9 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { startLocalServer, type LocalServer, type Reply } from '@/test/localServer';
 import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
 import { appendRecords } from '@/state/listModel';
+import { type LocalServer, type Reply, startLocalServer } from '@/test/localServer';
 import { freshStore } from '@/test/renderWithStore';
 
 // Real HTTP on the loopback: the React Native build of axios has no Node transport.
@@ -112,20 +112,23 @@ describe('a first page that comes while a next page is out', () => {
   it.each([
     ['the first page answers first', '1', 20, '3'],
     ['the next page answers first', '3', 45, '1'],
-  ])('%s: the next page is not laid after the fresh first page, and paging goes on from it', async (_case, first, held, second) => {
-    dispatch(Actions.getFeedbackList, {});
-    dispatch(Actions.getMoreFeedbackList, {});
-    await asked('1');
-    await asked('3');
-    release.get(first)?.();
-    await waitFor(() => expect(ids()).toHaveLength(held));
-    release.get(second)?.();
-    await settled();
-    expect(ids()).toEqual(page(1, 20).map((r) => r.ID));
+  ])(
+    '%s: the next page is not laid after the fresh first page, and paging goes on from it',
+    async (_case, first, held, second) => {
+      dispatch(Actions.getFeedbackList, {});
+      dispatch(Actions.getMoreFeedbackList, {});
+      await asked('1');
+      await asked('3');
+      release.get(first)?.();
+      await waitFor(() => expect(ids()).toHaveLength(held));
+      release.get(second)?.();
+      await settled();
+      expect(ids()).toEqual(page(1, 20).map((r) => r.ID));
 
-    dispatch(Actions.getMoreFeedbackList, {});
-    await asked('2');
-    release.get('2')?.();
-    await waitFor(() => expect(ids()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1)));
-  });
+      dispatch(Actions.getMoreFeedbackList, {});
+      await asked('2');
+      release.get('2')?.();
+      await waitFor(() => expect(ids()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1)));
+    },
+  );
 });

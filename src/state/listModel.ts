@@ -91,7 +91,10 @@ export function updateProp(state: PropState, { prop, response }: PropPayload): P
 
 export function appendProp(state: PropState, { prop, response }: PropPayload, meta?: AskedFor): PropState {
   if (!response?.TotalCount || outdated(state[prop]?.List, meta)) return state;
-  return { ...state, [prop]: { TotalCount: response.TotalCount, List: append(recordsOf(state[prop]), recordsOf(response)) } };
+  return {
+    ...state,
+    [prop]: { TotalCount: response.TotalCount, List: append(recordsOf(state[prop]), recordsOf(response)) },
+  };
 }
 
 function appendPage(state: Page, result?: Partial<Page> | null, meta?: AskedFor): Page {
@@ -127,7 +130,9 @@ export function List<N extends string>(name: N) {
 
 // An empty filter value (absent, null, '', false or 0) keeps its list under key 0.
 export function keyOf(value: unknown): PropKey {
-  return value === undefined || value === null || value === '' || value === false || value === 0 ? 0 : (value as PropKey);
+  return value === undefined || value === null || value === '' || value === false || value === 0
+    ? 0
+    : (value as PropKey);
 }
 
 interface PropDispatch {

@@ -5,7 +5,7 @@ import { waitFor } from '@testing-library/react-native';
 import { http } from '@/api';
 import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
-import { appendProp, ListByProp, updateProp, type PropState } from '@/state/listModel';
+import { appendProp, ListByProp, type PropState, updateProp } from '@/state/listModel';
 import { freshStore } from '@/test/renderWithStore';
 
 import { startTestServer, type TestServer } from '../../server/test/helpers';
@@ -98,17 +98,24 @@ describe('a list held per filter value', () => {
 
   it('loads the unfiltered list first, then each value in order, one after the other', async () => {
     const keyed = byRead();
-    await (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>).NotificationList.batchGet(['true', 'false']);
+    await (
+      keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>
+    ).NotificationList.batchGet(['true', 'false']);
     const state = (keyed.getState() as { NotificationList: PropState }).NotificationList;
     expect(Object.keys(state).sort()).toEqual(['0', 'false', 'true']);
     // The server reads isRead=0 as "unread".
     expect([state[0].TotalCount, state.true.TotalCount, state.false.TotalCount]).toEqual([12, 33, 12]);
-    expect(sent.map((url) => new URL(url, 'http://x').searchParams.get('isRead'))).toEqual(['0', 'true', 'false']);
+    expect(sent.map((url) => new URL(url, 'http://x').searchParams.get('isRead'))).toEqual([
+      '0',
+      'true',
+      'false',
+    ]);
   });
 
   it('appends the next page under key 0 when the filter is missing', async () => {
     const keyed = byRead();
-    const run = (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>).NotificationList;
+    const run = (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>)
+      .NotificationList;
     await run.get({ isRead: '' });
     await run.getMore({});
     const state = (keyed.getState() as { NotificationList: PropState }).NotificationList;
@@ -122,13 +129,37 @@ describe('the keyed reducers', () => {
   it.each([
     ['update without TotalCount', updateProp(held, { prop: 2, response: { List: [9] } as never }), held],
     ['update with an absent page', updateProp(held, { prop: 2, response: undefined }), held],
-    ['update replacing the entry', updateProp(held, { prop: 2, response: { TotalCount: 5, List: [9] } }), { 2: { TotalCount: 5, List: [9] } }],
-    ['update with a page without List', updateProp({}, { prop: 0, response: { TotalCount: 5 } as never }), { 0: { TotalCount: 5, List: [] } }],
+    [
+      'update replacing the entry',
+      updateProp(held, { prop: 2, response: { TotalCount: 5, List: [9] } }),
+      { 2: { TotalCount: 5, List: [9] } },
+    ],
+    [
+      'update with a page without List',
+      updateProp({}, { prop: 0, response: { TotalCount: 5 } as never }),
+      { 0: { TotalCount: 5, List: [] } },
+    ],
     ['append with TotalCount 0', appendProp(held, { prop: 2, response: { TotalCount: 0, List: [9] } }), held],
-    ['append to an entry', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }), { 2: { TotalCount: 31, List: [1, 2, 3] } }],
-    ['append to no entry', appendProp(held, { prop: 4, response: { TotalCount: 1, List: [7] } }), { ...held, 4: { TotalCount: 1, List: [7] } }],
-    ['append asked for the entry held', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: held[2].List }), { 2: { TotalCount: 31, List: [1, 2, 3] } }],
-    ['append asked for an entry replaced since', appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: [1, 2] }), held],
+    [
+      'append to an entry',
+      appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }),
+      { 2: { TotalCount: 31, List: [1, 2, 3] } },
+    ],
+    [
+      'append to no entry',
+      appendProp(held, { prop: 4, response: { TotalCount: 1, List: [7] } }),
+      { ...held, 4: { TotalCount: 1, List: [7] } },
+    ],
+    [
+      'append asked for the entry held',
+      appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: held[2].List }),
+      { 2: { TotalCount: 31, List: [1, 2, 3] } },
+    ],
+    [
+      'append asked for an entry replaced since',
+      appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }, { asked: [1, 2] }),
+      held,
+    ],
   ])('%s', (_case, next, expected) => {
     expect(next).toEqual(expected);
   });

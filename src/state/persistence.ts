@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { REHYDRATE, type PersistConfig, type PersistedState, type Storage } from 'redux-persist';
+import { type PersistConfig, type PersistedState, REHYDRATE, type Storage } from 'redux-persist';
 
 import { secureTokenTransforms } from '@/platform/secureTokens';
 
@@ -68,7 +68,10 @@ function describe(value: unknown): string {
 }
 
 // Reads each model on its own, so one unreadable model does not take the others with it.
-function parseStoredState(raw: string | null | undefined, config: PersistConfig<Stored>): PersistedState | undefined {
+function parseStoredState(
+  raw: string | null | undefined,
+  config: PersistConfig<Stored>,
+): PersistedState | undefined {
   if (raw === null || raw === undefined) return undefined;
   let outer: unknown;
   try {
@@ -136,7 +139,11 @@ function pointOf(serialised: string): number | undefined {
 }
 
 // Lays recorded credits over a stored state: on the stored count, or on the initial one when none is stored.
-function withCredits(state: PersistedState | undefined, credits: number, initialPoint: number): PersistedState | undefined {
+function withCredits(
+  state: PersistedState | undefined,
+  credits: number,
+  initialPoint: number,
+): PersistedState | undefined {
   if (credits === 0) return state;
   const base = (state ?? { _persist: { version: SCHEMA_VERSION, rehydrated: false } }) as Stored;
   const profile = isRecord(base.Profile) ? base.Profile : {};
@@ -151,7 +158,11 @@ function withCredits(state: PersistedState | undefined, credits: number, initial
  * Credits earned in the meantime go to their own record; once they are in the state, the next write
  * of the state empties that record in the same storage call, so they are counted exactly once.
  */
-function storedStateSession(storage: typeof AsyncStorage, initialPoint: number, deliver: (action: object) => void) {
+function storedStateSession(
+  storage: typeof AsyncStorage,
+  initialPoint: number,
+  deliver: (action: object) => void,
+) {
   let holding = false;
   // Credits recorded but not yet in a written state.
   let recorded = false;
@@ -174,11 +185,18 @@ function storedStateSession(storage: typeof AsyncStorage, initialPoint: number, 
         // Nothing to record until the count moves; once it has, every count is recorded (back to none too).
         if (point === undefined || (point === initialPoint && !recorded)) return enqueue(async () => {});
         recorded = true;
-        return enqueue(async () => storage.setItem(CREDITS_KEY, creditsRecord((await credits) + point - initialPoint)));
+        return enqueue(async () =>
+          storage.setItem(CREDITS_KEY, creditsRecord((await credits) + point - initialPoint)),
+        );
       }
       if (!recorded) return enqueue(() => storage.setItem(key, value));
       recorded = false;
-      return enqueue(() => storage.multiSet([[key, value], [CREDITS_KEY, creditsRecord(0)]]));
+      return enqueue(() =>
+        storage.multiSet([
+          [key, value],
+          [CREDITS_KEY, creditsRecord(0)],
+        ]),
+      );
     },
   };
 
@@ -199,16 +217,20 @@ function storedStateSession(storage: typeof AsyncStorage, initialPoint: number, 
         return undefined;
       }
       holding = true;
-      console.warn(`Stored state: no answer within ${READ_TIMEOUT_MS} ms; opening with the initial values and writing nothing until it answers`);
-      reading.then(restored, (late: unknown) => {
-        warn('storage could not be read', late);
-        return restored(null);
-      }).then((late) => {
-        holding = false;
-        console.warn('Stored state: read at last; laying it over the current state');
-        // A restore of the same key: the reconciler lays the stored fields over the state, then it is written.
-        deliver({ type: REHYDRATE, key: config.key, payload: late });
-      });
+      console.warn(
+        `Stored state: no answer within ${READ_TIMEOUT_MS} ms; opening with the initial values and writing nothing until it answers`,
+      );
+      reading
+        .then(restored, (late: unknown) => {
+          warn('storage could not be read', late);
+          return restored(null);
+        })
+        .then((late) => {
+          holding = false;
+          console.warn('Stored state: read at last; laying it over the current state');
+          // A restore of the same key: the reconciler lays the stored fields over the state, then it is written.
+          deliver({ type: REHYDRATE, key: config.key, payload: late });
+        });
       return undefined;
     }
   }
@@ -226,7 +248,9 @@ export function migrate(state: PersistedState | undefined): Promise<PersistedSta
 function typedField(model: string, field: string, value: unknown): boolean {
   const kind = STORED_FIELDS[model]?.[field];
   if (!kind || kind(value)) return true;
-  console.warn(`Stored state: ${model}.${field} holds ${describe(value)}, which is not of its kind; it keeps its initial value`);
+  console.warn(
+    `Stored state: ${model}.${field} holds ${describe(value)}, which is not of its kind; it keeps its initial value`,
+  );
   return false;
 }
 
@@ -257,7 +281,11 @@ export function reconcilerFor(initial: Stored) {
       for (const [field, value] of Object.entries(stored)) {
         if (!typedField(model, field, value)) continue;
         if (current[field] === start[field]) merged[field] = value;
-        else if (ADDITIVE[model]?.includes(field) && finiteNumber(current[field]) && finiteNumber(start[field])) {
+        else if (
+          ADDITIVE[model]?.includes(field) &&
+          finiteNumber(current[field]) &&
+          finiteNumber(start[field])
+        ) {
           merged[field] = (value as number) + ((current[field] as number) - (start[field] as number));
         }
       }

@@ -53,17 +53,25 @@ describe('restoring each stored field with its kind', () => {
     ['AppState', 'advertConfig', '"none"', config.advertConfig],
     ['AppState', 'advertConfig', 'null', null],
     ['AppState', 'Version', '3', undefined],
-  ])('%s.%s stored as %s comes back as %p, and the rest of the model stays', async (model, field, raw, expected) => {
-    const sibling = model === 'Profile' ? { Nickname: '小明' } : { location: '上海' };
-    const inner = `{${Object.entries(sibling).map(([k, v]) => `"${k}":${JSON.stringify(v)}`).join(',')},"${field}":${raw}}`;
-    const outer = JSON.stringify({ [model]: inner, _persist: JSON.stringify({ version: 1, rehydrated: true }) });
-    await freshStore({ stored: outer });
-    const state = store.getState()[model as 'Profile'] as Record<string, unknown>;
-    expect(state[field]).toEqual(expected);
-    expect(state).toMatchObject(sibling);
-    const typed = JSON.stringify(JSON.parse(inner)[field]) === JSON.stringify(expected);
-    if (!typed) expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`${model}.${field}`));
-  });
+  ])(
+    '%s.%s stored as %s comes back as %p, and the rest of the model stays',
+    async (model, field, raw, expected) => {
+      const sibling = model === 'Profile' ? { Nickname: '小明' } : { location: '上海' };
+      const inner = `{${Object.entries(sibling)
+        .map(([k, v]) => `"${k}":${JSON.stringify(v)}`)
+        .join(',')},"${field}":${raw}}`;
+      const outer = JSON.stringify({
+        [model]: inner,
+        _persist: JSON.stringify({ version: 1, rehydrated: true }),
+      });
+      await freshStore({ stored: outer });
+      const state = store.getState()[model as 'Profile'] as Record<string, unknown>;
+      expect(state[field]).toEqual(expected);
+      expect(state).toMatchObject(sibling);
+      const typed = JSON.stringify(JSON.parse(inner)[field]) === JSON.stringify(expected);
+      if (!typed) expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`${model}.${field}`));
+    },
+  );
 
   it('counts credits as numbers after a restore of text: "5" and a rewarded video make 13, not 53', async () => {
     await freshStore({ stored: stored({ Profile: { point: '5' } }) });
@@ -85,7 +93,10 @@ describe('restoring each stored field with its kind', () => {
 describe('a storage that answers after the read cap', () => {
   it('opens with the initial state, writes nothing over the stored state, then lays it over and keeps the credit spent meanwhile', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const earlier = stored({ Profile: { point: 4, Phone: '13800000000' }, AppState: { agreePrivacy: true, token: 't' } });
+    const earlier = stored({
+      Profile: { point: 4, Phone: '13800000000' },
+      AppState: { agreePrivacy: true, token: 't' },
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     // The one read of the stored state answers only when the test says so.
     const { restored, answer } = await freshStoreWithSlowRead({ stored: earlier });
@@ -107,7 +118,9 @@ describe('a storage that answers after the read cap', () => {
     expect(store.getState().Profile).toMatchObject({ point: 3, Phone: '13800000000' });
     expect(store.getState().AppState).toMatchObject({ agreePrivacy: true, token: 't' });
     expect(store.getState().Navigation).toEqual(['Screens/Landing']);
-    await waitFor(async () => expect((await storedNow()).Profile).toMatchObject({ point: 3, Phone: '13800000000' }));
+    await waitFor(async () =>
+      expect((await storedNow()).Profile).toMatchObject({ point: 3, Phone: '13800000000' }),
+    );
     expect((await storedNow()).AppState).toMatchObject({ agreePrivacy: true });
     expect((await storedNow()).Navigation).toEqual(['Screens/Landing']);
   });

@@ -58,7 +58,9 @@ async function storedNow(): Promise<Record<string, unknown>> {
 
 describe('Actions', () => {
   it('holds each action of the models under its key, in table order', () => {
-    const expected = TABLE.filter(([key]) => !fileEffectsPending || !['loadDirFile', 'deleteFile'].includes(key));
+    const expected = TABLE.filter(
+      ([key]) => !fileEffectsPending || !['loadDirFile', 'deleteFile'].includes(key),
+    );
     expect(Object.entries(Actions)).toEqual(expected);
   });
 });
@@ -66,22 +68,27 @@ describe('Actions', () => {
 describe('dispatch', () => {
   beforeEach(() => freshStore());
 
-  it.each(['Nope/update', 'AppState/nope', 'AppState/constructor', 'AppState/__proto__', 'AppState', '', 'AppState/update/x'])(
-    'ignores the unknown path "%s" without a word',
-    (path) => {
-      const warn = jest.spyOn(console, 'warn');
-      const error = jest.spyOn(console, 'error');
-      const before = store.getState();
-      const listener = jest.fn();
-      const unsubscribe = store.subscribe(listener);
-      expect(dispatch(path, { token: 'x' })).toBeUndefined();
-      unsubscribe();
-      expect(store.getState()).toBe(before);
-      expect(listener).not.toHaveBeenCalled();
-      expect(warn).not.toHaveBeenCalled();
-      expect(error).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'Nope/update',
+    'AppState/nope',
+    'AppState/constructor',
+    'AppState/__proto__',
+    'AppState',
+    '',
+    'AppState/update/x',
+  ])('ignores the unknown path "%s" without a word', (path) => {
+    const warn = jest.spyOn(console, 'warn');
+    const error = jest.spyOn(console, 'error');
+    const before = store.getState();
+    const listener = jest.fn();
+    const unsubscribe = store.subscribe(listener);
+    expect(dispatch(path, { token: 'x' })).toBeUndefined();
+    unsubscribe();
+    expect(store.getState()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
 
   it('merges AppState fields shallowly, keeping the others and taking null', () => {
     dispatch(Actions.updateAppState, { token: 't', helpUrl: 'h' });
@@ -163,18 +170,35 @@ describe('persistence', () => {
   });
 
   it('lays stored fields over the initial values field by field', async () => {
-    await freshStore({ stored: stored({ AppState: { agreePrivacy: true }, Profile: { point: 4, Phone: '13800000000' } }) });
-    expect(store.getState().AppState).toMatchObject({ agreePrivacy: true, firstLaunch: true, wxAccount: config.wxAccount });
+    await freshStore({
+      stored: stored({ AppState: { agreePrivacy: true }, Profile: { point: 4, Phone: '13800000000' } }),
+    });
+    expect(store.getState().AppState).toMatchObject({
+      agreePrivacy: true,
+      firstLaunch: true,
+      wxAccount: config.wxAccount,
+    });
     expect(store.getState().Profile).toEqual({ UnRead: 0, point: 4, Phone: '13800000000' });
   });
 
-  it.each([0, 2, null])('brings back Profile and Navigation but not AppState from schema version %s', async (version) => {
-    const old = { AppState: { agreePrivacy: true, token: 't' }, Profile: { point: 3 }, Navigation: ['Screens/Tabs'] };
-    await freshStore({ stored: stored(old, version) });
-    expect(store.getState().AppState).toMatchObject({ agreePrivacy: false, token: null, firstLaunch: true });
-    expect(store.getState().Profile.point).toBe(3);
-    expect(store.getState().Navigation).toEqual(['Screens/Tabs']);
-  });
+  it.each([0, 2, null])(
+    'brings back Profile and Navigation but not AppState from schema version %s',
+    async (version) => {
+      const old = {
+        AppState: { agreePrivacy: true, token: 't' },
+        Profile: { point: 3 },
+        Navigation: ['Screens/Tabs'],
+      };
+      await freshStore({ stored: stored(old, version) });
+      expect(store.getState().AppState).toMatchObject({
+        agreePrivacy: false,
+        token: null,
+        firstLaunch: true,
+      });
+      expect(store.getState().Profile.point).toBe(3);
+      expect(store.getState().Navigation).toEqual(['Screens/Tabs']);
+    },
+  );
 
   it.each([
     ['text that is not JSON', 'not json {'],
@@ -215,7 +239,10 @@ describe('persistence', () => {
   it('keeps a change made before restoration finished', async () => {
     await retireStore();
     await AsyncStorage.clear();
-    await AsyncStorage.setItem(STORAGE_KEY, stored({ Navigation: ['Screens/Tabs', 'Screens/Page'], Profile: { point: 6 } }));
+    await AsyncStorage.setItem(
+      STORAGE_KEY,
+      stored({ Navigation: ['Screens/Tabs', 'Screens/Page'], Profile: { point: 6 } }),
+    );
     const { persistor } = resetStore();
     dispatch(Actions.resetNavigation, 'Screens/Landing');
     await waitForRestore(persistor);

@@ -2,6 +2,7 @@
 // as `uri`; a test opens the menu with fireEvent(viewer, 'longPress') and fails the picture with 'error'.
 import { createElement } from 'react';
 import { View } from 'react-native';
+
 import type { ZoomViewerProps } from '@/platform/zoomViewer/types';
 
 export function ZoomViewer({ uri, onLongPress, onError, testID, style }: ZoomViewerProps) {

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform, Pressable, Text } from 'react-native';
+
 import { host, type HostScreen } from '@/platform/navigation';
 import { renderHost } from '@/test/renderHost';
 

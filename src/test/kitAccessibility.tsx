@@ -1,23 +1,24 @@
 import { render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Platform, View as NativeView } from 'react-native';
+
 import { useDialogScope } from '@/platform/dialogScope';
 import { Link } from '@/sections/Link';
 import { PhoneSection } from '@/sections/PhoneSection';
 import {
   Button,
   Closeable,
+  glyphOf,
   Header,
   Icon,
   Image,
   Input,
-  Radio,
   LoadingView,
+  Radio,
   ScrollDefaultTabBar,
   Tabs,
   Text,
   Touchable,
-  glyphOf,
 } from '@/ui';
 
 const PICTURE = { uri: 'https://example.com/mask.png' };

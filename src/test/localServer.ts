@@ -41,7 +41,9 @@ export async function startLocalServer(
       requests.push(seen);
       const { status = 200, body, contentType } = await answer(seen);
       const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': contentType ?? (typeof body === 'string' ? 'text/plain' : 'application/json') });
+      res.writeHead(status, {
+        'Content-Type': contentType ?? (typeof body === 'string' ? 'text/plain' : 'application/json'),
+      });
       res.end(text);
     });
   });

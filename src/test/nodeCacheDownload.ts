@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { DownloadToCache } from '@/platform/cacheDownload/types';
 
 export const cacheFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-cache-'));

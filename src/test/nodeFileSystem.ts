@@ -38,7 +38,9 @@ function get(url: string, to: string, { signal, onProgress }: DownloadOptions = 
       if (onProgress) response.on('data', () => onProgress());
       response.on('aborted', () => reject(new Error(`download of ${url} was cut off`)));
       out.on('error', reject);
-      out.on('finish', () => (response.complete ? resolve() : reject(new Error(`download of ${url} was cut off`))));
+      out.on('finish', () =>
+        response.complete ? resolve() : reject(new Error(`download of ${url} was cut off`)),
+      );
       response.pipe(out);
     });
     request.on('error', reject);

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
-import { withStore } from '@/shell/withStore';
-import { NavigationHost, type HostScreen, type ScreenTable } from '@/platform/navigation';
+import { type HostScreen, NavigationHost, type ScreenTable } from '@/platform/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { rootStore } from '@/platform/navigation/rootStore';
+import { withStore } from '@/shell/withStore';
 
 import { freshStore, type FreshStoreOptions } from './renderWithStore';
 
@@ -19,7 +19,9 @@ export async function renderHost(screens: Record<string, HostScreen>, options: F
     overlayStore.clear();
     optionsStore.clear();
   });
-  const table: ScreenTable = Object.fromEntries(Object.entries(screens).map(([name, c]) => [name, withStore(c)]));
+  const table: ScreenTable = Object.fromEntries(
+    Object.entries(screens).map(([name, c]) => [name, withStore(c)]),
+  );
   const result = render(<NavigationHost screens={table} />);
   return { ...result, ...bundle };
 }

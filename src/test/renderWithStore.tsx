@@ -65,15 +65,21 @@ export async function renderWithStore(ui: ReactElement, options: FreshStoreOptio
  * stored state answers only when `answer` is called: storage slow to answer. The caller moves the clock
  * past the read's cap (fake timers).
  */
-export async function freshStoreWithSlowRead({ stored, relaunch = false }: FreshStoreOptions & { relaunch?: boolean } = {}) {
+export async function freshStoreWithSlowRead({
+  stored,
+  relaunch = false,
+}: FreshStoreOptions & { relaunch?: boolean } = {}) {
   await retireStore();
   if (!relaunch) await AsyncStorage.clear();
   if (stored !== undefined) await AsyncStorage.setItem(STORAGE_KEY, stored);
   let answer: () => void = () => {};
   const realGetItem = AsyncStorage.getItem.bind(AsyncStorage);
-  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
-    (key: string) => new Promise<string | null>((resolve) => (answer = () => void realGetItem(key).then(resolve))),
-  );
+  jest
+    .spyOn(AsyncStorage, 'getItem')
+    .mockImplementationOnce(
+      (key: string) =>
+        new Promise<string | null>((resolve) => (answer = () => void realGetItem(key).then(resolve))),
+    );
   const bundle = resetStore();
   return { ...bundle, restored: waitForRestore(bundle.persistor), answer: () => answer() };
 }

@@ -27,7 +27,11 @@ function parse(color: string): Channels | null {
 }
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
-const hex2 = (n: number) => Math.round(clamp(n, 0, 255)).toString(16).padStart(2, '0').toUpperCase();
+const hex2 = (n: number) =>
+  Math.round(clamp(n, 0, 255))
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
 
 function format([r, g, b, a]: Channels): string {
   if (a >= 1) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;

@@ -1,8 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
-import { Animated, Block, Card, Label, Prompt, Scene, Text, View } from '@/ui';
+
 import {
-  STATUS_BAR_HEIGHT,
   colors,
   darken,
   lighten,
@@ -14,7 +13,9 @@ import {
   opacity,
   rgb,
   scale,
+  STATUS_BAR_HEIGHT,
 } from '@/theme';
+import { Animated, Block, Card, Label, Prompt, Scene, Text, View } from '@/ui';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -72,7 +73,23 @@ describe('View', () => {
   });
 
   it('applies flags in order, centre over stretch, and the caller style last', () => {
-    render(<View testID="v" grayfa horizontal stretch center middle flexWrap h16 v8 mh16 mv16 r5 style={{ paddingLeft: 3 }} />);
+    render(
+      <View
+        testID="v"
+        grayfa
+        horizontal
+        stretch
+        center
+        middle
+        flexWrap
+        h16
+        v8
+        mh16
+        mv16
+        r5
+        style={{ paddingLeft: 3 }}
+      />,
+    );
     const s = styleOf('v');
     expect(s).toMatchObject({
       backgroundColor: colors.grayfa,
@@ -100,19 +117,27 @@ describe('View', () => {
 describe('Text', () => {
   it('is black, left-aligned, padded 1 and does not follow the system font size', () => {
     render(<Text testID="t">x</Text>);
-    expect(styleOf('t')).toMatchObject({ color: colors.black, textAlign: 'left', padding: 1, borderWidth: 0 });
+    expect(styleOf('t')).toMatchObject({
+      color: colors.black,
+      textAlign: 'left',
+      padding: 1,
+      borderWidth: 0,
+    });
     expect(styleOf('t').fontFamily).toBe('WenQuanYiMicroHei');
     expect(screen.getByTestId('t').props.allowFontScaling).toBe(false);
   });
 
-  it.each([{ white: true }, { primary: true }])('is gray8e when disabled, whatever colour %p says', (flag) => {
-    render(
-      <Text testID="t" disabled {...flag}>
-        x
-      </Text>,
-    );
-    expect(styleOf('t').color).toBe(colors.gray8e);
-  });
+  it.each([{ white: true }, { primary: true }])(
+    'is gray8e when disabled, whatever colour %p says',
+    (flag) => {
+      render(
+        <Text testID="t" disabled {...flag}>
+          x
+        </Text>,
+      );
+      expect(styleOf('t').color).toBe(colors.gray8e);
+    },
+  );
 
   it('takes size, weight, centring and a caller style', () => {
     render(
@@ -120,7 +145,12 @@ describe('Text', () => {
         x
       </Text>,
     );
-    expect(styleOf('t')).toMatchObject({ fontSize: scale(20), fontWeight: '500', textAlign: 'center', color: colors.red });
+    expect(styleOf('t')).toMatchObject({
+      fontSize: scale(20),
+      fontWeight: '500',
+      textAlign: 'center',
+      color: colors.red,
+    });
     expect(screen.getByTestId('t').props.numberOfLines).toBe(1);
   });
 });
@@ -169,7 +199,11 @@ describe('Card, Block, Label, Prompt', () => {
 
   it('draws a block padded 16 with a bottom margin of 8', () => {
     render(<Block testID="b" />);
-    expect(styleOf('b')).toMatchObject({ paddingHorizontal: scale(16), paddingVertical: scale(16), marginBottom: scale(8) });
+    expect(styleOf('b')).toMatchObject({
+      paddingHorizontal: scale(16),
+      paddingVertical: scale(16),
+      marginBottom: scale(8),
+    });
   });
 
   it('draws a label 85 wide by default in gray5b', () => {
@@ -204,6 +238,10 @@ describe('Animated', () => {
     render(<Animated testID="a" delay={100} animation="zoomIn" white horizontal h16 />);
     const animated = screen.UNSAFE_getByProps({ animation: 'zoomIn' });
     expect(animated.props.delay).toBe(100);
-    expect(styleOf('a')).toMatchObject({ backgroundColor: colors.white, flexDirection: 'row', paddingHorizontal: scale(16) });
+    expect(styleOf('a')).toMatchObject({
+      backgroundColor: colors.white,
+      flexDirection: 'row',
+      paddingHorizontal: scale(16),
+    });
   });
 });

@@ -1,7 +1,8 @@
 import type { TextStyle, ViewStyle } from 'react-native';
-import { colors, isColorName, type ColorName } from './colors';
-import { DEFAULT_HEIGHT_UNITS, DEFAULT_TEXT_SIZE_UNITS, scale } from './metrics';
+
+import { type ColorName, colors, isColorName } from './colors';
 import { TEXT_FONT } from './fonts';
+import { DEFAULT_HEIGHT_UNITS, DEFAULT_TEXT_SIZE_UNITS, scale } from './metrics';
 
 // A style flag is a boolean property whose name says what it styles and by how much:
 // `h16` horizontal padding 16, `v8` vertical padding 8, `mh16`/`mv16` margins, `r5` radius,
@@ -91,7 +92,8 @@ export const mapLetterSpacing = (props: FlagProps): number | undefined => {
 /** The height named by the height flag, else the theme's default height. */
 export const flagHeight = (flags: Flags): number => scale(flags.H ?? DEFAULT_HEIGHT_UNITS);
 export const flagSize = (flags: Flags): number => scale(flags.sp ?? DEFAULT_TEXT_SIZE_UNITS);
-export const flagWeight = (flags: Flags): TextStyle['fontWeight'] => (flags.weight ? WEIGHTS[flags.weight] : 'normal');
+export const flagWeight = (flags: Flags): TextStyle['fontWeight'] =>
+  flags.weight ? WEIGHTS[flags.weight] : 'normal';
 
 const boxCache = new Map<string, ViewStyle>();
 

@@ -1,35 +1,35 @@
-export { colors, isColorName, type ColorName } from './colors';
-export { lighten, darken, opacity, rgb, fromRgb } from './colorMath';
+export { darken, fromRgb, lighten, opacity, rgb } from './colorMath';
+export { type ColorName, colors, isColorName } from './colors';
 export {
-  scale,
-  deviceWidth,
-  deviceHeight,
-  hairlineWidth,
-  STATUS_BAR_HEIGHT,
-  Height,
-  DEFAULT_HEIGHT_UNITS,
-  DEFAULT_TEXT_SIZE_UNITS,
-} from './metrics';
-export { TEXT_FONT, ICON_FONT } from './fonts';
-export {
-  splitFlags,
-  readFlags,
-  isFlagName,
   boxStyle,
-  textStyle,
   flagHeight,
+  type FlagProps,
+  type Flags,
   flagSize,
   flagWeight,
+  isFlagName,
+  mapBorderRadius,
   mapColor,
   mapHeight,
-  mapPaddingHorizontal,
-  mapPaddingVertical,
+  mapLetterSpacing,
   mapMarginHorizontal,
   mapMarginVertical,
-  mapBorderRadius,
+  mapPaddingHorizontal,
+  mapPaddingVertical,
   mapSize,
   mapWeight,
-  mapLetterSpacing,
-  type Flags,
-  type FlagProps,
+  readFlags,
+  splitFlags,
+  textStyle,
 } from './flags';
+export { ICON_FONT, TEXT_FONT } from './fonts';
+export {
+  DEFAULT_HEIGHT_UNITS,
+  DEFAULT_TEXT_SIZE_UNITS,
+  deviceHeight,
+  deviceWidth,
+  hairlineWidth,
+  Height,
+  scale,
+  STATUS_BAR_HEIGHT,
+} from './metrics';

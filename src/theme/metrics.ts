@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { getWindowSize } from '@/device/screenSize';
 
 // Lengths in the design are drawn for a phone this wide.
@@ -27,4 +28,7 @@ export const DEFAULT_TEXT_SIZE_UNITS = 14;
 const HEIGHTS = [10, 12, 15, 18, 20, 22, 36, 40, 44, 48] as const;
 type HeightName = `H${(typeof HEIGHTS)[number]}`;
 
-export const Height = Object.fromEntries(HEIGHTS.map((n) => [`H${n}`, scale(n)])) as Record<HeightName, number>;
+export const Height = Object.fromEntries(HEIGHTS.map((n) => [`H${n}`, scale(n)])) as Record<
+  HeightName,
+  number
+>;

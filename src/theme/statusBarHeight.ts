@@ -1,5 +1,6 @@
-import { StatusBar } from 'react-native';
 import Constants from 'expo-constants';
+import { StatusBar } from 'react-native';
+
 import { isAndroid } from '@/device/env';
 
 function statusBarHeight(): number {

@@ -1,6 +1,7 @@
-import { useMemo, type ComponentProps } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import type { ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
+
 import { isWeb } from '@/device/env';
 import { colors, scale, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';

@@ -1,7 +1,8 @@
-import { useMemo, type ComponentProps } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
-import { TEXT_FONT, colors, flagWeight, scale, splitFlags } from '@/theme';
+
+import { colors, flagWeight, scale, splitFlags, TEXT_FONT } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
 export type AnimatedTextProps = ComponentProps<typeof Animatable.Text> & StyleFlags;

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
+
 import { scale } from '@/theme';
-import { View, type BoxProps } from '@/ui/View';
+import { type BoxProps, View } from '@/ui/View';
 
 export function Block({ style, ...props }: BoxProps) {
   return <View h16 v16 {...props} style={[styles.block, style]} />;

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TouchableHighlight } from 'react-native';
 import { Stop } from 'react-native-svg';
-import { Button, Text, colors, lighten, scale } from '@/ui';
+
+import { Button, colors, lighten, scale, Text } from '@/ui';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const stops = () => screen.UNSAFE_getAllByType(Stop).map((s) => s.props.stopColor);
@@ -21,8 +22,10 @@ describe('Button', () => {
     const s = styleOf('b');
     const hasFill = screen.UNSAFE_queryAllByType(Stop).length > 0;
     expect(hasFill).toBe(expected === 'filled');
-    if (expected === 'secondary') expect(s).toMatchObject({ height: scale(24), borderRadius: scale(12), paddingHorizontal: scale(14) });
-    if (expected === 'flat') expect(s).toMatchObject({ minWidth: scale(76), backgroundColor: colors.transparent });
+    if (expected === 'secondary')
+      expect(s).toMatchObject({ height: scale(24), borderRadius: scale(12), paddingHorizontal: scale(14) });
+    if (expected === 'flat')
+      expect(s).toMatchObject({ minWidth: scale(76), backgroundColor: colors.transparent });
     if (expected === 'filled') expect(s.height).toBe(scale(44));
   });
 
@@ -80,7 +83,11 @@ describe('Button', () => {
 
   it('calls onPress when enabled', () => {
     const onPress = jest.fn();
-    render(<Button onPress={onPress}><Text>x</Text></Button>);
+    render(
+      <Button onPress={onPress}>
+        <Text>x</Text>
+      </Button>,
+    );
     fireEvent.press(screen.getByText('x'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -114,6 +121,9 @@ describe('Button', () => {
         链接
       </Button>,
     );
-    expect(StyleSheet.flatten(screen.getByText('链接').props.style)).toMatchObject({ color: colors.blue, fontSize: scale(18) });
+    expect(StyleSheet.flatten(screen.getByText('链接').props.style)).toMatchObject({
+      color: colors.blue,
+      fontSize: scale(18),
+    });
   });
 });

@@ -1,17 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
+  type StyleProp,
   StyleSheet,
   TouchableHighlight,
+  type TouchableHighlightProps,
   TouchableOpacity,
   View as NativeView,
-  type StyleProp,
-  type TouchableHighlightProps,
   type ViewStyle,
 } from 'react-native';
-import { colors, flagHeight, flagSize, lighten, scale, splitFlags, type Flags } from '@/theme';
+
+import { colors, flagHeight, type Flags, flagSize, lighten, scale, splitFlags } from '@/theme';
+import { labelOf } from '@/ui/accessibleText';
 import { GradientFill } from '@/ui/GradientFill';
 import { Text } from '@/ui/Text';
-import { labelOf } from '@/ui/accessibleText';
 import type { StyleFlags } from '@/ui/types';
 
 type OwnProps = Omit<TouchableHighlightProps, 'style' | 'children'> & {
@@ -121,7 +122,12 @@ function LabelButton({
 const styles = StyleSheet.create({
   filled: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   content: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  flat: { backgroundColor: colors.transparent, alignItems: 'center', justifyContent: 'center', minWidth: scale(76) },
+  flat: {
+    backgroundColor: colors.transparent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: scale(76),
+  },
   secondary: {
     height: scale(24),
     borderRadius: scale(12),

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
+
 import { scale } from '@/theme';
-import { View, type BoxProps } from '@/ui/View';
+import { type BoxProps, View } from '@/ui/View';
 
 // The caller's flags come after the card's own, so a caller's flag of the same family wins.
 export function Card({ style, ...props }: BoxProps) {

@@ -1,9 +1,14 @@
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
 import { colors, scale } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { Touchable } from '@/ui/Touchable';
 
-export type CloseableProps = { onPress?: () => void; style?: StyleProp<ViewStyle>; accessibilityLabel?: string };
+export type CloseableProps = {
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+};
 
 // An icon only: named by what it does, removing the thing it sits on unless the caller says otherwise.
 export function Closeable({ onPress, style, accessibilityLabel = '删除' }: CloseableProps) {

@@ -1,5 +1,5 @@
 import { Height, readFlags, scale } from '@/theme';
-import { View, type BoxProps } from '@/ui/View';
+import { type BoxProps, View } from '@/ui/View';
 
 export function Divider({ style, ...props }: BoxProps) {
   const H = readFlags(props).H;

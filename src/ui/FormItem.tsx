@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { View as NativeView, type ViewProps } from 'react-native';
+
 import { colors, flagHeight, scale, splitFlags } from '@/theme';
 import { inputStyles } from '@/ui/Input';
 import type { StyleFlags } from '@/ui/types';

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+
 import { lighten } from '@/theme';
 
 export type GradientFillProps = {
@@ -23,7 +24,14 @@ export function GradientFill({ color, gradient = true, vertical = false, stops }
   return (
     <Svg style={StyleSheet.absoluteFill} viewBox="0 0 100 50" preserveAspectRatio="none" pointerEvents="none">
       <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2={vertical ? '0' : '100'} y2={vertical ? '50' : '0'} gradientUnits="userSpaceOnUse">
+        <LinearGradient
+          id={id}
+          x1="0"
+          y1="0"
+          x2={vertical ? '0' : '100'}
+          y2={vertical ? '50' : '0'}
+          gradientUnits="userSpaceOnUse"
+        >
           <Stop offset="0" stopColor={from} />
           <Stop offset="1" stopColor={to} />
         </LinearGradient>

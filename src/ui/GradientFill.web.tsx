@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+
 import { lighten } from '@/theme';
 import type { GradientFillProps } from '@/ui/GradientFill';
 

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { Navigation } from '@/navigation';
-import { Header, Text, colors, deviceWidth, scale } from '@/ui';
+import { colors, deviceWidth, Header, scale, Text } from '@/ui';
 
 let clock = Date.parse('2030-01-01T00:00:00Z');
 
@@ -72,7 +73,9 @@ describe('Header', () => {
     expect(s.borderBottomWidth).toBeUndefined();
     screen.unmount();
     render(<Header testID="h" withBorder />);
-    expect(StyleSheet.flatten(screen.getByTestId('h').props.style)).toMatchObject({ borderBottomColor: colors.grayfa });
+    expect(StyleSheet.flatten(screen.getByTestId('h').props.style)).toMatchObject({
+      borderBottomColor: colors.grayfa,
+    });
   });
 
   it('draws side components that call their handlers', () => {

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View as NativeView, type ViewProps } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { colors, deviceWidth, hairlineWidth, scale } from '@/theme';
+import { labelOf } from '@/ui/accessibleText';
 import { passBackPress } from '@/ui/backGate';
 import { Icon } from '@/ui/Icon';
-import { labelOf } from '@/ui/accessibleText';
 
 export type HeaderProps = ViewProps & {
   withBack?: boolean;

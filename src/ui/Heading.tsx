@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import { Text } from '@/ui/Text';
 import { View } from '@/ui/View';
 

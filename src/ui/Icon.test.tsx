@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Icon, colors, scale } from '@/ui';
+
+import { colors, Icon, scale } from '@/ui';
 
 function renderIcon(props: Parameters<typeof Icon>[0]) {
   const { toJSON } = render(<Icon {...props} />);

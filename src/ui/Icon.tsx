@@ -1,6 +1,7 @@
 import { Image as CachedImage, type ImageProps as CachedImageProps } from 'expo-image';
-import { Text as NativeText, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { ICON_FONT, colors, scale } from '@/theme';
+import { type StyleProp, StyleSheet, Text as NativeText, type TextStyle } from 'react-native';
+
+import { colors, ICON_FONT, scale } from '@/theme';
 import { glyphOf } from '@/ui/iconGlyphs';
 
 export type IconProps = Omit<CachedImageProps, 'style' | 'source'> & {

@@ -1,21 +1,40 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Avatar, Divider, Height, Image, Touchable, scale } from '@/ui';
+
+import { Avatar, Divider, Height, Image, scale, Touchable } from '@/ui';
 
 const PLACEHOLDER = { uri: 'data:image/png;base64,placeholder' };
 const uris = (testID: string) => screen.getByTestId(testID).props.source.map((s: { uri: string }) => s.uri);
-const fail = (testID: string) => act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'gone' } }));
-const load = (testID: string) => act(() => fireEvent(screen.getByTestId(testID), 'load', { nativeEvent: { source: {} } }));
+const fail = (testID: string) =>
+  act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'gone' } }));
+const load = (testID: string) =>
+  act(() => fireEvent(screen.getByTestId(testID), 'load', { nativeEvent: { source: {} } }));
 
 describe('Image', () => {
   it('shows its placeholder when the picture fails, and tries a new source again', () => {
-    render(<Image testID="img" source={{ uri: 'https://a/1.png' }} placeholder={PLACEHOLDER} width={10} height={10} />);
+    render(
+      <Image
+        testID="img"
+        source={{ uri: 'https://a/1.png' }}
+        placeholder={PLACEHOLDER}
+        width={10}
+        height={10}
+      />,
+    );
     expect(uris('img')).toEqual(['https://a/1.png']);
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
     fail('img');
     expect(uris('img')).toEqual([PLACEHOLDER.uri]);
 
-    screen.rerender(<Image testID="img" source={{ uri: 'https://a/2.png' }} placeholder={PLACEHOLDER} width={10} height={10} />);
+    screen.rerender(
+      <Image
+        testID="img"
+        source={{ uri: 'https://a/2.png' }}
+        placeholder={PLACEHOLDER}
+        width={10}
+        height={10}
+      />,
+    );
     expect(uris('img')).toEqual(['https://a/2.png']);
   });
 
@@ -33,14 +52,28 @@ describe('Image', () => {
   });
 
   it('keeps the placeholder beneath an asset picture, loaded or not', () => {
-    render(<Image testID="img" source={require('../../assets/images/empty.png')} placeholder={PLACEHOLDER} />);
+    render(
+      <Image testID="img" source={require('../../assets/images/empty.png')} placeholder={PLACEHOLDER} />,
+    );
     load('img');
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
   });
 
   it('without a placeholder draws one picture of its size, left empty on failure', () => {
-    render(<Image testID="img" source={{ uri: 'https://a/1.png' }} width={30} height={20} style={{ opacity: 0.5 }} />);
-    expect(StyleSheet.flatten(screen.getByTestId('img').props.style)).toMatchObject({ width: 30, height: 20, opacity: 0.5 });
+    render(
+      <Image
+        testID="img"
+        source={{ uri: 'https://a/1.png' }}
+        width={30}
+        height={20}
+        style={{ opacity: 0.5 }}
+      />,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('img').props.style)).toMatchObject({
+      width: 30,
+      height: 20,
+      opacity: 0.5,
+    });
     fail('img');
     expect(uris('img')).toEqual(['https://a/1.png']);
   });
@@ -89,7 +122,12 @@ describe('Divider and Touchable', () => {
   ])('%s gives corners of %p', (_, flags, radius) => {
     render(<Touchable testID="t" {...flags} />);
     const s = StyleSheet.flatten(screen.getByTestId('t').props.style);
-    expect(s).toMatchObject({ borderRadius: radius, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' });
+    expect(s).toMatchObject({
+      borderRadius: radius,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    });
     expect(s.height).toBeUndefined();
   });
 });

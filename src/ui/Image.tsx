@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { Image as CachedImage, type ImageProps as CachedImageProps, type ImageSource } from 'expo-image';
-import { StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { type StyleProp, StyleSheet, View as NativeView, type ViewStyle } from 'react-native';
 
 /** An asset picture of the app (a required module) or a record with `uri`. */
 export type Picture = number | ImageSource;
@@ -18,7 +18,16 @@ const hasUri = (p: Picture | null | undefined): boolean => typeof p === 'object'
 const sourceKey = (p: Picture | null | undefined): unknown => (typeof p === 'object' && p ? p.uri : p);
 
 // A picture is decorative (hidden from screen readers) unless the caller names it with `accessibilityLabel`.
-export function Image({ source, width = 0, height = 0, placeholder, style, onLoad, onError, ...others }: ImageProps) {
+export function Image({
+  source,
+  width = 0,
+  height = 0,
+  placeholder,
+  style,
+  onLoad,
+  onError,
+  ...others
+}: ImageProps) {
   // The browser's picture reads its alt text from the label: an empty one marks it decorative.
   const reading = { alt: '', accessibilityLabel: '', accessible: !!others.accessibilityLabel };
   const [loaded, setLoaded] = useState(false);

@@ -1,5 +1,9 @@
 import { useMemo } from 'react';
-import { ImageBackground as NativeImageBackground, type ImageBackgroundProps as NativeProps } from 'react-native';
+import {
+  ImageBackground as NativeImageBackground,
+  type ImageBackgroundProps as NativeProps,
+} from 'react-native';
+
 import { colors, deviceHeight, scale, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 
@@ -21,5 +25,11 @@ export function ImageBackground(props: ImageBackgroundProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [flags.key, backgroundColor],
   );
-  return <NativeImageBackground {...others} imageStyle={[{ borderRadius: own.borderRadius }, imageStyle]} style={[own, style]} />;
+  return (
+    <NativeImageBackground
+      {...others}
+      imageStyle={[{ borderRadius: own.borderRadius }, imageStyle]}
+      style={[own, style]}
+    />
+  );
 }

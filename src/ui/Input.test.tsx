@@ -1,9 +1,12 @@
-import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, TextInput, View as NativeView } from 'react-native';
-import { Input, TEXT_FONT, Text, TextBox, colors, scale } from '@/ui';
+import { createRef } from 'react';
+import type { TextInput } from 'react-native';
+import { StyleSheet, View as NativeView } from 'react-native';
 
-const fieldStyle = (placeholder: string) => StyleSheet.flatten(screen.getByPlaceholderText(placeholder).props.style);
+import { colors, Input, scale, Text, TEXT_FONT, TextBox } from '@/ui';
+
+const fieldStyle = (placeholder: string) =>
+  StyleSheet.flatten(screen.getByPlaceholderText(placeholder).props.style);
 
 describe('Input', () => {
   it.each([
@@ -26,7 +29,9 @@ describe('Input', () => {
 
   it('calls onSubmitEditing on the return key of a search field', () => {
     const onSubmitEditing = jest.fn();
-    render(<Input placeholder="搜索" value="口罩" returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
+    render(
+      <Input placeholder="搜索" value="口罩" returnKeyType="search" onSubmitEditing={onSubmitEditing} />,
+    );
     const field = screen.getByPlaceholderText('搜索');
     expect(field.props.returnKeyType).toBe('search');
     fireEvent(field, 'submitEditing', { nativeEvent: { text: '口罩' } });
@@ -38,7 +43,9 @@ describe('Input', () => {
     ['an empty field whose event carries no text', '', undefined],
   ])('ignores the return key of %s', (_case, value, event) => {
     const onSubmitEditing = jest.fn();
-    render(<Input placeholder="搜索" value={value} returnKeyType="search" onSubmitEditing={onSubmitEditing} />);
+    render(
+      <Input placeholder="搜索" value={value} returnKeyType="search" onSubmitEditing={onSubmitEditing} />,
+    );
     fireEvent(screen.getByPlaceholderText('搜索'), 'submitEditing', event);
     expect(onSubmitEditing).not.toHaveBeenCalled();
   });

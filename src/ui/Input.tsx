@@ -1,17 +1,18 @@
-import { isValidElement, useMemo, type ReactNode, type Ref } from 'react';
+import { isValidElement, type ReactNode, type Ref, useMemo } from 'react';
 import {
-  StyleSheet,
-  TextInput,
-  View as NativeView,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
+  StyleSheet,
+  TextInput,
   type TextInputProps,
   type TextStyle,
+  View as NativeView,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import { TEXT_FONT, colors, flagHeight, scale, splitFlags } from '@/theme';
+
+import { colors, flagHeight, scale, splitFlags, TEXT_FONT } from '@/theme';
 import { Text } from '@/ui/Text';
 import type { StyleFlags } from '@/ui/types';
 
@@ -61,7 +62,11 @@ export function Input(props: InputProps) {
   } = rest;
   const container = useMemo(() => {
     const height = flagHeight(flags);
-    return { height, maxHeight: height, backgroundColor: flags.color ? colors[flags.color] : colors.transparent };
+    return {
+      height,
+      maxHeight: height,
+      backgroundColor: flags.color ? colors[flags.color] : colors.transparent,
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [flags.key]);
   // Only iOS honours enablesReturnKeyAutomatically: elsewhere the return key of an empty field is ignored here.
@@ -74,7 +79,8 @@ export function Input(props: InputProps) {
   // Only a component as prefix indents the text; a plain text does not.
   const indent = isValidElement(prefix) ? styles.indent : null;
   // A plain text is drawn as a text of the kit: a phone draws no text outside a text element.
-  const asText = (side: ReactNode) => (typeof side === 'string' || typeof side === 'number' ? <Text>{side}</Text> : side);
+  const asText = (side: ReactNode) =>
+    typeof side === 'string' || typeof side === 'number' ? <Text>{side}</Text> : side;
   return (
     <NativeView {...others} style={[styles.row, container, style]}>
       {asText(prefix)}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+
 import { keyboardAvoidStyles as styles } from '@/ui/keyboardAvoidStyles';
 
 /** Keeps the focused field above the on-screen keyboard, on Android too. */

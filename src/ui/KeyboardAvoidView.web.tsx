@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView } from 'react-native';
+
 import { keyboardAvoidStyles as styles } from '@/ui/keyboardAvoidStyles';
 
 // A browser has no on-screen keyboard to avoid: a plain scroll view with the same layout.

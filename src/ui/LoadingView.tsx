@@ -1,4 +1,11 @@
-import { ActivityIndicator, StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  type StyleProp,
+  StyleSheet,
+  View as NativeView,
+  type ViewStyle,
+} from 'react-native';
+
 import { colors } from '@/theme';
 import { Divider } from '@/ui/Divider';
 import { Text } from '@/ui/Text';

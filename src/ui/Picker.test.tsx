@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
-import { Icon, Picker, PickerHost, PlaceHolder, Radio, Text, colors, getWeekList, rgb, scale } from '@/ui';
+
+import { colors, getWeekList, Icon, Picker, PickerHost, PlaceHolder, Radio, rgb, scale, Text } from '@/ui';
 
 afterEach(() => act(() => Picker.hide()));
 
@@ -26,7 +27,12 @@ describe('Picker', () => {
     const onConfirm = jest.fn();
     render(<PickerHost />);
     act(() =>
-      Picker.show('出诊周数', onConfirm, { onPickerCancel: ownCancel, onPickerSelect: ownSelect, pickerTitleText: '周数', selectedValue: [3] }),
+      Picker.show('出诊周数', onConfirm, {
+        onPickerCancel: ownCancel,
+        onPickerSelect: ownSelect,
+        pickerTitleText: '周数',
+        selectedValue: [3],
+      }),
     );
     expect(screen.getByText('周数')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
@@ -107,7 +113,10 @@ describe('Radio', () => {
     const onPress = jest.fn();
     render(<Radio label="女" active={false} onPress={onPress} />);
     expect(iconOf()).toMatchObject({ name: 'uncheck', color: colors.grayb9 });
-    expect(StyleSheet.flatten(screen.getByText('女').props.style)).toMatchObject({ marginLeft: scale(16), marginRight: scale(16) });
+    expect(StyleSheet.flatten(screen.getByText('女').props.style)).toMatchObject({
+      marginLeft: scale(16),
+      marginRight: scale(16),
+    });
     fireEvent.press(screen.getByText('女'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 import { colors, rgb } from '@/theme';
-import { PickerType, type PickerOption } from '@/ui/pickerTypes';
+import { type PickerOption, PickerType } from '@/ui/pickerTypes';
 
 export type PickerSettings = {
   pickerData: readonly PickerOption[];

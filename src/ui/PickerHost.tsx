@@ -1,10 +1,17 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
-import WheelPicker from '@/ui/WheelPicker';
+import {
+  Modal,
+  StyleSheet,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View as NativeView,
+} from 'react-native';
+
 import { colors, deviceWidth, fromRgb, hairlineWidth, scale } from '@/theme';
 import { Picker, type PickerSettings } from '@/ui/Picker';
 import type { PickerOption } from '@/ui/pickerTypes';
 import { Text } from '@/ui/Text';
+import WheelPicker from '@/ui/WheelPicker';
 
 // Each show gets a fresh sheet, so a new show starts from its own selection.
 const serials = new WeakMap<PickerSettings, number>();
@@ -18,7 +25,8 @@ function serialOf(settings: PickerSettings): number {
   return serial;
 }
 
-const cut = (label: string, len: number) => (len > 0 && label.length > len ? `${label.slice(0, len)}…` : label);
+const cut = (label: string, len: number) =>
+  len > 0 && label.length > len ? `${label.slice(0, len)}…` : label;
 
 /** Draws the wheel picker that `Picker.show` asks for; mount it once near the app's root. */
 export function PickerHost() {
@@ -53,7 +61,12 @@ function PickerSheet({ settings }: { settings: PickerSettings }) {
         </TouchableWithoutFeedback>
         <NativeView style={styles.sheet} testID="picker-sheet">
           <NativeView style={styles.bar}>
-            <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={cancel} style={styles.button}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              onPress={cancel}
+              style={styles.button}
+            >
               <Text sp16 style={{ color: fromRgb(settings.pickerCancelBtnColor, colors.primary) }}>
                 {settings.pickerCancelBtnText}
               </Text>
@@ -61,7 +74,12 @@ function PickerSheet({ settings }: { settings: PickerSettings }) {
             <Text sp16 medium centered numberOfLines={1} style={styles.title}>
               {settings.pickerTitleText}
             </Text>
-            <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={confirm} style={styles.button}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              onPress={confirm}
+              style={styles.button}
+            >
               <Text sp16 style={{ color: fromRgb(settings.pickerConfirmBtnColor, colors.primary) }}>
                 {settings.pickerConfirmBtnText}
               </Text>
@@ -86,7 +104,14 @@ function PickerSheet({ settings }: { settings: PickerSettings }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
   sheet: { width: deviceWidth, backgroundColor: colors.white, paddingBottom: scale(24) },
   bar: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Keyboard, StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
+
 import { scale } from '@/theme';
 import { Picker } from '@/ui/Picker';
 
@@ -13,7 +14,9 @@ const tapAway = () => {
 export function PlaceHolder({ height, children }: PlaceHolderProps) {
   return (
     <TouchableWithoutFeedback onPress={tapAway} testID="placeholder">
-      <NativeView style={height !== undefined ? { height: scale(height) } : styles.fill}>{children}</NativeView>
+      <NativeView style={height !== undefined ? { height: scale(height) } : styles.fill}>
+        {children}
+      </NativeView>
     </TouchableWithoutFeedback>
   );
 }

@@ -1,4 +1,5 @@
-import { StyleSheet, View as NativeView, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View as NativeView, type ViewStyle } from 'react-native';
+
 import { scale } from '@/theme';
 import { Text } from '@/ui/Text';
 

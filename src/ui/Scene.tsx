@@ -1,6 +1,7 @@
 import { Keyboard, StyleSheet, type ViewStyle } from 'react-native';
+
 import { STATUS_BAR_HEIGHT } from '@/theme';
-import { View, type BoxProps } from '@/ui/View';
+import { type BoxProps, View } from '@/ui/View';
 
 // A touch that no control inside takes dismisses the keyboard; the scene never takes it.
 const dismissKeyboard = () => {
@@ -26,5 +27,14 @@ export function Scene({ style, ...props }: BoxProps) {
 const styles = StyleSheet.create({
   statusBar: { paddingTop: STATUS_BAR_HEIGHT },
   // Applied after the caller's style: a scene always fills its parent.
-  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', flex: 1 },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: '100%',
+    flex: 1,
+  },
 });

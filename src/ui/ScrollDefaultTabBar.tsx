@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
 import { Fragment } from 'react';
-import { StyleSheet, TouchableOpacity, View as NativeView, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  TouchableOpacity,
+  View as NativeView,
+  type ViewStyle,
+} from 'react-native';
+
 import { colors } from '@/theme';
 import { AnimatedText } from '@/ui/AnimatedText';
 
@@ -15,7 +23,12 @@ export type ScrollDefaultTabBarProps = {
   tabStyle?: StyleProp<ViewStyle>;
   underlineStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
-  renderTab?: (name: string, page: number, isTabActive: boolean, goToPage: (page: number) => void) => ReactNode;
+  renderTab?: (
+    name: string,
+    page: number,
+    isTabActive: boolean,
+    goToPage: (page: number) => void,
+  ) => ReactNode;
 };
 
 const noop = () => {};

@@ -1,4 +1,5 @@
-import { ScrollView as NativeScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
+import { ScrollView as NativeScrollView, type ScrollViewProps, StyleSheet } from 'react-native';
+
 import { scale, splitFlags } from '@/theme';
 
 // Flags have no effect here: they are read off and dropped.

@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
+
 import { scale } from '@/theme';
 import { Text } from '@/ui/Text';
-import { View, type BoxProps } from '@/ui/View';
+import { type BoxProps, View } from '@/ui/View';
 
 export type SquareProps = Omit<BoxProps, 'children'> & { value?: string | number };
 

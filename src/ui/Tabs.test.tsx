@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Badge, ScrollDefaultTabBar, Tabs, Tag, Text, Title, colors, scale } from '@/ui';
+
+import { Badge, colors, scale, ScrollDefaultTabBar, Tabs, Tag, Text, Title } from '@/ui';
 
 const tabs = (n: number) => Array.from({ length: n }, (_, i) => ({ IDValue: i, TextValue: `标签${i}` }));
 const styleOfText = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
@@ -116,7 +117,12 @@ describe('Title and Tag', () => {
       </Tag>,
     );
     const s = StyleSheet.flatten(screen.getByTestId('tag').props.style);
-    expect(s).toMatchObject({ paddingLeft: scale(12), paddingRight: scale(12), height: 40, backgroundColor: colors.grayfa });
+    expect(s).toMatchObject({
+      paddingLeft: scale(12),
+      paddingRight: scale(12),
+      height: 40,
+      backgroundColor: colors.grayfa,
+    });
     fireEvent.press(screen.getByText('标签'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

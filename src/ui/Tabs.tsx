@@ -1,4 +1,5 @@
 import { ScrollView as NativeScrollView, StyleSheet } from 'react-native';
+
 import { colors, hairlineWidth, scale } from '@/theme';
 import { Text } from '@/ui/Text';
 import { Touchable } from '@/ui/Touchable';

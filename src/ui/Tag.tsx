@@ -1,4 +1,11 @@
-import { StyleSheet, View as NativeView, type StyleProp, type TouchableOpacityProps, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  type TouchableOpacityProps,
+  View as NativeView,
+  type ViewStyle,
+} from 'react-native';
+
 import { colors, hairlineWidth, scale } from '@/theme';
 import { Text } from '@/ui/Text';
 import { Touchable } from '@/ui/Touchable';
@@ -36,5 +43,11 @@ const styles = StyleSheet.create({
   },
   tag: { marginRight: scale(12), marginBottom: scale(12), height: scale(32), borderRadius: scale(5) },
   // Applied after the caller's style, and on each side, so no style can change it.
-  padding: { paddingHorizontal: scale(12), paddingLeft: scale(12), paddingRight: scale(12), paddingStart: scale(12), paddingEnd: scale(12) },
+  padding: {
+    paddingHorizontal: scale(12),
+    paddingLeft: scale(12),
+    paddingRight: scale(12),
+    paddingStart: scale(12),
+    paddingEnd: scale(12),
+  },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+
 import { isAndroid } from '@/device/env';
 import { splitFlags, textStyle } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
@@ -9,7 +10,11 @@ export function Text(props: TextProps) {
   const { flags, rest } = splitFlags(props);
   const { style, disabled, ...others } = rest;
   return (
-    <NativeText allowFontScaling={false} {...others} style={[textStyle(flags, !!disabled), styles.android, style]} />
+    <NativeText
+      allowFontScaling={false}
+      {...others}
+      style={[textStyle(flags, !!disabled), styles.android, style]}
+    />
   );
 }
 

@@ -1,8 +1,9 @@
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { TEXT_FONT, colors, flagHeight, readFlags, scale } from '@/theme';
-import { View } from '@/ui/View';
+import { type ReactNode, useMemo } from 'react';
+import { type StyleProp, StyleSheet, TextInput, type ViewStyle } from 'react-native';
+
+import { colors, flagHeight, readFlags, scale, TEXT_FONT } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
+import { View } from '@/ui/View';
 
 export type TextBoxProps = StyleFlags & {
   value?: string;

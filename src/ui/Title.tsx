@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
+
 import { colors, scale } from '@/theme';
 import { Icon } from '@/ui/Icon';
 import { Text } from '@/ui/Text';
 import { Touchable } from '@/ui/Touchable';
-import { View } from '@/ui/View';
 import type { StyleFlags } from '@/ui/types';
+import { View } from '@/ui/View';
 
 export type TitleProps = StyleFlags & {
   title?: string;

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps } from 'react-native';
+
 import { boxStyle, flagHeight, splitFlags } from '@/theme';
 import { labelOf } from '@/ui/accessibleText';
 import type { StyleFlags } from '@/ui/types';

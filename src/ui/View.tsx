@@ -1,4 +1,5 @@
 import { View as NativeView, type ViewProps } from 'react-native';
+
 import { boxStyle, splitFlags } from '@/theme';
 import type { StyleFlags } from '@/ui/types';
 

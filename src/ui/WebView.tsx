@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
 import { WebView as NativeWebView, type WebViewProps as NativeProps } from 'react-native-webview';
+
 import { LoadingView } from '@/ui/LoadingView';
 import type { WebViewBaseProps } from '@/ui/webViewTypes';
 

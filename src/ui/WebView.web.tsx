@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
+
 import { LoadingView } from '@/ui/LoadingView';
 import type { WebViewBaseProps } from '@/ui/webViewTypes';
 
-type LoadEvent = { nativeEvent: { url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean } };
+type LoadEvent = {
+  nativeEvent: { url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean };
+};
 type ErrorEvent = { nativeEvent: LoadEvent['nativeEvent'] & { code: number; description: string } };
 type Callback<E> = (event: E) => void;
 
@@ -19,11 +22,26 @@ export type WebViewProps = WebViewBaseProps & {
 
 // The browser has no native web view: the page is shown in a frame, which hands on the properties it can
 // honour (style, testID, and the load and error callbacks in the native web view's form).
-export function WebView({ source, style, testID, title, onLoadStart, onLoad, onLoadEnd, onError }: WebViewProps) {
+export function WebView({
+  source,
+  style,
+  testID,
+  title,
+  onLoadStart,
+  onLoad,
+  onLoadEnd,
+  onError,
+}: WebViewProps) {
   const [loading, setLoading] = useState(true);
   const uri = source?.uri;
   const event = (still: boolean): LoadEvent => ({
-    nativeEvent: { url: uri ?? '', title: title ?? uri ?? '', loading: still, canGoBack: false, canGoForward: false },
+    nativeEvent: {
+      url: uri ?? '',
+      title: title ?? uri ?? '',
+      loading: still,
+      canGoBack: false,
+      canGoForward: false,
+    },
   });
   useEffect(() => {
     if (uri) onLoadStart?.(event(true));
@@ -46,7 +64,13 @@ export function WebView({ source, style, testID, title, onLoadStart, onLoad, onL
             }}
             onError={() => {
               setLoading(false);
-              onError?.({ nativeEvent: { ...event(false).nativeEvent, code: -1, description: 'the page could not be loaded' } });
+              onError?.({
+                nativeEvent: {
+                  ...event(false).nativeEvent,
+                  code: -1,
+                  description: 'the page could not be loaded',
+                },
+              });
               ended?.(event(false));
             }}
           />

@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+
 import { textFont } from './textFont';
 
 /** The fonts the app carries, under the family names the kit's texts and icons use. */

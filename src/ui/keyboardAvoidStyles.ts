@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { scale } from '@/theme';
 
 // The layout of the keyboard-avoiding scroll view, the same on the phone and in the browser.

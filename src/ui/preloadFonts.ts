@@ -1,4 +1,5 @@
 import { loadAsync } from 'expo-font';
+
 import { fontAssets } from '@/ui/fonts';
 
 // Imported first of all, so the fonts are fetched while the rest of the code is still loading. The first

@@ -3,6 +3,7 @@
 // reads its bearer token from ?token=; index.js marks when it starts drawing, the bench times the rest.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+
 import { List } from '@/sections/List';
 import { Notification } from '@/sections/Notification';
 
@@ -41,7 +42,11 @@ function Engine() {
   const append = useCallback(() => {
     setAppending(true);
     page(Math.ceil(held.current / 20) + 1)
-      .then((result) => result && setData((d) => ({ TotalCount: result.TotalCount, List: [...(d.List ?? []), ...result.List] })))
+      .then(
+        (result) =>
+          result &&
+          setData((d) => ({ TotalCount: result.TotalCount, List: [...(d.List ?? []), ...result.List] })),
+      )
       .finally(() => setAppending(false));
   }, []);
   useEffect(load, [load]);

@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Ctx } from '../context';
 
 /** How long a readiness check waits for the database or the object store before it counts as down. */

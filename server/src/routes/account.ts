@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+
 import { OAuthError } from '../auth';
 import type { Ctx } from '../context';
 import { described } from '../plugins/openapi';

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
 import { REPO_ROOT } from '../options';
+import { described } from '../plugins/openapi';
 import { notFound, parse } from '../validate';
 
 // Sample web articles with their voice clips and video, and the three services an article download

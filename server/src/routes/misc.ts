@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import type { Ctx } from '../context';
 import { described } from '../plugins/openapi';
 import { keyFromUrl, uploadToken } from '../upload';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+
 import type { Ctx } from '../context';
 import { described } from '../plugins/openapi';
 import { appType, notFound, parse } from '../validate';

@@ -1,18 +1,19 @@
 import path from 'node:path';
+
 import { migrate } from './migrations';
-import { localObjects, s3Objects, type ObjectStore, type S3Settings } from './objects';
+import { localObjects, type ObjectStore, s3Objects, type S3Settings } from './objects';
 import { openStore, redactUrl, type Store } from './sql';
 
+export { ObjectExistsError, type ObjectStore, ObjectStoreUnavailableError, type S3Settings } from './objects';
+export { databaseRateLimits } from './rateLimits';
 export {
-  isUniqueViolation,
-  StorageUnavailableError,
   type Engine,
+  isUniqueViolation,
   type Row,
   type Statement,
+  StorageUnavailableError,
   type Store,
 } from './sql';
-export { ObjectExistsError, ObjectStoreUnavailableError, type ObjectStore, type S3Settings } from './objects';
-export { databaseRateLimits } from './rateLimits';
 
 /** Where the server keeps its records and objects; by default, all of it in `dataDir`. */
 export interface StorageOptions {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 
 // The S3 client is loaded only when a bucket is set: the embedded default never needs it, and the app's component
 // tests, which start this server inside React Native's test preset, cannot load its browser-flavoured modules.

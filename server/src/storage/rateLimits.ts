@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 import type { Store } from './sql';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;

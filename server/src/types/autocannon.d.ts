@@ -40,7 +40,7 @@ declare module 'autocannon' {
   }
   function autocannon(opts: Options): Promise<Result>;
   namespace autocannon {
-    export type { Options, Result, RequestSpec };
+    export type { Options, RequestSpec, Result };
   }
   export = autocannon;
 }

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { currentHouseAd, subscribeHouseAds } from '@/platform/advert/houseAds';
+
 import { RewardVideoAd } from '@/platform/advert/deferredReward';
+import { currentHouseAd, subscribeHouseAds } from '@/platform/advert/houseAds';
 import { SplashAd } from '@/platform/advert/SplashAd';
 
 /** Draws the house ad that is showing, above everything else; mounted once by the app root. */

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { isWeb } from '@/device/env';
-import { TEXT_FONT, colors, opacity } from '@/theme';
 import { useCountdown } from '@/platform/advert/useCountdown';
+import { colors, opacity, TEXT_FONT } from '@/theme';
 
 const artwork = require('../../../assets/images/advert-reward.png');
 
@@ -21,7 +22,12 @@ function useLoop(durationMs: number, delayMs: number): Animated.Value {
     const loop = Animated.loop(
       Animated.sequence([
         Animated.delay(delayMs),
-        Animated.timing(value, { toValue: 1, duration: durationMs, easing: Easing.out(Easing.quad), useNativeDriver: !isWeb }),
+        Animated.timing(value, {
+          toValue: 1,
+          duration: durationMs,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: !isWeb,
+        }),
         Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: !isWeb }),
       ]),
     );
@@ -63,7 +69,12 @@ export function RewardVideoAd({ seconds, onDone }: Props) {
     setTimeout(() => settle(true), CELEBRATE_MS);
   });
   useEffect(() => {
-    const run = Animated.timing(progress, { toValue: 1, duration: seconds * 1000, easing: Easing.linear, useNativeDriver: false });
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: seconds * 1000,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [progress, seconds]);
@@ -76,7 +87,12 @@ export function RewardVideoAd({ seconds, onDone }: Props) {
         <Text testID="reward-countdown" style={styles.countdown}>
           {finished ? '奖励已到账' : `${left} 秒后获得奖励`}
         </Text>
-        <Pressable testID="reward-close" accessibilityRole="button" onPress={() => settle(false)} style={styles.close}>
+        <Pressable
+          testID="reward-close"
+          accessibilityRole="button"
+          onPress={() => settle(false)}
+          style={styles.close}
+        >
           <Text style={styles.closeText}>关闭</Text>
         </Pressable>
       </View>
@@ -94,7 +110,10 @@ export function RewardVideoAd({ seconds, onDone }: Props) {
         <Text style={styles.footerText}>花边框、剪纸框，给照片换一身新衣</Text>
         <View style={styles.track}>
           <Animated.View
-            style={[styles.bar, { width: progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) }]}
+            style={[
+              styles.bar,
+              { width: progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
+            ]}
           />
         </View>
       </View>
@@ -104,7 +123,13 @@ export function RewardVideoAd({ seconds, onDone }: Props) {
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.gray1f, justifyContent: 'space-between' },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingTop: 44,
+    paddingHorizontal: 16,
+  },
   countdown: {
     fontFamily: TEXT_FONT,
     color: colors.white,
@@ -115,7 +140,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: opacity(0.15, colors.white),
   },
-  close: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: opacity(0.6, colors.white) },
+  close: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: opacity(0.6, colors.white),
+  },
   closeText: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 13 },
   stage: { width: '100%', aspectRatio: 1, justifyContent: 'flex-end', alignItems: 'center' },
   art: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
@@ -132,7 +163,13 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
   },
   coinText: { fontFamily: TEXT_FONT, color: colors.white, fontWeight: '700', fontSize: 14 },
-  badge: { marginBottom: 28, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.white },
+  badge: {
+    marginBottom: 28,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+  },
   badgeText: { fontFamily: TEXT_FONT, color: colors.purple, fontSize: 15, fontWeight: '700' },
   footer: { paddingHorizontal: 20, paddingBottom: 32 },
   footerTitle: { fontFamily: TEXT_FONT, color: colors.white, fontSize: 17, fontWeight: '600' },

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT, colors, opacity } from '@/theme';
+
 import { useCountdown } from '@/platform/advert/useCountdown';
+import { colors, opacity, TEXT_FONT } from '@/theme';
 
 const artwork = require('../../../assets/images/advert-splash.png');
 
@@ -24,7 +25,13 @@ export function SplashAd({ seconds, onDone }: Props) {
       <Image source={artwork} resizeMode="cover" style={styles.art} />
       <View style={styles.topRow}>
         <Text style={styles.tag}>推荐</Text>
-        <Pressable testID="splash-skip" accessibilityRole="button" accessibilityLabel="跳过" onPress={finish} style={styles.skip}>
+        <Pressable
+          testID="splash-skip"
+          accessibilityRole="button"
+          accessibilityLabel="跳过"
+          onPress={finish}
+          style={styles.skip}
+        >
           <Text testID="splash-countdown" style={styles.skipCount}>
             {left}
           </Text>
@@ -47,7 +54,13 @@ const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, justifyContent: 'space-between', backgroundColor: colors.primary },
   // Sized explicitly: in the browser an image without a size takes the artwork's own.
   art: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 44, paddingHorizontal: 16 },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingTop: 44,
+    paddingHorizontal: 16,
+  },
   tag: {
     fontFamily: TEXT_FONT,
     color: colors.white,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
+
 import { config } from '@/device/config';
 import { AdvertHost, buildAdvertConfig, init, showRewardVideo, showSplash } from '@/platform/advert';
 import { REWARD_SECONDS, SPLASH_SECONDS } from '@/platform/advert/adDefaults';
@@ -17,8 +18,16 @@ describe('buildAdvertConfig', () => {
     ['empty', {}, builtIn],
     ['an empty ttAppId', { ...builtIn, ttAppId: '' }, builtIn],
     ['null and absent values', { gdtAppId: null, ttSplashPosId: undefined }, builtIn],
-    ['present values', { gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' }, { ...builtIn, gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' }],
-    ['a remote express splash and second placement', { ttSplashIsExpress: true, ttRewardVideoHPosId: '800000009' }, builtIn],
+    [
+      'present values',
+      { gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' },
+      { ...builtIn, gdtAppId: '9999999999', ttRewardVideoVPosId: '111111111' },
+    ],
+    [
+      'a remote express splash and second placement',
+      { ttSplashIsExpress: true, ttRewardVideoHPosId: '800000009' },
+      builtIn,
+    ],
   ])('with a stored record that is %s', (_, stored, expected) => {
     expect(buildAdvertConfig(stored as never)).toEqual(expected);
   });

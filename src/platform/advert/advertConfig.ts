@@ -1,4 +1,4 @@
-import { config, type AdvertConfig } from '@/device/config';
+import { type AdvertConfig, config } from '@/device/config';
 
 type StoredAdvertConfig = Partial<Record<keyof AdvertConfig, unknown>> | null | undefined;
 

@@ -1,5 +1,5 @@
-import type { HouseAd } from '@/platform/advert/types';
 import { rewardSeconds, splashSeconds } from '@/platform/advert/adDuration';
+import type { HouseAd } from '@/platform/advert/types';
 
 type Listener = (ad: HouseAd | null) => void;
 
@@ -46,5 +46,9 @@ export function showHouseSplash(): Promise<void> {
 }
 
 export function showHouseRewardVideo(): Promise<boolean> {
-  return enqueue<boolean>((settle) => ({ kind: 'reward', seconds: rewardSeconds(), done: (rewarded) => settle(rewarded) }));
+  return enqueue<boolean>((settle) => ({
+    kind: 'reward',
+    seconds: rewardSeconds(),
+    done: (rewarded) => settle(rewarded),
+  }));
 }

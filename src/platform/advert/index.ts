@@ -1,4 +1,5 @@
 import { NativeModules } from 'react-native';
+
 import { isWeb } from '@/device/env';
 import { showHouseRewardVideo, showHouseSplash } from '@/platform/advert/houseAds';
 import type { AdvertConfig, NativeAdvert } from '@/platform/advert/types';

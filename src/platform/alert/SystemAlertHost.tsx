@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT, colors, opacity } from '@/theme';
+
 import { useDialogScope } from '@/platform/dialogScope';
+import { colors, opacity, TEXT_FONT } from '@/theme';
 
 // The browser's system alert: react-native-web's Alert does nothing, so alerts are queued here and
 // drawn one at a time by a small dialog rendered into a root of its own, above the app.
@@ -81,7 +82,9 @@ function AlertDialog({ alert }: { alert: Pending }) {
               onPress={() => press(alert.id, button)}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, { color: buttonColor(button.style) }]}>{button.text ?? '确定'}</Text>
+              <Text style={[styles.buttonText, { color: buttonColor(button.style) }]}>
+                {button.text ?? '确定'}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -102,7 +105,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: opacity(0.4, colors.black),
   },
-  card: { width: 300, maxWidth: '86%', borderRadius: 8, backgroundColor: colors.white, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
+  card: {
+    width: 300,
+    maxWidth: '86%',
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
   title: { fontFamily: TEXT_FONT, fontSize: 17, fontWeight: '600', color: colors.black, marginBottom: 10 },
   message: { fontFamily: TEXT_FONT, fontSize: 14, lineHeight: 20, color: colors.gray5b, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },

@@ -1,4 +1,4 @@
-import { showSystemAlert, type AlertButton } from './SystemAlertHost';
+import { type AlertButton, showSystemAlert } from './SystemAlertHost';
 
 export type { AlertButton };
 

@@ -17,12 +17,26 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
-const { createAudioPlayback } = jest.requireActual('@/platform/audioPlayer') as typeof import('@/platform/audioPlayer');
+const { createAudioPlayback } = jest.requireActual(
+  '@/platform/audioPlayer',
+) as typeof import('@/platform/audioPlayer');
 
-const status = (more: Record<string, unknown>) => ({ isLoaded: false, duration: 0, currentTime: 0, didJustFinish: false, error: null, ...more });
+const status = (more: Record<string, unknown>) => ({
+  isLoaded: false,
+  duration: 0,
+  currentTime: 0,
+  didJustFinish: false,
+  error: null,
+  ...more,
+});
 
 it('reports a recording the player cannot load once, however often the status repeats it, and no progress with it', () => {
-  const events: AudioEvents = { onLoad: jest.fn(), onProgress: jest.fn(), onEnd: jest.fn(), onError: jest.fn() };
+  const events: AudioEvents = {
+    onLoad: jest.fn(),
+    onProgress: jest.fn(),
+    onEnd: jest.fn(),
+    onError: jest.fn(),
+  };
   createAudioPlayback('https://media.example/gone.aac', events);
   const [send] = listeners;
   send(status({ error: 'Source error' }));

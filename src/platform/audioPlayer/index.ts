@@ -1,8 +1,13 @@
-import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+import { type AudioStatus, createAudioPlayer } from 'expo-audio';
 
 import type { AudioEvents, AudioPlayback, CreateAudioPlayback } from '@/platform/audioPlayer/types';
 
-export type { AudioEvents, AudioPlayback, AudioProgress, CreateAudioPlayback } from '@/platform/audioPlayer/types';
+export type {
+  AudioEvents,
+  AudioPlayback,
+  AudioProgress,
+  CreateAudioPlayback,
+} from '@/platform/audioPlayer/types';
 
 const PROGRESS_INTERVAL_MS = 250;
 

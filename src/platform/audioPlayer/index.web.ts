@@ -1,6 +1,11 @@
 import type { AudioEvents, AudioPlayback, CreateAudioPlayback } from '@/platform/audioPlayer/types';
 
-export type { AudioEvents, AudioPlayback, AudioProgress, CreateAudioPlayback } from '@/platform/audioPlayer/types';
+export type {
+  AudioEvents,
+  AudioPlayback,
+  AudioProgress,
+  CreateAudioPlayback,
+} from '@/platform/audioPlayer/types';
 
 // The browser's own audio element: it streams the address and reports its length and position.
 export const createAudioPlayback: CreateAudioPlayback = (url: string, events: AudioEvents): AudioPlayback => {

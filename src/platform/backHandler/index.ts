@@ -26,7 +26,8 @@ function handlePress(): boolean {
  */
 export function raiseBackListeners(): void {
   platformListener?.remove();
-  platformListener = handlers.length > 0 ? BackHandler.addEventListener('hardwareBackPress', handlePress) : undefined;
+  platformListener =
+    handlers.length > 0 ? BackHandler.addEventListener('hardwareBackPress', handlePress) : undefined;
 }
 
 /** The handler returns true when it has handled the press; otherwise the host pops the top screen. */

@@ -20,13 +20,15 @@ function onKeyDown(event: KeyboardEvent) {
 }
 
 export function addBackListener(handler: Handler): Subscription {
-  if (handlers.length === 0 && typeof document !== 'undefined') document.addEventListener('keydown', onKeyDown);
+  if (handlers.length === 0 && typeof document !== 'undefined')
+    document.addEventListener('keydown', onKeyDown);
   handlers.push(handler);
   return {
     remove() {
       const at = handlers.indexOf(handler);
       if (at >= 0) handlers.splice(at, 1);
-      if (handlers.length === 0 && typeof document !== 'undefined') document.removeEventListener('keydown', onKeyDown);
+      if (handlers.length === 0 && typeof document !== 'undefined')
+        document.removeEventListener('keydown', onKeyDown);
     },
   };
 }

@@ -7,7 +7,9 @@ const KEY = 'lumivane';
 
 function entryOf(state: unknown): HistoryEntry | null {
   const record = (state as Record<string, unknown> | null)?.[KEY] as HistoryEntry | undefined;
-  return record && Array.isArray(record.stack) && record.stack.length > 0 ? { stack: record.stack.map(String) } : null;
+  return record && Array.isArray(record.stack) && record.stack.length > 0
+    ? { stack: record.stack.map(String) }
+    : null;
 }
 
 function stateWith(entry: HistoryEntry): object {

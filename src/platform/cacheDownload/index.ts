@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+
 import type { DownloadToCache } from '@/platform/cacheDownload/types';
 
 export const downloadToCache: DownloadToCache = async (url, name) => {

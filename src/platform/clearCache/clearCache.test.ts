@@ -5,7 +5,13 @@ import { formatSize } from '@/platform/clearCache/size';
 type Entry = { size: number | null; delete: jest.Mock };
 const mockEntries: Entry[] = [];
 const mockCache = { exists: true, list: () => [...mockEntries] };
-jest.mock('expo-file-system', () => ({ Paths: { get cache() { return mockCache; } } }));
+jest.mock('expo-file-system', () => ({
+  Paths: {
+    get cache() {
+      return mockCache;
+    },
+  },
+}));
 
 function entry(size: number | null): Entry {
   const item: Entry = { size, delete: jest.fn(() => mockEntries.splice(mockEntries.indexOf(item), 1)) };

@@ -1,5 +1,7 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import { formatSize, type CacheService } from '@/platform/clearCache/size';
+import type { Directory, File } from 'expo-file-system';
+import { Paths } from 'expo-file-system';
+
+import { type CacheService, formatSize } from '@/platform/clearCache/size';
 
 export type { CacheService, CacheSize } from '@/platform/clearCache/size';
 

@@ -1,4 +1,4 @@
-import { formatSize, type CacheService } from '@/platform/clearCache/size';
+import { type CacheService, formatSize } from '@/platform/clearCache/size';
 
 export type { CacheService, CacheSize } from '@/platform/clearCache/size';
 

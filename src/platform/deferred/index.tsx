@@ -2,10 +2,10 @@
 // which can be slow or fail; a part whose chunk is not there yet draws nothing, a failed fetch is tried
 // again, and after repeated failures the part says so with a button to try once more, never a blank app.
 // On the phone the whole app is one bundle and the same loads complete at once.
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_FONT, colors } from '@/theme';
+import { colors, TEXT_FONT } from '@/theme';
 
 import type { Deferred, DeferredOptions } from './types';
 
@@ -35,7 +35,8 @@ export function setLaterChunk(load: () => Promise<Record<string, unknown>>): voi
 
 /** One export of the chunk fetched after the first screen. */
 export async function fromLater<T>(name: string): Promise<T> {
-  if (!laterChunk) throw new Error(`nothing to load ${name} from: the app has not handed its later chunk down`);
+  if (!laterChunk)
+    throw new Error(`nothing to load ${name} from: the app has not handed its later chunk down`);
   const chunk = await laterChunk();
   if (!(name in chunk)) throw new Error(`the later chunk has no ${name}`);
   return chunk[name] as T;
@@ -57,7 +58,8 @@ function startOnce(): void {
   if (started) return;
   started = true;
   releaseAhead();
-  for (const load of aheadLoaders) load().catch((error: unknown) => console.warn('fetching ahead failed', error));
+  for (const load of aheadLoaders)
+    load().catch((error: unknown) => console.warn('fetching ahead failed', error));
 }
 
 /**
@@ -169,8 +171,20 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 24 },
-  message: { fontFamily: TEXT_FONT, fontSize: 15, color: colors.black, textAlign: 'center', marginBottom: 16 },
+  fill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    padding: 24,
+  },
+  message: {
+    fontFamily: TEXT_FONT,
+    fontSize: 15,
+    color: colors.black,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
   button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, backgroundColor: colors.primary },
   buttonText: { fontFamily: TEXT_FONT, fontSize: 15, color: colors.white },
 });

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { View } from 'react-native';
+
 import type { DialogScopeOptions, DialogScopeProps } from './types';
 
 /** A modal dialog for screen readers: what lies beneath is out of their reach while it shows. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
+
 import { holdFocus } from './holdFocus';
 import type { DialogScopeOptions, DialogScopeProps } from './types';
 

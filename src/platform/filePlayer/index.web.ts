@@ -1,5 +1,5 @@
-import { readFile } from '@/platform/fileSystem/index.web';
 import type { FilePlayer } from '@/platform/filePlayer/types';
+import { readFile } from '@/platform/fileSystem/index.web';
 
 export type { FilePlayer };
 

@@ -21,16 +21,20 @@ jest.mock('expo-file-system', () => {
   function pathOf(uri: string): string {
     if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
     const rest = uri.slice('file://'.length);
-    if (/[\s"<>\\^`{|}#]/.test(rest) || /%(?![0-9A-Fa-f]{2})/.test(rest)) throw new Error(`Illegal character in path: ${uri}`);
+    if (/[\s"<>\\^`{|}#]/.test(rest) || /%(?![0-9A-Fa-f]{2})/.test(rest))
+      throw new Error(`Illegal character in path: ${uri}`);
     return decodeURIComponent(rest).replace(/\/+$/, '') || '/';
   }
   function writable(file: string): string {
-    if (!file.startsWith(`${root}/`) && !nodeFs.existsSync(file)) throw new Error(`Missing 'WRITE' permission for accessing the file: ${file}`);
+    if (!file.startsWith(`${root}/`) && !nodeFs.existsSync(file))
+      throw new Error(`Missing 'WRITE' permission for accessing the file: ${file}`);
     return file;
   }
   const toUri = (file: string) => `file://${file.split('/').map(encodeURIComponent).join('/')}`;
   const joined = (parts: (string | { uri: string })[]) =>
-    parts.map((part) => (typeof part === 'string' ? part : part.uri)).reduce((a, b) => `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`);
+    parts
+      .map((part) => (typeof part === 'string' ? part : part.uri))
+      .reduce((a, b) => `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`);
 
   class File {
     readonly path: string;
@@ -133,7 +137,7 @@ afterAll(async () => {
 });
 
 describe('file names that a file URI must encode', () => {
-  it.each(['春日 山居-1.mp3', '第#3期-1.mp3', '满分100%-1.mp3', "a{b}^c`d [e]-1.mp3"])(
+  it.each(['春日 山居-1.mp3', '第#3期-1.mp3', '满分100%-1.mp3', 'a{b}^c`d [e]-1.mp3'])(
     'stores, lists, moves and deletes %s under exactly that name',
     async (name) => {
       const folder = path.join(root, 'documents', 'com.zenqa.lumivane', 'audio');
@@ -159,7 +163,9 @@ describe('file names that a file URI must encode', () => {
   it('leaves nothing under the name when the download fails', async () => {
     const folder = path.join(root, 'documents', 'com.zenqa.lumivane', 'video');
     await fileSystem.makeFolder(folder);
-    await expect(fileSystem.download(`${origin}/gone.mp4`, `${folder}/春日 山居-1.mp4`)).rejects.toThrow('404');
+    await expect(fileSystem.download(`${origin}/gone.mp4`, `${folder}/春日 山居-1.mp4`)).rejects.toThrow(
+      '404',
+    );
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(fs.readdirSync(path.join(root, 'cache'))).toEqual([]);
   });
@@ -171,12 +177,17 @@ describe('the app folder on Android', () => {
     if (version) Object.defineProperty(Platform, 'Version', version);
   });
 
-  it.each([28, 29, 30, 33])('on API %s is a folder the app can make its kind folders in and store files', async (api) => {
-    Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
-    const folder = `${fileSystem.appFolder()}/pdf`;
-    await fileSystem.makeFolder(folder);
-    await fileSystem.download(`${origin}/clip.mp3`, `${folder}/春日 山居.pdf`);
-    await expect(fileSystem.list(folder)).resolves.toEqual([{ name: '春日 山居.pdf', path: `${folder}/春日 山居.pdf`, size: CLIP.length }]);
-    await fileSystem.remove(`${folder}/春日 山居.pdf`);
-  });
+  it.each([28, 29, 30, 33])(
+    'on API %s is a folder the app can make its kind folders in and store files',
+    async (api) => {
+      Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
+      const folder = `${fileSystem.appFolder()}/pdf`;
+      await fileSystem.makeFolder(folder);
+      await fileSystem.download(`${origin}/clip.mp3`, `${folder}/春日 山居.pdf`);
+      await expect(fileSystem.list(folder)).resolves.toEqual([
+        { name: '春日 山居.pdf', path: `${folder}/春日 山居.pdf`, size: CLIP.length },
+      ]);
+      await fileSystem.remove(`${folder}/春日 山居.pdf`);
+    },
+  );
 });

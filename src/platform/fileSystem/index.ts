@@ -1,5 +1,5 @@
-import { Directory, File, Paths } from 'expo-file-system';
 import * as Crypto from 'expo-crypto';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { fileUri, plainPath } from '@/platform/fileSystem/fileUri';
 import type { FileEntry, FileSystem } from '@/platform/fileSystem/types';
@@ -33,7 +33,8 @@ export const fileSystem: FileSystem = {
     if (!folder.exists) throw new Error(`folder ${path} does not exist`);
     const entries: FileEntry[] = [];
     for (const entry of folder.list()) {
-      if (entry instanceof File) entries.push({ name: entry.name, path: withoutScheme(entry.uri), size: entry.size ?? 0 });
+      if (entry instanceof File)
+        entries.push({ name: entry.name, path: withoutScheme(entry.uri), size: entry.size ?? 0 });
     }
     return entries;
   },
@@ -63,7 +64,11 @@ export const fileSystem: FileSystem = {
     // from ever standing under the listed name.
     const part = new File(uri(tempName()));
     try {
-      await File.downloadFileAsync(url, part, { idempotent: true, signal, onProgress: onProgress && (() => onProgress()) });
+      await File.downloadFileAsync(url, part, {
+        idempotent: true,
+        signal,
+        onProgress: onProgress && (() => onProgress()),
+      });
       await fileSystem.move(withoutScheme(part.uri), to);
     } catch (error) {
       if (part.exists) part.delete();

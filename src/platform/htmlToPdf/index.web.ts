@@ -2,8 +2,8 @@ import { Base64 } from 'js-base64';
 import type { jsPDF } from 'jspdf';
 
 import { fileSystem } from '@/platform/fileSystem';
-import { TEXT_FONT } from '@/theme';
 import type { ConvertOptions, ConvertResult, HtmlToPdf } from '@/platform/htmlToPdf/types';
+import { TEXT_FONT } from '@/theme';
 
 export type { ConvertOptions, ConvertResult, HtmlToPdf };
 
@@ -90,7 +90,14 @@ function pagesOf(canvas: HTMLCanvasElement, PDF: typeof jsPDF): jsPDF {
     context.fillRect(0, 0, slice.width, height);
     context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
     if (page > 0) pdf.addPage();
-    pdf.addImage(slice.toDataURL('image/jpeg', 0.92), 'JPEG', 0, 0, A4_WIDTH_PT, (height * A4_WIDTH_PT) / canvas.width);
+    pdf.addImage(
+      slice.toDataURL('image/jpeg', 0.92),
+      'JPEG',
+      0,
+      0,
+      A4_WIDTH_PT,
+      (height * A4_WIDTH_PT) / canvas.width,
+    );
   }
   return pdf;
 }

@@ -1,8 +1,9 @@
 // The browser's square crop step (DOM only: imported by the browser picker alone).
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
+
 import { holdFocus } from '@/platform/dialogScope/holdFocus';
-import { TEXT_FONT, colors, opacity } from '@/theme';
+import { colors, opacity, TEXT_FONT } from '@/theme';
 
 interface Props {
   uri: string;
@@ -57,7 +58,12 @@ export function ImagePickerCropStep({ uri, onDone }: Props) {
         style={styles.zoom}
       />
       <div style={styles.bar}>
-        <button type="button" data-testid="crop-cancel" style={styles.cancel} onClick={() => onDone(undefined)}>
+        <button
+          type="button"
+          data-testid="crop-cancel"
+          style={styles.cancel}
+          onClick={() => onDone(undefined)}
+        >
           取消
         </button>
         <button
@@ -100,6 +106,11 @@ const styles: Record<string, CSSProperties> = {
   stage: { position: 'relative', flex: 1 },
   zoom: { margin: '16px 32px 0', accentColor: colors.primary },
   bar: { display: 'flex', justifyContent: 'space-between', padding: '16px 24px 28px' },
-  cancel: { ...button, color: colors.white, background: 'transparent', border: `1px solid ${opacity(0.6, colors.white)}` },
+  cancel: {
+    ...button,
+    color: colors.white,
+    background: 'transparent',
+    border: `1px solid ${opacity(0.6, colors.white)}`,
+  },
   done: { ...button, color: colors.white, background: colors.primary, border: 'none' },
 };

@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { PickImage, PickedImage } from '@/platform/imagePicker/types';
+
+import type { PickedImage, PickImage } from '@/platform/imagePicker/types';
 
 export type { PickedImage };
 

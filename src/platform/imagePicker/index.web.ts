@@ -1,10 +1,12 @@
-import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
+
+import type { PickedImage, PickImage } from '@/platform/imagePicker/types';
+
 import { ImagePickerCropStep } from './CropStep';
-import type { PickImage, PickedImage } from '@/platform/imagePicker/types';
 
 export type { PickedImage };
 
@@ -42,7 +44,12 @@ export const pickImage: PickImage = async () => {
     if (!area || area.width < 1 || area.height < 1) return undefined;
     const side = Math.min(Math.round(area.width), MAX_SIDE);
     const image = await ImageManipulator.manipulate(asset.uri)
-      .crop({ originX: Math.round(area.x), originY: Math.round(area.y), width: Math.round(area.width), height: Math.round(area.height) })
+      .crop({
+        originX: Math.round(area.x),
+        originY: Math.round(area.y),
+        width: Math.round(area.width),
+        height: Math.round(area.height),
+      })
       .resize({ width: side, height: side })
       .renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.PNG });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { raiseBackListeners } from '@/platform/backHandler';
 
+import { TabsNavigator } from './deferredTabs';
 import { hostEvents } from './events';
 import { componentIdOf, focusedLeaf, host, navigationRef, setRegisteredScreens } from './host';
 import { hostScreen } from './hostScreen';
@@ -13,7 +14,6 @@ import { optionsStore } from './optionsStore';
 import { OverlayLayer } from './OverlayLayer';
 import { rootStore } from './rootStore';
 import { stackScreenOptions } from './screenOptions';
-import { TabsNavigator } from './deferredTabs';
 import type { ScreenTable } from './types';
 
 const Stack = createNativeStackNavigator();
@@ -59,7 +59,10 @@ export function NavigationHost({ screens, titleOf, overlays = true }: Props) {
     raiseBackListeners();
   }, [rootKey]);
 
-  const renderTabs = useCallback(() => <TabsNavigator screens={screens} onFocus={reportFocused} />, [screens, reportFocused]);
+  const renderTabs = useCallback(
+    () => <TabsNavigator screens={screens} onFocus={reportFocused} />,
+    [screens, reportFocused],
+  );
 
   return (
     <View style={styles.fill}>
@@ -96,7 +99,11 @@ export function NavigationHost({ screens, titleOf, overlays = true }: Props) {
                   key={name}
                   name={name}
                   component={hostScreen(Screen)}
-                  initialParams={name === root.component.name ? { componentId: root.component.id, ...root.component.passProps } : undefined}
+                  initialParams={
+                    name === root.component.name
+                      ? { componentId: root.component.id, ...root.component.passProps }
+                      : undefined
+                  }
                 />
               ) : null,
             )}

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 interface Props {
   source: ImageSourcePropType;
@@ -7,7 +7,12 @@ interface Props {
 }
 
 export function TabIcon({ source, size, tint }: Props) {
-  return <Image source={source} style={[styles.icon, { width: size, height: size }, tint ? { tintColor: tint } : null]} />;
+  return (
+    <Image
+      source={source}
+      style={[styles.icon, { width: size, height: size }, tint ? { tintColor: tint } : null]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,4 +4,7 @@ import { deferred, fromLater } from '@/platform/deferred';
 
 import type { TabsNavigator as Tabs } from './TabsNavigator';
 
-export const TabsNavigator = deferred(() => fromLater<typeof Tabs>('TabsNavigator'), { label: 'the tab bar', ahead: true });
+export const TabsNavigator = deferred(() => fromLater<typeof Tabs>('TabsNavigator'), {
+  label: 'the tab bar',
+  ahead: true,
+});

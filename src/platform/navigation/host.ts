@@ -1,11 +1,11 @@
 import {
   createNavigationContainerRef,
-  StackActions,
-  TabActions,
   type NavigationState,
   type ParamListBase,
   type PartialState,
   type Route,
+  StackActions,
+  TabActions,
 } from '@react-navigation/native';
 
 import { hostEvents } from './events';

@@ -12,7 +12,8 @@ export function deepMerge<T extends object>(base: T, over?: Partial<T>): T {
     if (value === undefined) continue;
     const held = out[key];
     const picture = isPlain(value) && ('uri' in value || 'testUri' in value);
-    out[key] = isPlain(held) && isPlain(value) && !picture ? deepMerge(held, value as Record<string, unknown>) : value;
+    out[key] =
+      isPlain(held) && isPlain(value) && !picture ? deepMerge(held, value as Record<string, unknown>) : value;
   }
   return out as T;
 }

@@ -24,7 +24,10 @@ const behind: ViewStyle = { position: 'absolute', left: 0, right: 0, bottom: 0 }
 export function tabScreenOptions(options: HostOptions): BottomTabNavigationOptions {
   const tab = options.bottomTab ?? {};
   const tabs = options.bottomTabs ?? {};
-  const tabBarStyle: StyleProp<ViewStyle> = [tabs.drawBehind ? behind : null, tabs.visible === false ? hidden : null];
+  const tabBarStyle: StyleProp<ViewStyle> = [
+    tabs.drawBehind ? behind : null,
+    tabs.visible === false ? hidden : null,
+  ];
   const { icon, selectedIcon, selectedIconColor } = tab;
   return {
     headerShown: false,
@@ -40,7 +43,11 @@ export function tabScreenOptions(options: HostOptions): BottomTabNavigationOptio
     tabBarShowLabel: tabs.titleDisplayMode !== 'alwaysHide',
     tabBarIcon: icon
       ? ({ focused, size }) => (
-          <TabIcon source={focused ? (selectedIcon ?? icon) : icon} size={size} tint={focused ? selectedIconColor : undefined} />
+          <TabIcon
+            source={focused ? (selectedIcon ?? icon) : icon}
+            size={size}
+            tint={focused ? selectedIconColor : undefined}
+          />
         )
       : () => null,
     tabBarStyle,

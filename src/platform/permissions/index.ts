@@ -1,5 +1,6 @@
-import { PermissionsAndroid, Platform } from 'react-native';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import { isAndroid } from '@/device/env';
 import type { MediaKind, PermissionAnswer, Permissions } from '@/platform/permissions/types';
 
@@ -17,7 +18,10 @@ export const permissions: Permissions = {
 
   async requestWriteStorage(rationale) {
     try {
-      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE, rationale);
+      const answer = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+        rationale,
+      );
       return answer as PermissionAnswer;
     } catch (error) {
       console.log('storage permission request failed', error);

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+
 import type { UsePullToRefresh } from './types';
 
 export type { ScrollableHandle, UsePullToRefresh } from './types';

@@ -7,4 +7,8 @@ export interface ScrollableHandle {
  * Calls `onPull` when the user pulls the list down past its top. On the phone the list's own pull
  * gesture does this, so the hook does nothing there.
  */
-export type UsePullToRefresh = (list: { current: ScrollableHandle | null }, onPull: () => void, enabled?: boolean) => void;
+export type UsePullToRefresh = (
+  list: { current: ScrollableHandle | null },
+  onPull: () => void,
+  enabled?: boolean,
+) => void;

@@ -1,9 +1,9 @@
 import {
   AudioModule,
-  type AudioRecorder,
   AudioQuality,
-  IOSOutputFormat,
+  type AudioRecorder,
   getRecordingPermissionsAsync,
+  IOSOutputFormat,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
 } from 'expo-audio';
@@ -28,7 +28,9 @@ const PROGRESS_MS = 200;
 
 type NativeRecorder = AudioRecorder;
 // The native module's recorder class, as expo-audio's own hook makes it.
-const NativeRecorderClass = (AudioModule as unknown as { AudioRecorder: new (options: object) => AudioRecorder }).AudioRecorder;
+const NativeRecorderClass = (
+  AudioModule as unknown as { AudioRecorder: new (options: object) => AudioRecorder }
+).AudioRecorder;
 
 async function answer(ask: () => Promise<{ granted: boolean }>): Promise<boolean> {
   try {

@@ -60,7 +60,10 @@ function createRecorder(): Recorder {
       listener = next;
       stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
       const mimeType = supportedType();
-      const own = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: BITS_PER_SECOND });
+      const own = new MediaRecorder(stream, {
+        ...(mimeType ? { mimeType } : {}),
+        audioBitsPerSecond: BITS_PER_SECOND,
+      });
       const chunks: Blob[] = [];
       own.addEventListener('dataavailable', (event) => {
         if (event.data.size > 0) chunks.push(event.data);

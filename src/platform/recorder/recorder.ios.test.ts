@@ -55,9 +55,9 @@ jest.mock('expo-file-system', () => {
 jest.mock('expo-crypto', () => ({ randomUUID: () => '0b6f3c1e-7a52-4d1c-9a57-2f1f4c0f9e21' }));
 
 const { recorder } = jest.requireActual<{ recorder: RecorderService }>('@/platform/recorder');
-const audio = jest.requireMock<{ AudioModule: { AudioRecorder: { made: { prepareToRecordAsync: jest.Mock }[] } } }>(
-  'expo-audio',
-);
+const audio = jest.requireMock<{
+  AudioModule: { AudioRecorder: { made: { prepareToRecordAsync: jest.Mock }[] } };
+}>('expo-audio');
 const files = jest.requireMock<{ moved: [string, string][]; failing: { move?: Error } }>('expo-file-system');
 
 it('records on iOS: AAC at 22050 Hz, mono, 32 kbit/s, low quality, into a new UUID file in the document folder', async () => {

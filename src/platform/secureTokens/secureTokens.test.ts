@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { freshStore } from '@/test/apiTesting';
 import { readSecureTokens } from '@/platform/secureTokens';
 import { Actions, dispatch, persistor } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
+import { freshStore } from '@/test/apiTesting';
 
 // The keychain / keystore is a native module: an in-memory stand-in takes its place.
 jest.mock('expo-secure-store', () => {

@@ -1,8 +1,9 @@
+import type { Skia, SkImage } from '@shopify/react-native-skia';
+import { Asset } from 'expo-asset';
 import type { RefObject } from 'react';
 import { PixelRatio, type View } from 'react-native';
-import { Asset } from 'expo-asset';
 import { captureRef } from 'react-native-view-shot';
-import type { SkImage, Skia } from '@shopify/react-native-skia';
+
 import { fileSystem } from '@/platform/fileSystem';
 import { captureScale } from '@/platform/snapshot/scale';
 import { encodeComposition } from '@/platform/snapshot/skiaComposition';

@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+
 import { captureScale } from '@/platform/snapshot/scale';
 import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot/types';
 
@@ -24,7 +25,11 @@ function shorterSide(image: HTMLImageElement): number {
   return Math.min(image.naturalWidth, image.naturalHeight);
 }
 
-function drawCover(context: CanvasRenderingContext2D, image: HTMLImageElement, layer: CompositionLayer): void {
+function drawCover(
+  context: CanvasRenderingContext2D,
+  image: HTMLImageElement,
+  layer: CompositionLayer,
+): void {
   const side = shorterSide(image);
   const sx = (image.naturalWidth - side) / 2;
   const sy = (image.naturalHeight - side) / 2;

@@ -1,4 +1,4 @@
-import { MASK_PIXELS, MAX_CAPTURE_SIDE, captureScale } from '@/platform/snapshot/scale';
+import { captureScale, MASK_PIXELS, MAX_CAPTURE_SIDE } from '@/platform/snapshot/scale';
 
 // The 390-wide column: a 273-unit square in a 390 × 631 area.
 const COLUMN = { squareSide: 273, width: 390, height: 631 };

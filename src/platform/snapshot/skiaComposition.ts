@@ -1,4 +1,5 @@
-import type { SkImage, SkSurface, Skia } from '@shopify/react-native-skia';
+import type { Skia, SkImage, SkSurface } from '@shopify/react-native-skia';
+
 import type { Composition } from '@/platform/snapshot/types';
 
 type SkiaApi = typeof Skia;

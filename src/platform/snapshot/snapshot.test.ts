@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { PixelRatio } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import sharp from 'sharp';
+
 import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { CELL, patternPng, wrongCells } from '@/test/patternPhoto';

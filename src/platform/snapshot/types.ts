@@ -25,4 +25,7 @@ export interface Composition {
  * Captures the view as drawn into an image file, at the device's pixel ratio or finer where the photo
  * has the pixels for it; completes with its address, or with undefined when the capture failed.
  */
-export type CaptureComposition = (view: RefObject<View | null>, composition: Composition) => Promise<string | undefined>;
+export type CaptureComposition = (
+  view: RefObject<View | null>,
+  composition: Composition,
+) => Promise<string | undefined>;

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+
 import type { SystemVersion } from './types';
 
 export const systemVersion: SystemVersion = () => {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { TEXT_FONT } from '@/theme';
+
 import { VIDEO_ERROR_TEXT } from '@/platform/videoPlayer/types';
+import { TEXT_FONT } from '@/theme';
 
 /** Drawn over a player whose video cannot be played. */
 export function VideoError() {

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { type VideoPlayerProps } from '@/platform/videoPlayer/types';
 import { VideoError } from '@/platform/videoPlayer/VideoError';
 

@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { type VideoPlayerProps } from '@/platform/videoPlayer/types';
 import { VideoError } from '@/platform/videoPlayer/VideoError';
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+
 import type * as Facade from '@/platform/videoPlayer';
 import { VIDEO_ERROR_TEXT } from '@/platform/videoPlayer/types';
 

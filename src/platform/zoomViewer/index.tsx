@@ -2,6 +2,7 @@ import { ImageZoom } from '@likashefqet/react-native-image-zoom';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
 import type { ZoomViewerProps } from '@/platform/zoomViewer/types';
 
 export type { ZoomViewerProps };
@@ -22,7 +23,14 @@ export function ZoomViewer({ uri, onLongPress, onError, style, testID }: ZoomVie
   return (
     <GestureDetector gesture={longPress}>
       <View style={[styles.fill, style]} testID={testID} collapsable={false}>
-        <ImageZoom uri={uri} isDoubleTapEnabled minScale={1} maxScale={5} onError={onError} style={styles.fill} />
+        <ImageZoom
+          uri={uri}
+          isDoubleTapEnabled
+          minScale={1}
+          maxScale={5}
+          onError={onError}
+          style={styles.fill}
+        />
       </View>
     </GestureDetector>
   );

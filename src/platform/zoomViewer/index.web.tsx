@@ -1,5 +1,6 @@
-import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createElement, type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
+
 import type { ZoomViewerProps } from '@/platform/zoomViewer/types';
 
 export type { ZoomViewerProps };
@@ -32,7 +33,13 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
     current.current = next;
     setShownView(next);
   };
-  const press = useRef<{ x: number; y: number; startX: number; startY: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  const press = useRef<{
+    x: number;
+    y: number;
+    startX: number;
+    startY: number;
+    timer?: ReturnType<typeof setTimeout>;
+  } | null>(null);
   // The pointers down on the picture, and the last spread and centre of two of them while pinching.
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ spread: number; x: number; y: number } | null>(null);
@@ -133,7 +140,8 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
       };
     },
     onPointerMove: (event: PointerEvent) => {
-      if (pointers.current.has(event.pointerId)) pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (pointers.current.has(event.pointerId))
+        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
       if (pinch.current) {
         movePinch();
         return;
@@ -143,7 +151,8 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
       const dx = event.clientX - started.startX;
       const dy = event.clientY - started.startY;
       if (Math.hypot(dx, dy) > HOLD_SLOP_PX) clearTimeout(started.timer);
-      if (current.current.scale > 1) setView(bounded({ scale: current.current.scale, x: started.x + dx, y: started.y + dy }));
+      if (current.current.scale > 1)
+        setView(bounded({ scale: current.current.scale, x: started.x + dx, y: started.y + dy }));
     },
     onPointerUp: liftPointer,
     onPointerCancel: liftPointer,
@@ -171,7 +180,12 @@ function Viewer({ uri, onLongPress, onError, style, testID }: ZoomViewerProps) {
           ref: box,
           'data-testid': 'zoom-viewer',
           'data-scale': view.scale.toFixed(2),
-          style: { position: 'absolute', inset: 0, touchAction: 'none', cursor: view.scale > 1 ? 'grab' : 'zoom-in' },
+          style: {
+            position: 'absolute',
+            inset: 0,
+            touchAction: 'none',
+            cursor: view.scale > 1 ? 'grab' : 'zoom-in',
+          },
           ...handlers,
         },
         createElement('img', { src: uri, alt: '', draggable: false, onError, style: picture }),

@@ -5,13 +5,14 @@ import { Api, type UploadReply } from '@/api';
 import { Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { connect, type RootState } from '@/state';
-import { Header, Icon, Scene, Text, View, colors, opacity, scale } from '@/ui';
+import { colors, Header, Icon, opacity, scale, Scene, Text, View } from '@/ui';
 
 import { audioOptions } from './options';
 import { createRecordingFlow, type RecordingFlow } from './recordingFlow';
 import { START_TIME } from './recordingTime';
 
 const SQUARE = require('../../../assets/images/square.png');
+
 const VERSE = ['锄禾日当午', '汗滴禾下土', '谁知盘中餐', '粒粒皆辛苦'];
 
 export interface AudioEntry {
@@ -105,8 +106,18 @@ const styles = StyleSheet.create({
   status: { marginBottom: scale(8) },
   button: { marginVertical: scale(64) },
   round: { alignItems: 'center', justifyContent: 'center' },
-  outer: { width: scale(72), height: scale(72), borderRadius: scale(36), backgroundColor: opacity(0.2, colors.primary) },
-  middle: { width: scale(62), height: scale(62), borderRadius: scale(31), backgroundColor: opacity(0.6, colors.primary) },
+  outer: {
+    width: scale(72),
+    height: scale(72),
+    borderRadius: scale(36),
+    backgroundColor: opacity(0.2, colors.primary),
+  },
+  middle: {
+    width: scale(62),
+    height: scale(62),
+    borderRadius: scale(31),
+    backgroundColor: opacity(0.6, colors.primary),
+  },
   inner: {
     width: scale(52),
     height: scale(52),
@@ -120,6 +131,9 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const Audio = Object.assign(
-  connect((state: RootState) => ({ entry: state.PassProps[Screen.Audio] as AudioEntry | undefined }), noDispatch)(AudioView),
+  connect(
+    (state: RootState) => ({ entry: state.PassProps[Screen.Audio] as AudioEntry | undefined }),
+    noDispatch,
+  )(AudioView),
   { options: audioOptions },
 );

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Api, type UploadReply } from '@/api';
-import { Icon, Text, View, colors, deviceHeight, deviceWidth, opacity, scale } from '@/ui';
+import { colors, deviceHeight, deviceWidth, Icon, opacity, scale, Text, View } from '@/ui';
 
 import { createRecordingFlow } from './recordingFlow';
 import { START_TIME } from './recordingTime';

@@ -5,13 +5,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, clearScreen } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
+import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
-import { overlayStore } from '@/platform/navigation/overlayStore';
 import { store } from '@/state';
+import { banners, clearScreen } from '@/test/apiTesting';
 import { control, recorder } from '@/test/fakeRecorder';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/theme';
@@ -26,7 +26,9 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:cry
 // React Native's transfer client reads a {uri} part from disk itself; Node's needs the bytes.
 jest.mock('@/api/filePart', () => ({
   filePart: async (file: { path: string; mime: string }, name: string) =>
-    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, { type: file.mime }),
+    new File([jest.requireActual('node:fs').readFileSync(file.path.replace(/^file:\/\//, ''))], name, {
+      type: file.mime,
+    }),
 }));
 jest.mock('@/api/upload', () => {
   const actual = jest.requireActual('@/api/upload');
@@ -221,7 +223,14 @@ describe('the audio screen', () => {
     await showApp();
     const callback = jest.fn();
     const button = await openAudio({ callback, minSecond: 3 });
-    for (const line of ['录制音频', '请您依照这首古诗，长按语音键进行录制', '锄禾日当午', '汗滴禾下土', '谁知盘中餐', '粒粒皆辛苦']) {
+    for (const line of [
+      '录制音频',
+      '请您依照这首古诗，长按语音键进行录制',
+      '锄禾日当午',
+      '汗滴禾下土',
+      '谁知盘中餐',
+      '粒粒皆辛苦',
+    ]) {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.queryByText('正在录音...')).toBeNull();
@@ -296,7 +305,9 @@ describe('the audio screen', () => {
     const button = await openAudio({});
     control.prepareFails = new Error('no microphone');
     fireEvent(button, 'longPress');
-    await waitFor(() => expect(log).toHaveBeenCalledWith('the recording could not start', control.prepareFails));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith('the recording could not start', control.prepareFails),
+    );
     fireEvent(button, 'pressOut');
     await settle();
     expect(control.recordings).toEqual([]);

@@ -1,6 +1,6 @@
 import { Api, type UploadReply } from '@/api';
 import { Navigation } from '@/navigation';
-import { recorder, type RecordedFile, type Recorder } from '@/platform/recorder';
+import { type RecordedFile, type Recorder, recorder } from '@/platform/recorder';
 import { colors } from '@/ui';
 
 import { recordingTime } from './recordingTime';

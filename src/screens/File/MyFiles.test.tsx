@@ -6,17 +6,17 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { banners } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
 import { kindFolder } from '@/files';
+import { Navigation, Screen } from '@/navigation';
+import { permissions } from '@/platform/permissions';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
-import { permissions } from '@/platform/permissions';
 import { store } from '@/state';
+import { banners } from '@/test/apiTesting';
 import { opened } from '@/test/fakeFileViewer';
-import { resetDevice } from '@/test/nodeFileSystem';
 import { RNHTMLtoPDF } from '@/test/fakeHtmlToPdf';
+import { resetDevice } from '@/test/nodeFileSystem';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/theme';
 
@@ -26,7 +26,11 @@ import { MyFiles } from './';
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(() => 30), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(() => 30),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 let backend: TestServer;
@@ -128,7 +132,11 @@ describe('the my files screen', () => {
     const files = [put('pdf', 'a.pdf', 3), put('audio', 'a-1.mp3', 3), put('video', 'a-1.mp4', 3)];
     opened.length = 0;
     await showFiles();
-    for (const [kind, name] of [['pdf', 'a.pdf'], ['audio', 'a-1.mp3'], ['video', 'a-1.mp4']]) {
+    for (const [kind, name] of [
+      ['pdf', 'a.pdf'],
+      ['audio', 'a-1.mp3'],
+      ['video', 'a-1.mp4'],
+    ]) {
       await waitFor(() => expect(rowsOf(kind)).toHaveLength(1));
       fireEvent.press(within(listOf(kind)).getByText(name));
     }
@@ -206,7 +214,9 @@ describe('the download entry', () => {
       fireEvent.press(screen.getByTestId('dialog-waiting-cancel'));
       await waitFor(() => expect(store.getState().Navigation).not.toContain(Screen.Dialog));
       await screen.findByText('我的文件');
-      await waitFor(() => expect(fs.existsSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'))).toBe(false));
+      await waitFor(() =>
+        expect(fs.existsSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'))).toBe(false),
+      );
       expect(rowsOf('pdf')).toHaveLength(0);
       expect(banners().filter((b) => b.color === colors.orange)).toEqual([]);
     } finally {
@@ -218,14 +228,21 @@ describe('the download entry', () => {
   it('a failing article says so and keeps the lists', async () => {
     await showFiles({ download: `${backend.url}/articles/none` });
     fireEvent.press(await screen.findByText('确定'));
-    await waitFor(() => expect(banners()).toContainEqual({ message: '文章下载失败:地址未找到', color: colors.orange }));
+    await waitFor(() =>
+      expect(banners()).toContainEqual({ message: '文章下载失败:地址未找到', color: colors.orange }),
+    );
     expect(rowsOf('pdf')).toHaveLength(0);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address', ''])('refuses %j with a banner and asks nothing', async (address) => {
-    await showFiles({ download: address });
-    await waitFor(() => expect(banners()).toEqual([{ message: '只能下载http或https地址的文章', color: colors.orange }]));
-    expect(screen.queryByText('下载这篇文章？')).toBeNull();
-    expect(store.getState().PassProps[Screen.File]).toEqual({});
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address', ''])(
+    'refuses %j with a banner and asks nothing',
+    async (address) => {
+      await showFiles({ download: address });
+      await waitFor(() =>
+        expect(banners()).toEqual([{ message: '只能下载http或https地址的文章', color: colors.orange }]),
+      );
+      expect(screen.queryByText('下载这篇文章？')).toBeNull();
+      expect(store.getState().PassProps[Screen.File]).toEqual({});
+    },
+  );
 });

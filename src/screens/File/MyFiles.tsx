@@ -1,16 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { type SceneRendererProps, TabView } from 'react-native-tab-view';
 
-import { Navigation, Screen } from '@/navigation';
 import type { FileKind } from '@/files';
+import { Navigation, Screen } from '@/navigation';
 import { filePlayer } from '@/platform/filePlayer';
 import { fileViewer } from '@/platform/fileViewer';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { List } from '@/sections';
 import { Actions, connect, dispatch, type FileState, type RootState } from '@/state';
-import { Block, ScrollDefaultTabBar, Scene, Text, deviceWidth, scale } from '@/ui';
-
-import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { Block, deviceWidth, scale, Scene, ScrollDefaultTabBar, Text } from '@/ui';
 
 import { askToDownload } from './downloadEntry';
 import { myFilesOptions } from './options';
@@ -75,7 +74,9 @@ function MyFilesView({ files, download }: { files: FileState; download?: unknown
     if (download !== undefined) askToDownload(download);
   }, [download]);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => <KindList kind={route.key} files={files} />;
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => (
+    <KindList kind={route.key} files={files} />
+  );
 
   return (
     <Scene white testID="my-files">

@@ -1,8 +1,8 @@
 import { ErrorText, ResponseError } from '@/api';
-import { Navigation, Screen } from '@/navigation';
 import { FILE_KINDS } from '@/files';
 import { download } from '@/files/download';
 import { DownloadCancelled, DownloadRun, WHOLE_LIMIT_MS } from '@/files/downloadRun';
+import { Navigation, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui';
 
@@ -72,7 +72,8 @@ export async function runDownload(address: string): Promise<void> {
     Navigation.notification({ message: DOWNLOADED, color: colors.green });
   } catch (error) {
     console.log('article download failed', error);
-    if (!(error instanceof DownloadCancelled)) Navigation.notification({ message: failureText(error), color: colors.orange });
+    if (!(error instanceof DownloadCancelled))
+      Navigation.notification({ message: failureText(error), color: colors.orange });
   } finally {
     run.finish();
     if (!run.cancelled) Navigation.dismissDialog();

@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
-import { StyleSheet, View as NativeView, type LayoutChangeEvent } from 'react-native';
-import { Button, Image, Text, View, colors, deviceWidth } from '@/ui';
+import { type LayoutChangeEvent, StyleSheet, View as NativeView } from 'react-native';
+
 import type { MaskTemplate } from '@/screens/Home/masks';
+import { Button, colors, deviceWidth, Image, Text, View } from '@/ui';
 
 interface Props {
   photo: string;
@@ -27,9 +28,21 @@ export function CompositionArea({ photo, mask, viewRef, onOpen, onLayout }: Prop
     );
   }
   return (
-    <NativeView ref={viewRef} collapsable={false} testID="composition" style={[styles.area, styles.capture]} onLayout={onLayout}>
+    <NativeView
+      ref={viewRef}
+      collapsable={false}
+      testID="composition"
+      style={[styles.area, styles.capture]}
+      onLayout={onLayout}
+    >
       <NativeView style={styles.square}>
-        <Image testID="composition-photo" source={{ uri: photo }} width={PHOTO_SIDE} height={PHOTO_SIDE} contentFit="cover" />
+        <Image
+          testID="composition-photo"
+          source={{ uri: photo }}
+          width={PHOTO_SIDE}
+          height={PHOTO_SIDE}
+          contentFit="cover"
+        />
         <Image
           testID="composition-mask"
           source={mask.picture as number}

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { screenTable } from '@/shell/registry';
 import { saveToAlbum } from '@/platform/album';
 import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';
@@ -10,17 +10,22 @@ import { permissions } from '@/platform/permissions';
 import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { MASKS } from '@/screens/Home/masks';
+import { screenTable } from '@/shell/registry';
 import { store } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
-import { colors } from '@/ui';
 import { renderHost } from '@/test/renderHost';
+import { colors } from '@/ui';
 
 // The platform boundary: picker, snapshot, album and permission facades, and the advert native module.
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('@/platform/snapshot', () => ({ captureComposition: jest.fn() }));
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 const pick = jest.mocked(pickImage);
@@ -72,10 +77,18 @@ afterEach(() => {
 async function openHome(stored?: { point: number }) {
   await renderHost(
     Object.fromEntries(
-      [Screen.Home, Screen.Dialog, Screen.Notification, Screen.Prompt, Screen.Toast].map((name) => [name, screenTable[name]!]),
+      [Screen.Home, Screen.Dialog, Screen.Notification, Screen.Prompt, Screen.Toast].map((name) => [
+        name,
+        screenTable[name]!,
+      ]),
     ),
     stored
-      ? { stored: JSON.stringify({ Profile: JSON.stringify({ UnRead: 0, point: stored.point }), _persist: JSON.stringify({ version: 1, rehydrated: true }) }) }
+      ? {
+          stored: JSON.stringify({
+            Profile: JSON.stringify({ UnRead: 0, point: stored.point }),
+            _persist: JSON.stringify({ version: 1, rehydrated: true }),
+          }),
+        }
       : {},
   );
   act(() => Navigation.setRoot(Screen.Home));
@@ -119,7 +132,8 @@ describe('Home', () => {
     // Storage as it stands at the moment the banner appears (an app killed then keeps exactly this).
     let atBanner: Promise<string | null> | undefined;
     const stop = overlayStore.subscribe(() => {
-      if (atBanner || !overlayStore.list().some((o) => o.passProps?.message === '图片已成功保存至相册')) return;
+      if (atBanner || !overlayStore.list().some((o) => o.passProps?.message === '图片已成功保存至相册'))
+        return;
       atBanner = AsyncStorage.getItem(STORAGE_KEY);
     });
     await save();
@@ -201,7 +215,11 @@ describe('Home', () => {
 
   it.each([
     ['the capture fails', () => capture.mockResolvedValue(undefined), []],
-    ['the album write fails', () => album.mockRejectedValue(new Error('存储空间不足')), [['存储空间不足', colors.orange]]],
+    [
+      'the album write fails',
+      () => album.mockRejectedValue(new Error('存储空间不足')),
+      [['存储空间不足', colors.orange]],
+    ],
   ])('takes no credit when %s', async (_, arrange, expectedBanners) => {
     arrange();
     await openHome();
@@ -239,11 +257,16 @@ describe('Home', () => {
     await waitFor(() => expect(sourceOf('composition-photo')).toEqual({ uri: 'file:///photo-b.png' }));
     expect(sourceOf('composition-mask')).toBe(MASKS[1].picture);
 
-    fireEvent(screen.getByTestId('composition'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } } });
+    fireEvent(screen.getByTestId('composition'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } },
+    });
     await save();
     const composition = capture.mock.calls[0][1] as Composition;
     expect(composition).toMatchObject({ width: 375, height: 500 });
-    expect(composition.layers.map((layer) => layer.source)).toEqual(['file:///photo-b.png', MASKS[1].picture]);
+    expect(composition.layers.map((layer) => layer.source)).toEqual([
+      'file:///photo-b.png',
+      MASKS[1].picture,
+    ]);
     const [photo, mask] = composition.layers;
     expect(mask).toMatchObject({ x: photo.x, y: photo.y, size: photo.size });
     expect(photo.x * 2 + photo.size).toBeCloseTo(375);

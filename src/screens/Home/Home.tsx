@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent, type View as NativeView } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, type View as NativeView } from 'react-native';
+
 import { pickImage } from '@/platform/imagePicker';
 import type { Composition } from '@/platform/snapshot/types';
-import { connect, type RootState } from '@/state';
-import { Button, Scene, Text, View } from '@/ui';
 import { AREA_BACKGROUND, CompositionArea, PHOTO_SIDE } from '@/screens/Home/CompositionArea';
 import { MaskPanel } from '@/screens/Home/MaskPanel';
-import { homeOptions } from '@/screens/Home/options';
 import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
+import { homeOptions } from '@/screens/Home/options';
 import { saveComposition } from '@/screens/Home/saveComposition';
+import { connect, type RootState } from '@/state';
+import { Button, Scene, Text, View } from '@/ui';
 
 interface Props {
   point?: number;
@@ -73,13 +74,24 @@ function HomeView(_props: Props) {
             选择照片
           </Text>
         </Button>
-        <Button style={styles.save} disabled={!photo || saving} onPress={() => void save()} testID="save-to-album">
+        <Button
+          style={styles.save}
+          disabled={!photo || saving}
+          onPress={() => void save()}
+          testID="save-to-album"
+        >
           <Text white sp12>
             保存到相册
           </Text>
         </Button>
       </View>
-      <CompositionArea photo={photo} mask={mask} viewRef={viewRef} onOpen={() => void pick()} onLayout={onLayout} />
+      <CompositionArea
+        photo={photo}
+        mask={mask}
+        viewRef={viewRef}
+        onOpen={() => void pick()}
+        onLayout={onLayout}
+      />
       <MaskPanel onSelect={setMask} />
     </Scene>
   );

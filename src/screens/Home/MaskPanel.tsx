@@ -1,6 +1,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native';
-import { Image, Text, View } from '@/ui';
+
 import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
+import { Image, Text, View } from '@/ui';
 
 interface Props {
   onSelect: (mask: MaskTemplate) => void;
@@ -29,7 +30,9 @@ export function MaskPanel({ onSelect }: Props) {
             <Image
               source={mask.picture as number}
               accessibilityLabel={`${mask.label}预览`}
-              width={THUMB} height={THUMB}               contentFit="cover"
+              width={THUMB}
+              height={THUMB}
+              contentFit="cover"
               style={styles.thumb}
             />
             <Text sp12>{mask.label}</Text>

@@ -10,14 +10,18 @@ import { saveComposition, type SaveOutcome } from '@/screens/Home/saveCompositio
 import { runRewardFlow } from '@/sections';
 import { Actions, dispatch, flushStoredState, store } from '@/state';
 import { CREDITS_KEY, READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
-import { colors } from '@/ui';
 import { freshStoreWithSlowRead, relaunch } from '@/test/renderWithStore';
+import { colors } from '@/ui';
 
 // The platform boundary: snapshot, album and permission facades, and the advert native module.
 jest.mock('@/platform/snapshot', () => ({ captureComposition: jest.fn() }));
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 const capture = jest.mocked(captureComposition);
@@ -35,7 +39,10 @@ const banners = () =>
     .map((o) => [o.passProps?.message, o.passProps?.color]);
 
 function stored(point: number): string {
-  return JSON.stringify({ Profile: JSON.stringify({ UnRead: 0, point }), _persist: JSON.stringify({ version: 1, rehydrated: true }) });
+  return JSON.stringify({
+    Profile: JSON.stringify({ UnRead: 0, point }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
 }
 
 async function storedPoint(): Promise<number | undefined> {
@@ -80,18 +87,21 @@ describe('a save while the stored credits are still being read', () => {
   it.each<[number, SaveOutcome, number, number]>([
     [4, 'saved', 3, 1],
     [0, 'noCredits', 0, 0],
-  ])('waits for the read: with %i stored it ends %s, leaving %i', async (credits, outcome, after, pictures) => {
-    const slow = await openPastTheCap(credits);
-    expect(point()).toBe(10);
-    const saving = saveComposition(view, composition);
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
-    expect(capture).not.toHaveBeenCalled();
-    slow.answer();
-    await expect(saving).resolves.toBe(outcome);
-    expect(point()).toBe(after);
-    expect(album).toHaveBeenCalledTimes(pictures);
-    expect(await storedPoint()).toBe(after);
-  });
+  ])(
+    'waits for the read: with %i stored it ends %s, leaving %i',
+    async (credits, outcome, after, pictures) => {
+      const slow = await openPastTheCap(credits);
+      expect(point()).toBe(10);
+      const saving = saveComposition(view, composition);
+      await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+      expect(capture).not.toHaveBeenCalled();
+      slow.answer();
+      await expect(saving).resolves.toBe(outcome);
+      expect(point()).toBe(after);
+      expect(album).toHaveBeenCalledTimes(pictures);
+      expect(await storedPoint()).toBe(after);
+    },
+  );
 
   it('is refused with the orange banner once the read has not answered within its cap, and spends nothing', async () => {
     const slow = await openPastTheCap(4);

@@ -1,15 +1,17 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { Navigation } from '@/navigation';
+
 import { checkPermission } from '@/files';
+import { Navigation } from '@/navigation';
 import { saveToAlbum } from '@/platform/album';
 import { captureComposition } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
+import { runRewardFlow } from '@/sections';
 import { Actions, dispatch, flushStoredState, store, whenStoredStateKnown } from '@/state';
 import { colors } from '@/ui';
-import { runRewardFlow } from '@/sections';
 
-export type SaveOutcome = 'creditsUnknown' | 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
+export type SaveOutcome =
+  'creditsUnknown' | 'noCredits' | 'captureFailed' | 'refused' | 'writeFailed' | 'saved';
 
 function offerReward(): void {
   Navigation.showDialog({
@@ -35,7 +37,10 @@ function messageOf(error: unknown): string {
  * then the charge, written to storage before the banner and toast report it. A credit is taken only after
  * the picture is in the album.
  */
-export async function saveComposition(view: RefObject<View | null>, composition: Composition): Promise<SaveOutcome> {
+export async function saveComposition(
+  view: RefObject<View | null>,
+  composition: Composition,
+): Promise<SaveOutcome> {
   // Storage slow to answer leaves the balance unknown: a save waits for it, and never spends on a guess.
   if (!(await whenStoredStateKnown())) {
     Navigation.notification({ message: '积分读取中，请稍后再试', color: colors.orange });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { rootName } from '@/test/apiTesting';
 import { Intro } from '@/screens/Intro';
+import { rootName } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
 
 const WIDTH = 375;

@@ -1,16 +1,18 @@
 import { useRef, useState } from 'react';
 import {
-  ScrollView,
-  StyleSheet,
-  View as NativeView,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View as NativeView,
 } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { Animated, Button, Image, Text, colors, deviceWidth, scale } from '@/ui';
-import { INTRO_PAGES, type IntroPage } from './pages';
+import { Animated, Button, colors, deviceWidth, Image, scale, Text } from '@/ui';
+
 import { introOptions } from './options';
+import { INTRO_PAGES, type IntroPage } from './pages';
 import { useMouseDrag } from './useMouseDrag';
 
 const enterApp = () => Navigation.setRoot(Screen.SignIn);

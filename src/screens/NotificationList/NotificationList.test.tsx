@@ -2,15 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
-import { openScreens } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { NotificationList } from '@/screens/NotificationList';
 import { Notification } from '@/screens/overlays/Notification';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Actions, dispatch, store } from '@/state';
+import { openScreens } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
 import { Badge } from '@/ui';
+
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

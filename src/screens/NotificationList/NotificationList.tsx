@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Api } from '@/api';
 import { Screen } from '@/navigation';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { List, type ListData } from '@/sections';
 import { Actions, connect, dispatch, type RootState } from '@/state';
-import { Header, Scene, Text, scale } from '@/ui';
-import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { Header, scale, Scene, Text } from '@/ui';
+
 import { notificationListOptions } from './options';
 
 type NotificationListProps = { data?: ListData; refreshing?: boolean; appending?: boolean };

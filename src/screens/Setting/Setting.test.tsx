@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking, NativeModules, type AlertButton } from 'react-native';
-import { Navigation, Screen } from '@/navigation';
+import { Alert, type AlertButton, Linking, NativeModules } from 'react-native';
+
 import { Api } from '@/api';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Notification } from '@/screens/overlays/Notification';
 import { Toast } from '@/screens/overlays/Toast';
-import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Setting } from '@/screens/Setting/Setting';
+import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Actions, dispatch, store } from '@/state';
 import { renderHost } from '@/test/renderHost';
+
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
@@ -18,9 +20,12 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // The phone's file system is a native module: an in-memory cache directory stands in for it.
 const mockCacheEntries: { size: number; delete: () => void }[] = [];
 jest.mock('expo-file-system', () => ({
-  Paths: { get cache() { return { exists: true, list: () => [...mockCacheEntries] }; } },
+  Paths: {
+    get cache() {
+      return { exists: true, list: () => [...mockCacheEntries] };
+    },
+  },
 }));
-
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
 let server: TestServer;
@@ -67,7 +72,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   delete NativeModules.RNAdvert;
 });
-
 
 async function openSetting(state: { point?: number; Version?: string; privacyUrl?: string | null } = {}) {
   await renderHost({
@@ -205,12 +209,17 @@ describe('the version row', () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     const openURL = jest.mocked(Linking.openURL);
     const address = await upgrade();
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(`升级失败！${address}`, undefined, undefined));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(`升级失败！${address}`, undefined, undefined),
+    );
     expect(openURL).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the address cannot be tested', () => jest.mocked(Linking.canOpenURL).mockRejectedValue(new Error('no'))],
+    [
+      'the address cannot be tested',
+      () => jest.mocked(Linking.canOpenURL).mockRejectedValue(new Error('no')),
+    ],
     [
       'the address cannot be opened',
       () => {

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { ClearCache, type CacheSize } from '@/platform/clearCache';
+import { type CacheSize, ClearCache } from '@/platform/clearCache';
+import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { checkUpdate } from '@/screens/Setting/checkUpdate';
 import { ListItem, runRewardFlow } from '@/sections';
 import { connect, type RootState } from '@/state';
-import { Animated, Header, Scene, Text, colors } from '@/ui';
-import { checkUpdate } from '@/screens/Setting/checkUpdate';
-import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { Animated, colors, Header, Scene, Text } from '@/ui';
+
 import { settingOptions } from './options';
 
 const POLICY_TITLE = '用户协议和隐私政策';

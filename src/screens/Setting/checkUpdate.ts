@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+
 import { Api } from '@/api';
 import { alert } from '@/platform/alert';
 

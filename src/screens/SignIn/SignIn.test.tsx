@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { Api } from '@/api';
-import { banners, openScreens, rootName } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { Notification } from '@/screens/overlays/Notification';
 import { SignIn } from '@/screens/SignIn';
 import { Actions, dispatch, store } from '@/state';
+import { banners, openScreens, rootName } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
+
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the React Native build of axios has no Node transport.

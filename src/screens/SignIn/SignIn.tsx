@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
+
 import { Api } from '@/api';
 import { Navigation, Screen } from '@/navigation';
 import { PhoneSection } from '@/sections';
 import { Actions, connect, dispatch, type RootState } from '@/state';
-import { Scene, Text, TouchableWithoutFeedback, View, colors, scale } from '@/ui';
+import { colors, scale, Scene, Text, TouchableWithoutFeedback, View } from '@/ui';
 
 type SignInProps = { privacyUrl?: string | null; signingIn?: boolean };
 
@@ -29,7 +30,11 @@ function SignInView({ privacyUrl, signingIn = false }: SignInProps) {
           登录
         </Text>
         <PhoneSection label="登录" onRequest={(phone) => void Api.getSmsCode(phone)} onPress={signIn}>
-          <TouchableWithoutFeedback accessibilityRole="link" onPress={() => openAgreement(privacyUrl)} testID="sign-in-agreement">
+          <TouchableWithoutFeedback
+            accessibilityRole="link"
+            onPress={() => openAgreement(privacyUrl)}
+            testID="sign-in-agreement"
+          >
             <Text sp12 grayb9 style={styles.agreement}>
               点击登录即表示已阅读并同意
               <Text sp12 primary>
@@ -38,7 +43,12 @@ function SignInView({ privacyUrl, signingIn = false }: SignInProps) {
             </Text>
           </TouchableWithoutFeedback>
           {signingIn ? (
-            <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" style={styles.indicator} testID="sign-in-busy" />
+            <ActivityIndicator
+              color={colors.primary}
+              accessibilityLabel="加载中"
+              style={styles.indicator}
+              testID="sign-in-busy"
+            />
           ) : null}
         </PhoneSection>
       </View>

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
-import { openScreens } from '@/test/apiTesting';
 import { UserCenter } from '@/screens/UserCenter';
 import { Actions, dispatch } from '@/state';
+import { openScreens } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
 
 function Probe({ componentId }: { componentId: string }) {

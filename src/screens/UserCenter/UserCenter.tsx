@@ -1,9 +1,11 @@
 import { StyleSheet } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { ListItem } from '@/sections';
 import { connect, type RootState } from '@/state';
-import { Linking, Scene, ScrollView, Text, View, scale } from '@/ui';
+import { Linking, scale, Scene, ScrollView, Text, View } from '@/ui';
+
 import { userCenterOptions } from './options';
 
 type UserCenterProps = { servicePhone?: string };

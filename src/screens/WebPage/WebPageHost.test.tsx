@@ -1,19 +1,25 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
 import { Text } from 'react-native';
+
 import { http } from '@/api';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Actions, dispatch, store } from '@/state';
 import { renderHost } from '@/test/renderHost';
-import axios from 'axios';
+
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-type Notice = { NotificationId: number; NotificationTitle: string; NotificationContent: string; IsRead: boolean };
-
+type Notice = {
+  NotificationId: number;
+  NotificationTitle: string;
+  NotificationContent: string;
+  IsRead: boolean;
+};
 
 // Waits cover real requests to the reference server, which a busy machine slows down.
 let server: TestServer;
@@ -56,7 +62,11 @@ async function showWebPage(props: Record<string, unknown>, token?: string) {
 describe('the title', () => {
   it.each([
     ['16 characters whole', '一二三四五六七八九十一二三四五六', '一二三四五六七八九十一二三四五六'],
-    ['17 characters cut to 13 and three dots', '一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三...'],
+    [
+      '17 characters cut to 13 and three dots',
+      '一二三四五六七八九十一二三四五六七',
+      '一二三四五六七八九十一二三...',
+    ],
   ])('shows %s', async (_case, Title, shown) => {
     await showWebPage({ component: 'Other', item: { Title } });
     expect(screen.getByText(shown)).toBeTruthy();
@@ -83,7 +93,11 @@ describe('a notification', () => {
     await axios.get(`${server.url}/api/v1/Account/RequestSmsCode`, {
       params: { cellPhoneNumber: SEEDED_PHONE, sign: SMS_SIGN },
     });
-    const grant = new URLSearchParams({ grant_type: 'sms_code', phone: SEEDED_PHONE, code: server.lastCode(SEEDED_PHONE) ?? '' });
+    const grant = new URLSearchParams({
+      grant_type: 'sms_code',
+      phone: SEEDED_PHONE,
+      code: server.lastCode(SEEDED_PHONE) ?? '',
+    });
     const { data } = await axios.post(`${server.url}/Token`, grant.toString(), {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
@@ -108,7 +122,10 @@ describe('a notification', () => {
   it('is marked read once, after which the list and the unread count reload', async () => {
     const { token, unread } = await firstNotices();
     const before = await unreadOnServer(token);
-    await showWebPage({ component: 'Notification', item: { ...unread, Title: unread.NotificationTitle } }, token);
+    await showWebPage(
+      { component: 'Notification', item: { ...unread, Title: unread.NotificationTitle } },
+      token,
+    );
     expect(screen.getByText(unread.NotificationContent)).toBeTruthy();
     await waitFor(() => expect(store.getState().Profile.UnRead).toBe(before - 1));
     await waitFor(() => expect(store.getState().NotificationList.List.length).toBeGreaterThan(0));

@@ -1,20 +1,32 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+
 import { Screen } from '@/navigation';
-import { connect, type RootState } from '@/state';
-import { Header, Scene, Text, WebView, scale } from '@/ui';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { markRead, type NotificationRecord } from '@/screens/WebPage/markRead';
 import { shortTitle } from '@/screens/WebPage/shortTitle';
+import { connect, type RootState } from '@/state';
+import { Header, scale, Scene, Text, WebView } from '@/ui';
+
 import { webPageOptions } from './options';
 
 export const WEB_PAGE = Screen.WebPage;
 
 type WebPageEntry = { component?: string; item?: NotificationRecord & { Title?: string; url?: string } };
 
-function WebPageContent({ component, item }: { component?: string; item: NonNullable<WebPageEntry['item']> }) {
+function WebPageContent({
+  component,
+  item,
+}: {
+  component?: string;
+  item: NonNullable<WebPageEntry['item']>;
+}) {
   if (component === 'WebPage') {
-    return item.url ? <WebView source={{ uri: item.url }} /> : <View style={styles.fill} testID="web-page-empty" />;
+    return item.url ? (
+      <WebView source={{ uri: item.url }} />
+    ) : (
+      <View style={styles.fill} testID="web-page-empty" />
+    );
   }
   const text = component === 'Notification' ? String(item.NotificationContent ?? '') : JSON.stringify(item);
   return (
@@ -52,8 +64,9 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const WebPageHost = Object.assign(
-  connect((state: RootState) => ({ entry: state.PassProps[WEB_PAGE] as WebPageEntry | undefined }), noDispatch)(
-    WebPageHostView,
-  ),
+  connect(
+    (state: RootState) => ({ entry: state.PassProps[WEB_PAGE] as WebPageEntry | undefined }),
+    noDispatch,
+  )(WebPageHostView),
   { options: webPageOptions },
 );

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
 import { Notification, Prompt as PromptOverlay } from '@/screens/overlays';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/ui';
+
 import { dialogBodies } from './bodies';
 import { Dialog } from './Dialog';
 

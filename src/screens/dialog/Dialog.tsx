@@ -1,11 +1,13 @@
 import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
-import { Navigation, Screen } from '@/navigation';
 import { useSelector } from 'react-redux';
+
+import { Navigation, Screen } from '@/navigation';
+import { useDialogScope } from '@/platform/dialogScope';
 import type { RootState } from '@/state';
+import { colors, opacity } from '@/theme';
 import { Animated } from '@/ui/Animated';
 import { Scene } from '@/ui/Scene';
-import { useDialogScope } from '@/platform/dialogScope';
-import { colors, opacity } from '@/theme';
+
 import { dialogBodies } from './bodies';
 import type { DialogProps } from './types';
 
@@ -31,7 +33,12 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
   return (
     <Scene {...scope} style={[styles.layer, style]} testID="dialog-host">
       {/* The backdrop takes taps only: the keyboard closes a dialog by its buttons or Escape. */}
-      <TouchableWithoutFeedback onPress={onBackdrop} accessible={false} focusable={false} testID="dialog-backdrop">
+      <TouchableWithoutFeedback
+        onPress={onBackdrop}
+        accessible={false}
+        focusable={false}
+        testID="dialog-backdrop"
+      >
         <NativeView style={[styles.backdrop, containerStyle]} />
       </TouchableWithoutFeedback>
       <Animated

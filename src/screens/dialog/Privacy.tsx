@@ -1,8 +1,9 @@
 import { useState } from 'react';
+
 import { Navigation } from '@/navigation';
 import { exitApp } from '@/platform/backHandler';
-import { Actions, connect, dispatch, type RootState } from '@/state';
 import { PrivacyNotice } from '@/screens/dialog/PrivacyNotice';
+import { Actions, connect, dispatch, type RootState } from '@/state';
 
 interface Props {
   onPress?: () => void;
@@ -40,4 +41,6 @@ function PrivacyBody({ onPress = noop, onCancel = noop, privacyUrl }: Props) {
   );
 }
 
-export const Privacy = connect((state: RootState) => ({ privacyUrl: state.AppState.privacyUrl }))(PrivacyBody);
+export const Privacy = connect((state: RootState) => ({ privacyUrl: state.AppState.privacyUrl }))(
+  PrivacyBody,
+);

@@ -1,11 +1,12 @@
 import { StyleSheet } from 'react-native';
+
+import { buttonRow } from '@/screens/dialog/bodies/buttonRow';
+import { colors, deviceWidth, scale } from '@/theme';
 import { Button } from '@/ui/Button';
 import { ScrollView } from '@/ui/ScrollView';
 import { Text } from '@/ui/Text';
-import { colors, deviceWidth, scale } from '@/theme';
 import { View } from '@/ui/View';
 import { WebView } from '@/ui/WebView';
-import { buttonRow } from '@/screens/dialog/bodies/buttonRow';
 
 export interface PrivacyNoticeProps {
   privacyUrl?: string | null;
@@ -23,7 +24,13 @@ const PARAGRAPH =
  * buttons. It holds no state and reaches neither the store nor the navigation service, so the first screen
  * draws it before they are loaded; the dialog body draws the same.
  */
-export function PrivacyNotice({ privacyUrl, showPolicy, onShowPolicy, onAgree, onRefuse }: PrivacyNoticeProps) {
+export function PrivacyNotice({
+  privacyUrl,
+  showPolicy,
+  onShowPolicy,
+  onAgree,
+  onRefuse,
+}: PrivacyNoticeProps) {
   return (
     <View white v16 h16 style={styles.box} testID="privacy">
       <Text centered sp18 medium accessibilityRole="header">
@@ -46,7 +53,14 @@ export function PrivacyNotice({ privacyUrl, showPolicy, onShowPolicy, onAgree, o
               <Text sp14 style={styles.line}>
                 你可阅读
               </Text>
-              <Button flatten color={colors.blue} sp14 style={styles.link} onPress={onShowPolicy} testID="privacy-link">
+              <Button
+                flatten
+                color={colors.blue}
+                sp14
+                style={styles.link}
+                onPress={onShowPolicy}
+                testID="privacy-link"
+              >
                 《服务协议和隐私政策》
               </Button>
               <Text sp14 style={styles.line}>

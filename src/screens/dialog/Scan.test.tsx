@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
+
 import { Api, fetch, serialise } from '@/api';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import type { HostScreen } from '@/platform/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Notification, Prompt } from '@/screens/overlays';
-import { Actions, dispatch, store, type RootState } from '@/state';
+import { Actions, dispatch, type RootState, store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/ui';
+
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
 import { Dialog } from './Dialog';
 import { CHECK_PATIENT, CHECK_VISIT, INVALID_CODE, NO_PERMISSION, NOT_SUPPORTED } from './scanner/handleScan';

@@ -1,3 +1,3 @@
-export { Dialog } from './Dialog';
 export { dialogBodies } from './bodies';
+export { Dialog } from './Dialog';
 export type { DialogProps, FocusOption, FocusOptionGroup } from './types';

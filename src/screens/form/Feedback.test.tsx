@@ -6,21 +6,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, openScreens, rootName } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
-import { overlayStore } from '@/platform/navigation/overlayStore';
+import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
+import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Dialog } from '@/screens/dialog';
 import { FormHost } from '@/screens/form/FormHost';
 import { Notification } from '@/screens/overlays/Notification';
 import { Toast } from '@/screens/overlays/Toast';
 import { ImageZone } from '@/sections';
-import { Closeable } from '@/ui';
 import { Actions, dispatch } from '@/state';
-import { renderHost } from '@/test/renderHost';
+import { banners, openScreens, rootName } from '@/test/apiTesting';
 import { watchTraffic } from '@/test/httpTraffic';
 import { startLocalServer } from '@/test/localServer';
+import { renderHost } from '@/test/renderHost';
+import { Closeable } from '@/ui';
+
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.

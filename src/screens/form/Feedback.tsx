@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View as NativeView } from 'react-native';
+
 import { Api } from '@/api';
-import { Navigation } from '@/navigation';
 import { isIOS } from '@/device/env';
+import { Navigation } from '@/navigation';
 import { systemVersion } from '@/platform/systemVersion';
-import { ImageZone, SubmitSection, type AttachmentItem } from '@/sections';
+import { type AttachmentItem, ImageZone, SubmitSection } from '@/sections';
 import { connect, type RootState } from '@/state';
-import { ScrollView, Text, TextBox, View, scale } from '@/ui';
+import { scale, ScrollView, Text, TextBox, View } from '@/ui';
 
 type FeedbackState = {
   FeedbackId?: number | string;

@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { Screen } from '@/navigation';
-import { connect, type RootState } from '@/state';
 import { StyleSheet } from 'react-native';
-import { Header, Scene, Text, scale } from '@/ui';
+
+import { Screen } from '@/navigation';
 import { formRegistry } from '@/screens/form/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { connect, type RootState } from '@/state';
+import { Header, scale, Scene, Text } from '@/ui';
+
 import { formOptions } from './options';
 
 export const FORM = Screen.Form;
@@ -25,8 +27,16 @@ type FormHostProps = { entry?: FormEntry; [own: string]: unknown };
 const noop = () => {};
 
 function FormBody({ entry = {}, own }: { entry?: FormEntry; own: Record<string, unknown> }) {
-  const { component, Title, value, onSubmit = noop, submitText = '完成', withBack = true, withSubmit = false, ...rest } =
-    entry;
+  const {
+    component,
+    Title,
+    value,
+    onSubmit = noop,
+    submitText = '完成',
+    withBack = true,
+    withSubmit = false,
+    ...rest
+  } = entry;
   // The value being edited lives here only; the caller hears of it through onSubmit.
   const [current, setCurrent] = useState<unknown>(value);
   const Body = component ? formRegistry[component] : undefined;
@@ -73,6 +83,9 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const FormHost = Object.assign(
-  connect((state: RootState) => ({ entry: state.PassProps[FORM] as FormEntry | undefined }), noDispatch)(FormHostView),
+  connect(
+    (state: RootState) => ({ entry: state.PassProps[FORM] as FormEntry | undefined }),
+    noDispatch,
+  )(FormHostView),
   { options: formOptions },
 );

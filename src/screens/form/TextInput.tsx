@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Icon, Input, TextBox, Touchable, View, colors, scale } from '@/ui';
+
+import { colors, Icon, Input, scale, TextBox, Touchable, View } from '@/ui';
 
 export type TextInputProps = {
   value?: string;
@@ -18,7 +19,13 @@ export function TextInput({ value = '', onChange = noop, multiline = false }: Te
     );
   }
   const clear = value ? (
-    <Touchable H36 accessibilityLabel="清除" style={styles.clear} onPress={() => onChange('')} testID="form-clear">
+    <Touchable
+      H36
+      accessibilityLabel="清除"
+      style={styles.clear}
+      onPress={() => onChange('')}
+      testID="form-clear"
+    >
       <Icon name="delete" size={16} color={colors.grayb9} />
     </Touchable>
   ) : null;

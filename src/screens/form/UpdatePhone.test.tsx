@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners, openScreens, rootName } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { FormHost } from '@/screens/form/FormHost';
 import { Notification } from '@/screens/overlays/Notification';
 import { Actions, dispatch } from '@/state';
+import { banners, openScreens, rootName } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
+
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Api } from '@/api';
 import { Navigation } from '@/navigation';
 import { PhoneSection } from '@/sections';
-import { View, scale } from '@/ui';
+import { scale, View } from '@/ui';
 
 /** Moves the account to a new number, confirmed by a code sent to that number. The form closes either way. */
 export function UpdatePhone() {

@@ -1,5 +1,5 @@
-import type { HostOptions } from '@/platform/navigation';
 import { isIOS } from '@/device/env';
+import type { HostOptions } from '@/platform/navigation';
 
 export const formOptions: HostOptions = {
   bottomTabs: { visible: false, drawBehind: true },

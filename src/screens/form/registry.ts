@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { Feedback } from '@/screens/form/Feedback';
 import { TextInput } from '@/screens/form/TextInput';
 import { UpdatePhone } from '@/screens/form/UpdatePhone';

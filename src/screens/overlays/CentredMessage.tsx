@@ -1,9 +1,11 @@
 import { StyleSheet } from 'react-native';
+
 import { Animated } from '@/ui/Animated';
 import { Text } from '@/ui/Text';
 import { View } from '@/ui/View';
-import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
+
 import type { OverlayProps } from './types';
+import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
 
 type Props = OverlayProps & {
   testID: string;

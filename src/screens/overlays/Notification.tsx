@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
+
+import { colors, opacity, scale, STATUS_BAR_HEIGHT } from '@/theme';
 import { Animated } from '@/ui/Animated';
 import { Text } from '@/ui/Text';
-import { colors, opacity, scale, STATUS_BAR_HEIGHT } from '@/theme';
 import { View } from '@/ui/View';
-import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
+
 import type { OverlayProps } from './types';
+import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
 
 export type NotificationProps = OverlayProps & {
   /** A palette colour that carries the meaning of the message. */

@@ -1,4 +1,5 @@
 import { colors, deviceHeight, opacity, scale } from '@/theme';
+
 import { CentredMessage } from './CentredMessage';
 import type { OverlayProps } from './types';
 

@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
 import { Navigation, Screen } from '@/navigation';
 import { renderHost } from '@/test/renderHost';
 import { colors, opacity } from '@/ui';
+
 import { Notification } from './Notification';
 import { Prompt } from './Prompt';
 import { Toast } from './Toast';

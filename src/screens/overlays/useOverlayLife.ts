@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+
 import { Navigation } from '@/navigation';
 
 /** How long an overlay stays, from the instant it is shown. */

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { List, type ListData } from '@/sections';
 import { Actions, connect, dispatch, type RootState } from '@/state';
-import { View, colors, scale } from '@/ui';
+import { colors, scale, View } from '@/ui';
 
 type FeedbackListProps = { data?: ListData; refreshing?: boolean; appending?: boolean };
 

@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
+
 import { Screen } from '@/navigation';
-import { connect, type RootState } from '@/state';
-import { Header, Scene, Text } from '@/ui';
 import { pageRegistry } from '@/screens/page/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { connect, type RootState } from '@/state';
+import { Header, Scene, Text } from '@/ui';
 
 export const PAGE = Screen.Page;
 

@@ -1,10 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StatusBar, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View as NativeView } from 'react-native';
+import {
+  StatusBar,
+  StyleSheet,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View as NativeView,
+} from 'react-native';
+
 import { Api } from '@/api';
 import { isIOS } from '@/device/env';
 import { ZoomViewer } from '@/platform/zoomViewer';
-import { Text, colors, opacity, scale } from '@/ui';
 import { savePhoto } from '@/screens/page/savePhoto';
+import { colors, opacity, scale, Text } from '@/ui';
 
 type PhotoItem = { url?: string } | null | undefined;
 
@@ -39,15 +46,16 @@ export function Photo({ items }: PhotoProps) {
   useEffect(() => {
     if (!thumbnail) return;
     const request = ++requests.current;
-    void Api.fetch<{ Value?: unknown }>({ url: ORIGINAL_ATTACH, params: { url: originalRequestUrl(thumbnail) } }).then(
-      (reply) => {
-        if (request !== requests.current) return;
-        const full = typeof reply?.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
-        // A refused lookup (an address that is none of the server's objects) says so instead of a blank page.
-        setBroken(full === undefined);
-        setPictures(full ? [{ url: full }] : []);
-      },
-    );
+    void Api.fetch<{ Value?: unknown }>({
+      url: ORIGINAL_ATTACH,
+      params: { url: originalRequestUrl(thumbnail) },
+    }).then((reply) => {
+      if (request !== requests.current) return;
+      const full = typeof reply?.Value === 'string' && reply.Value !== '' ? reply.Value : undefined;
+      // A refused lookup (an address that is none of the server's objects) says so instead of a blank page.
+      setBroken(full === undefined);
+      setPictures(full ? [{ url: full }] : []);
+    });
   }, [thumbnail]);
 
   const shown = pictures[0]?.url;
@@ -68,7 +76,12 @@ export function Photo({ items }: PhotoProps) {
   return (
     <NativeView style={styles.fill} testID="photo-page">
       {shown ? (
-        <ZoomViewer uri={shown} onLongPress={openMenu} onError={() => setBroken(true)} testID="photo-viewer" />
+        <ZoomViewer
+          uri={shown}
+          onLongPress={openMenu}
+          onError={() => setBroken(true)}
+          testID="photo-viewer"
+        />
       ) : null}
       {broken ? (
         <NativeView style={styles.centre} pointerEvents="none">
@@ -81,10 +94,20 @@ export function Photo({ items }: PhotoProps) {
         <TouchableWithoutFeedback onPress={closeMenu} testID="photo-menu-backdrop">
           <NativeView style={styles.backdrop}>
             <NativeView style={styles.sheet} testID="photo-menu">
-              <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={save} style={styles.entry}>
+              <TouchableOpacity
+                accessibilityRole="button"
+                activeOpacity={0.8}
+                onPress={save}
+                style={styles.entry}
+              >
                 <Text sp16>保存到相册</Text>
               </TouchableOpacity>
-              <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} onPress={closeMenu} style={[styles.entry, styles.cancel]}>
+              <TouchableOpacity
+                accessibilityRole="button"
+                activeOpacity={0.8}
+                onPress={closeMenu}
+                style={[styles.entry, styles.cancel]}
+              >
                 <Text sp16 gray5b>
                   取消
                 </Text>
@@ -99,9 +122,30 @@ export function Photo({ items }: PhotoProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.black },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: opacity(0.4, colors.black) },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: scale(10), borderTopRightRadius: scale(10), overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    backgroundColor: opacity(0.4, colors.black),
+  },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: scale(10),
+    borderTopRightRadius: scale(10),
+    overflow: 'hidden',
+  },
   entry: { height: scale(52), alignItems: 'center', justifyContent: 'center' },
   cancel: { borderTopWidth: scale(8), borderTopColor: colors.grayf2 },
 });

@@ -2,18 +2,19 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { banners } from '@/test/apiTesting';
-import { testPlatform } from '@/test/testPlatform';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
+import { overlayStore } from '@/platform/navigation/overlayStore';
 import { handleScan, INVALID_CODE, NOT_SUPPORTED } from '@/screens/dialog/scanner/handleScan';
-import { Prompt } from '@/screens/overlays/Prompt';
 import { Notification } from '@/screens/overlays/Notification';
+import { Prompt } from '@/screens/overlays/Prompt';
 import { PageHost } from '@/screens/page/PageHost';
 import { PLAIN_CODE, sexLabel, visitCodeText } from '@/screens/page/visitCode';
-import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Actions, dispatch } from '@/state';
+import { banners } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';
+import { testPlatform } from '@/test/testPlatform';
+
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,22 +1,23 @@
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+
 import { isIOS } from '@/device/env';
+import { sexLabel, type Visit, visitCodeText } from '@/screens/page/visitCode';
 import { PatientCard } from '@/sections';
 import { connect, type RootState } from '@/state';
 import {
+  colors,
+  deviceWidth,
+  hairlineWidth,
   Header,
   Image,
+  scale,
   ScrollView,
   STATUS_BAR_HEIGHT,
   Text,
   View,
-  colors,
-  deviceWidth,
-  hairlineWidth,
-  scale,
 } from '@/ui';
-import { sexLabel, visitCodeText, type Visit } from '@/screens/page/visitCode';
 
 const banner = require('../../../assets/images/banner.png');
 

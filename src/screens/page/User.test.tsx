@@ -6,19 +6,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { banners } from '@/test/apiTesting';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
-import { overlayStore } from '@/platform/navigation/overlayStore';
+import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
+import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Dialog } from '@/screens/dialog';
 import { Notification } from '@/screens/overlays/Notification';
 import { Toast } from '@/screens/overlays/Toast';
 import { PageHost } from '@/screens/page/PageHost';
 import { Actions, dispatch, store } from '@/state';
+import { banners } from '@/test/apiTesting';
 import { watchTraffic } from '@/test/httpTraffic';
 import { renderHost } from '@/test/renderHost';
 import { Radio } from '@/ui';
+
 import { SEEDED_PHONE, startTestServer, type TestServer } from '../../../server/test/helpers';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

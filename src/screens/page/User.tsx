@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Api } from '@/api';
 import { Navigation } from '@/navigation';
+import { changeAvatar } from '@/screens/page/avatarUpload';
 import { ListItem, SubmitSection } from '@/sections';
 import { connect, type ProfileState, type RootState } from '@/state';
-import { Avatar, Radio, ScrollView, Text, TextBox, View, colors, scale } from '@/ui';
-import { changeAvatar } from '@/screens/page/avatarUpload';
+import { Avatar, colors, Radio, scale, ScrollView, Text, TextBox, View } from '@/ui';
 
 type Edit = { Sex: unknown; DoctorId: unknown; Experience: string };
 

@@ -1,7 +1,8 @@
 import { StyleSheet, TouchableOpacity, View as NativeView } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { VideoPlayer } from '@/platform/videoPlayer';
-import { Icon, STATUS_BAR_HEIGHT, colors, opacity, scale } from '@/ui';
+import { colors, Icon, opacity, scale, STATUS_BAR_HEIGHT } from '@/ui';
 
 export type VideoProps = {
   uri?: string;
@@ -13,7 +14,11 @@ export type VideoProps = {
 export function Video({ uri, poster }: VideoProps) {
   return (
     <NativeView style={styles.fill} testID="video-page">
-      <VideoPlayer uri={typeof uri === 'string' ? uri : ''} poster={typeof poster === 'string' ? poster : undefined} testID="video-player-view" />
+      <VideoPlayer
+        uri={typeof uri === 'string' ? uri : ''}
+        poster={typeof poster === 'string' ? poster : undefined}
+        testID="video-player-view"
+      />
       {/* Neither the system player nor the browser's has a back control of its own: it is drawn over them. */}
       <TouchableOpacity
         activeOpacity={0.8}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { Navigation, Screen } from '@/navigation';
 import { FormHost } from '@/screens/form/FormHost';
 import { PageHost } from '@/screens/page/PageHost';
@@ -69,7 +70,13 @@ describe('the page host', () => {
   it('hands the body every property it does not use itself', async () => {
     await showHosts();
     await act(() =>
-      Navigation.push(Screen.Page, { component: 'Echo', Title: '图片信息', withBorder: true, items: ['a.png'], index: 0 }),
+      Navigation.push(Screen.Page, {
+        component: 'Echo',
+        Title: '图片信息',
+        withBorder: true,
+        items: ['a.png'],
+        index: 0,
+      }),
     );
     const handed = JSON.parse(String((await screen.findByTestId('echo')).props.children));
     expect(handed).toEqual({ items: ['a.png'], index: 0, componentId: Screen.Page });
@@ -82,7 +89,10 @@ describe('the page host', () => {
     await screen.findByTestId('echo');
     expect(screen.queryByText('视频')).toBeNull();
     expect(screen.queryByTestId('header-back')).toBeNull();
-    const style = Object.assign({}, ...[screen.getByTestId('page-host').props.style].flat(Infinity).filter(Boolean));
+    const style = Object.assign(
+      {},
+      ...[screen.getByTestId('page-host').props.style].flat(Infinity).filter(Boolean),
+    );
     expect(style.paddingTop).toBe(0);
   });
 
@@ -97,7 +107,9 @@ describe('the form host with the text body', () => {
   async function showTextForm(props: Record<string, unknown> = {}) {
     await showHosts();
     const onSubmit = jest.fn();
-    await act(() => Navigation.showForm({ component: 'TextInput', Title: '姓名', value: '', onSubmit, ...props }));
+    await act(() =>
+      Navigation.showForm({ component: 'TextInput', Title: '姓名', value: '', onSubmit, ...props }),
+    );
     await screen.findByTestId('form-host');
     return onSubmit;
   }

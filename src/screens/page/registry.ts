@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { FeedbackList } from '@/screens/page/FeedbackList';
 import { Photo } from '@/screens/page/Photo';
 import { QR } from '@/screens/page/QR';

@@ -20,7 +20,8 @@ export function cacheName(url: string, now = Date.now()): string {
 
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error && 'message' in error && typeof error.message === 'string') return error.message;
+  if (typeof error === 'object' && error && 'message' in error && typeof error.message === 'string')
+    return error.message;
   return String(error);
 }
 

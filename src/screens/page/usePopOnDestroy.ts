@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+
 import { Actions, dispatch } from '@/state';
 
 /** Removes the screen's name from the open-screen list when it is destroyed, however it was left. */

@@ -5,19 +5,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
 
 import { http } from '@/api';
-import { testPlatform } from '@/test/testPlatform';
-import { banners } from '@/test/apiTesting';
-import { startLocalServer, type LocalServer } from '@/test/localServer';
-import { watchTraffic } from '@/test/httpTraffic';
-import { Navigation, Screen } from '@/navigation';
 import { config } from '@/device/config';
+import { Navigation, Screen } from '@/navigation';
 import { saveToAlbum } from '@/platform/album';
 import { permissions } from '@/platform/permissions';
 import { PageHost } from '@/screens/page/PageHost';
 import { cacheName } from '@/screens/page/savePhoto';
 import { Actions, dispatch, store } from '@/state';
+import { banners } from '@/test/apiTesting';
+import { watchTraffic } from '@/test/httpTraffic';
+import { type LocalServer, startLocalServer } from '@/test/localServer';
 import { downloads } from '@/test/nodeCacheDownload';
 import { renderHost } from '@/test/renderHost';
+import { testPlatform } from '@/test/testPlatform';
 import { colors } from '@/ui';
 
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
@@ -28,7 +28,11 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/device/env', () => jest.requireActual('@/test/testPlatform').env);
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
-  permissions: { androidApiLevel: jest.fn(), requestWriteStorage: jest.fn(), requestMediaLibraryWrite: jest.fn() },
+  permissions: {
+    androidApiLevel: jest.fn(),
+    requestWriteStorage: jest.fn(),
+    requestMediaLibraryWrite: jest.fn(),
+  },
 }));
 
 const album = jest.mocked(saveToAlbum);
@@ -109,7 +113,9 @@ describe('Photo: the full-size picture', () => {
     await showHost();
     await openPhoto([{ url: withQuery ? thumbnail() : fullSize() }]);
     expect((await viewer()).props.uri).toBe(fullSize());
-    expect(originalRequests()).toEqual([{ url: 'api/v1/System/GetOriginalAttach', params: { url: fullSize() } }]);
+    expect(originalRequests()).toEqual([
+      { url: 'api/v1/System/GetOriginalAttach', params: { url: fullSize() } },
+    ]);
     expect(screen.getByText('图片详情')).toBeTruthy();
   });
 
@@ -184,7 +190,9 @@ describe('Photo: replies that cross', () => {
     await openPhoto([{ url: 'https://pictures.example/first.png?w=1' }]);
     // The page host is open already: pushing it again hands it the new items.
     await openPhoto([{ url: 'https://pictures.example/second.png?w=1' }]);
-    await waitFor(async () => expect((await viewer()).props.uri).toBe('https://pictures.example/second.png#full'));
+    await waitFor(async () =>
+      expect((await viewer()).props.uri).toBe('https://pictures.example/second.png#full'),
+    );
     await waitFor(() => expect(scripted.requests).toHaveLength(2));
     // The late reply comes, and the app has taken it in.
     await release('https://pictures.example/first.png');
@@ -201,7 +209,9 @@ describe('Photo: replies that cross', () => {
     await openPhoto([{ url: 'https://pictures.example/first.png?w=1' }]);
     await openPhoto([]);
     await release('https://pictures.example/first.png');
-    await waitFor(async () => expect((await viewer()).props.uri).toBe('https://pictures.example/first.png#full'));
+    await waitFor(async () =>
+      expect((await viewer()).props.uri).toBe('https://pictures.example/first.png#full'),
+    );
     expect(scripted.requests).toHaveLength(1);
   });
 
@@ -219,7 +229,9 @@ describe('Photo: saving to the album', () => {
     await showHost();
     await openPhoto([{ url: thumbnail() }]);
     await longPressAndSave();
-    await waitFor(() => expect(banners()).toEqual([{ message: '图片已成功保存至相册', color: colors.green }]));
+    await waitFor(() =>
+      expect(banners()).toEqual([{ message: '图片已成功保存至相册', color: colors.green }]),
+    );
     expect(downloads).toEqual([[fullSize(), `${SAMPLE}.png`]]);
     const written = album.mock.calls[0][0];
     expect(written).toMatch(new RegExp(`^file://.*/${SAMPLE}\\.png$`));
@@ -233,7 +245,9 @@ describe('Photo: saving to the album', () => {
     await showHost();
     await openPhoto([{ url: thumbnail() }]);
     await longPressAndSave();
-    await waitFor(() => expect(banners()).toEqual([{ message: '图片已成功保存至相册', color: colors.green }]));
+    await waitFor(() =>
+      expect(banners()).toEqual([{ message: '图片已成功保存至相册', color: colors.green }]),
+    );
     expect(downloads).toEqual([[fullSize(), `${SAMPLE}.png`]]);
     expect(album.mock.calls[0][0]).toMatch(new RegExp(`^file://.*/${SAMPLE}\\.png$`));
     expect(perms.requestWriteStorage).not.toHaveBeenCalled();
@@ -244,8 +258,18 @@ describe('Photo: saving to the album', () => {
   });
 
   it.each<[string, string, () => void, string]>([
-    ['the download', 'sample-picture-2.png', () => fs.rmSync(path.join(server.dataDir, 'objects', 'sample-picture-2.png')), '下载失败(404)'],
-    ['the album write', SAMPLE, () => album.mockRejectedValue(new Error('没有访问相册的权限')), '没有访问相册的权限'],
+    [
+      'the download',
+      'sample-picture-2.png',
+      () => fs.rmSync(path.join(server.dataDir, 'objects', 'sample-picture-2.png')),
+      '下载失败(404)',
+    ],
+    [
+      'the album write',
+      SAMPLE,
+      () => album.mockRejectedValue(new Error('没有访问相册的权限')),
+      '没有访问相册的权限',
+    ],
   ])('shows a failure of %s in orange with its message', async (_case, key, arrange, message) => {
     await showHost();
     await openPhoto([{ url: thumbnail(key) }]);
@@ -266,7 +290,11 @@ describe('Photo: saving to the album', () => {
     await openPhoto([{ url: thumbnail() }]);
     await longPressAndSave();
     expect(perms.requestWriteStorage).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Lumivane需要访问您的手机存储', buttonPositive: '允许', buttonNegative: '拒绝' }),
+      expect.objectContaining({
+        title: 'Lumivane需要访问您的手机存储',
+        buttonPositive: '允许',
+        buttonNegative: '拒绝',
+      }),
     );
     await waitFor(() =>
       expect(banners()).toEqual([

@@ -41,7 +41,8 @@ export function FirstScreen({ flow, onDrawn }: Props) {
   useEffect(() => (drawn ? afterPaint(onDrawn) : undefined), [drawn, onDrawn]);
 
   if (phase === 'reading') return <NativeView style={styles.blank} testID="landing" />;
-  if (phase === 'consent') return <ConsentDialog flow={flow} showPolicy={showPolicy} privacyUrl={privacyUrl} />;
+  if (phase === 'consent')
+    return <ConsentDialog flow={flow} showPolicy={showPolicy} privacyUrl={privacyUrl} />;
   if (phase === 'left') {
     return (
       <View testID="landing-left" style={[styles.blank, styles.left]}>

@@ -1,27 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { Screen } from '@/navigation';
-import App from '@/shell/App';
-import { currentLanding } from '@/shell/landing/landingFlow';
+import { NativeModules } from 'react-native';
+
 import { config } from '@/device/config';
+import { Screen } from '@/navigation';
 import { exitApp, showShortToast } from '@/platform/backHandler';
-import { EXIT_TOAST } from '@/shell/launch';
-import { pressBack } from '@/test/fakeBackHandler';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { rootStore } from '@/platform/navigation/rootStore';
+import App from '@/shell/App';
+import { currentLanding } from '@/shell/landing/landingFlow';
+import { EXIT_TOAST } from '@/shell/launch';
 import { store } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
+import { pressBack } from '@/test/fakeBackHandler';
 import { freshStore } from '@/test/renderWithStore';
+
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
 // Real HTTP on the loopback: the app's axios build for React Native has no Node transport.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 // The phone's launch splash; the test records whether the first screen was there when it was hidden.
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => {}), hideAsync: jest.fn(async () => {}) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => {}),
+  hideAsync: jest.fn(async () => {}),
+}));
 
 let server: TestServer;
 const advert = { init: jest.fn(), showSplash: jest.fn<Promise<void>, []>(), showRewardVideo: jest.fn() };
@@ -49,7 +54,10 @@ afterEach(() => {
 });
 
 function storedState(appState: Record<string, unknown>): string {
-  return JSON.stringify({ AppState: JSON.stringify(appState), _persist: JSON.stringify({ version: 1, rehydrated: true }) });
+  return JSON.stringify({
+    AppState: JSON.stringify(appState),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
 }
 
 // The app as it starts: the first screen, then the navigation host with the landing screen as its root.
@@ -137,7 +145,9 @@ describe('Landing', () => {
     // The policy address arrives from the backend while the dialog is open.
     await waitFor(() => expect(store.getState().AppState.privacyUrl).toBe(`${server.url}/pages/agreement`));
     fireEvent.press(screen.getByText('《服务协议和隐私政策》'));
-    expect(screen.getByTestId('privacy-policy').props.source).toEqual({ uri: `${server.url}/pages/agreement` });
+    expect(screen.getByTestId('privacy-policy').props.source).toEqual({
+      uri: `${server.url}/pages/agreement`,
+    });
     expect(screen.queryByText('你可阅读')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('同意'));
@@ -145,7 +155,7 @@ describe('Landing', () => {
     expect(await screen.findByTestId('home')).toBeTruthy();
   });
 
-  it('hides the phone\'s launch splash once, when the first screen has been drawn', async () => {
+  it("hides the phone's launch splash once, when the first screen has been drawn", async () => {
     const hideAsync = jest.mocked(SplashScreen.hideAsync);
     hideAsync.mockClear();
     const drawnWhenHidden: boolean[] = [];

@@ -37,7 +37,10 @@ async function showSplashAdvert(): Promise<void> {
   }
 }
 
-export function createLandingFlow({ ready = Promise.resolve(), read = readStoredLanding }: LandingOptions = {}) {
+export function createLandingFlow({
+  ready = Promise.resolve(),
+  read = readStoredLanding,
+}: LandingOptions = {}) {
   let state: LandingState = { phase: 'reading', showPolicy: false, privacyUrl: null };
   const listeners = new Set<() => void>();
   let answer: ((agreed: boolean) => void) | undefined;

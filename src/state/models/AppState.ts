@@ -1,4 +1,4 @@
-import { config, type AdvertConfig } from '@/device/config';
+import { type AdvertConfig, config } from '@/device/config';
 import { readSecureTokens } from '@/platform/secureTokens';
 
 export type { AdvertConfig };

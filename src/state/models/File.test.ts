@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { kindFolder, type FileEntry } from '@/files';
+import { type FileEntry, kindFolder } from '@/files';
 import { Actions, store } from '@/state';
 import { resetDevice } from '@/test/nodeFileSystem';
 import { freshStore } from '@/test/renderWithStore';
@@ -13,7 +13,11 @@ function put(kind: 'pdf' | 'audio' | 'video', name: string, bytes: number): stri
   return file;
 }
 
-const names = (kind: 'pdf' | 'audio' | 'video') => store.getState().File[kind].list.map((entry) => entry.name).sort();
+const names = (kind: 'pdf' | 'audio' | 'video') =>
+  store
+    .getState()
+    .File[kind].list.map((entry) => entry.name)
+    .sort();
 
 async function run(path_: string, payload: unknown): Promise<void> {
   const [model, action] = path_.split('/');
@@ -47,7 +51,10 @@ describe('loadDir', () => {
     fs.rmSync(kindFolder('video'), { recursive: true });
     await run(Actions.loadDirFile, { key: 'video' });
     expect(names('video')).toEqual(['v.mp4']);
-    expect(console.log).toHaveBeenCalledWith('reading the video folder failed', expect.objectContaining({ code: 'ENOENT' }));
+    expect(console.log).toHaveBeenCalledWith(
+      'reading the video folder failed',
+      expect.objectContaining({ code: 'ENOENT' }),
+    );
   });
 
   it('reads each kind into its own list, the others untouched', async () => {
@@ -79,7 +86,10 @@ describe('delete', () => {
     fs.unlinkSync(file);
     await run(Actions.deleteFile, { key: 'pdf', path: file });
     expect(names('pdf')).toEqual(['p.pdf']);
-    expect(console.log).toHaveBeenCalledWith(`deleting ${file} failed`, expect.objectContaining({ code: 'ENOENT' }));
+    expect(console.log).toHaveBeenCalledWith(
+      `deleting ${file} failed`,
+      expect.objectContaining({ code: 'ENOENT' }),
+    );
   });
 
   it('still deletes the file when the key names no kind, and logs it', async () => {

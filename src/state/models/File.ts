@@ -1,4 +1,4 @@
-import { deleteFile, isFileKind, readDir, type FileEntry, type FileKind } from '@/files/fileStore';
+import { deleteFile, type FileEntry, type FileKind, isFileKind, readDir } from '@/files/fileStore';
 
 export type { FileEntry, FileKind };
 
@@ -25,7 +25,11 @@ export const File = {
         console.log(`reading the ${key} folder failed`, error);
       }
     },
-    async delete(this: FileDispatch, payload: { key: FileKind; path: string }, rootState: { File: FileState }): Promise<void> {
+    async delete(
+      this: FileDispatch,
+      payload: { key: FileKind; path: string },
+      rootState: { File: FileState },
+    ): Promise<void> {
       const { key, path } = payload ?? {};
       try {
         await deleteFile(path);

@@ -14,11 +14,16 @@ export interface StoredLanding {
   privacyUrl: string | null;
 }
 
-export const NOTHING_STORED: StoredLanding = { agreePrivacy: false, advertConfig: undefined, privacyUrl: null };
+export const NOTHING_STORED: StoredLanding = {
+  agreePrivacy: false,
+  advertConfig: undefined,
+  privacyUrl: null,
+};
 
 type Stored = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Stored => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Stored =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Each model is stored as a text of its own; a model that is not one reads as absent.
 function model(outer: Stored, name: string): Stored | undefined {

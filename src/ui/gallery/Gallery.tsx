@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ScrollView as NativeScrollView, StyleSheet, View as NativeView } from 'react-native';
+
 import {
   Animated,
   AnimatedText,
@@ -9,11 +10,13 @@ import {
   Button,
   Card,
   Closeable,
+  colors,
   Divider,
   FormItem,
   Header,
   Heading,
   Icon,
+  iconCodes,
   Image,
   ImageBackground,
   Input,
@@ -21,29 +24,27 @@ import {
   Label,
   Picker,
   PickerHost,
+  type PickerOption,
   PlaceHolder,
+  placeholderUri,
   Prompt,
   Radio,
+  scale,
   Scene,
   ScrollDefaultTabBar,
   ScrollView,
   Square,
+  type TabRecord,
   Tabs,
   Tag,
   Text,
   TextBox,
   Title,
   Touchable,
+  useAppFonts,
   View,
   WebView,
   Wheel,
-  colors,
-  iconCodes,
-  placeholderUri,
-  scale,
-  useAppFonts,
-  type PickerOption,
-  type TabRecord,
 } from '@/ui';
 
 // Every kit component in its main states, for checking by eye and by the browser tests.
@@ -55,7 +56,9 @@ const TABS: TabRecord[] = [
 ];
 const WHEEL = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: `${n} 周` }));
 const BROKEN = { uri: 'data:image/png;base64,broken' };
-const PAGE = { uri: `data:text/html;charset=utf-8,${encodeURIComponent('<p style="font:16px sans-serif">网页内容</p>')}` };
+const PAGE = {
+  uri: `data:text/html;charset=utf-8,${encodeURIComponent('<p style="font:16px sans-serif">网页内容</p>')}`,
+};
 const noop = () => {};
 
 function Section({ name, children }: { name: string; children: ReactNode }) {
@@ -183,7 +186,13 @@ export default function Gallery() {
 
         <Section name="Image">
           <View horizontal middle style={styles.row}>
-            <Image source={BROKEN} width={scale(64)} height={scale(64)} placeholder={{ uri: placeholderUri(64, 64) }} style={styles.rounded} />
+            <Image
+              source={BROKEN}
+              width={scale(64)}
+              height={scale(64)}
+              placeholder={{ uri: placeholderUri(64, 64) }}
+              style={styles.rounded}
+            />
             <Image source={{ uri: placeholderUri(120, 80) }} width={scale(96)} height={scale(64)} />
             <Avatar size={48} />
             <Avatar size={48} borderWidth={2} source={BROKEN} />
@@ -191,10 +200,21 @@ export default function Gallery() {
             <Square orange value="处" />
           </View>
           <NativeView style={styles.closeFrame}>
-            <Image source={require('../../../assets/images/empty.png')} width={scale(80)} height={scale(80)} />
+            <Image
+              source={require('../../../assets/images/empty.png')}
+              width={scale(80)}
+              height={scale(80)}
+            />
             <Closeable onPress={noop} />
           </NativeView>
-          <ImageBackground H80 r5 h16 v10 source={require('../../../assets/images/emptyList.png')} resizeMode="cover">
+          <ImageBackground
+            H80
+            r5
+            h16
+            v10
+            source={require('../../../assets/images/emptyList.png')}
+            resizeMode="cover"
+          >
             <Text sp14>ImageBackground</Text>
           </ImageBackground>
         </Section>
@@ -202,7 +222,14 @@ export default function Gallery() {
         <Section name="Title">
           <Title title="推荐内容" onPress={noop} />
           <Title title="竖排标题" label="副标题" vertical />
-          <Heading title="大标题" rightComponent={<Tag readonly color={colors.green}>已完成</Tag>} />
+          <Heading
+            title="大标题"
+            rightComponent={
+              <Tag readonly color={colors.green}>
+                已完成
+              </Tag>
+            }
+          />
         </Section>
 
         <Section name="Tabs">
@@ -240,7 +267,11 @@ export default function Gallery() {
                 <Text>+86</Text>
               </NativeView>
             }
-            suffix={<Button secondary sp12>获取验证码</Button>}
+            suffix={
+              <Button secondary sp12>
+                获取验证码
+              </Button>
+            }
             style={styles.underline}
           />
           <Input placeholder="搜索" returnKeyType="search" H36 grayfa prefix="找" />
@@ -316,7 +347,12 @@ export default function Gallery() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.grayf2 },
   content: { paddingBottom: scale(40) },
-  section: { backgroundColor: colors.white, marginTop: scale(10), paddingHorizontal: scale(12), paddingVertical: scale(10) },
+  section: {
+    backgroundColor: colors.white,
+    marginTop: scale(10),
+    paddingHorizontal: scale(12),
+    paddingVertical: scale(10),
+  },
   caption: { marginBottom: scale(6) },
   row: { flexWrap: 'wrap', gap: scale(8), marginVertical: scale(8) },
   sceneFrame: { height: scale(60), marginTop: scale(8) },

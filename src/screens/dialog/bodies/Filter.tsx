@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { Button, colors, hairlineWidth, scale, Tag, Text, View } from '@/ui';
+
 import type { FocusOption, FocusOptionGroup } from '../types';
 import { buttonRow } from './buttonRow';
 

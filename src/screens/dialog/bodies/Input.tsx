@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, lighten, scale, Text, TextBox, View } from '@/ui';
+
 import { buttonRow } from './buttonRow';
 
 export const INPUT_LIMIT = 120;

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
+
 import { Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, scale, Text, View } from '@/ui';
+
 import { buttonRow } from './buttonRow';
 
 export interface PromptProps {

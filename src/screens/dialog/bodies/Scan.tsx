@@ -1,6 +1,7 @@
+import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+
 import { Navigation } from '@/navigation';
 import {
   Animated,
@@ -13,6 +14,7 @@ import {
   Text,
   View,
 } from '@/ui';
+
 import { handleScan } from '../scanner/handleScan';
 import { prepareScanner } from '../scanner/prepareScanner';
 

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
+
 import { connect, type RootState } from '@/state';
 import { Button, colors, opacity, scale, Text, View } from '@/ui';
 
@@ -13,7 +14,14 @@ function WaitingBox({ message, onCancel }: { message: string; onCancel?: () => v
         </Text>
       </View>
       {onCancel ? (
-        <Button flatten color={colors.white} sp16 onPress={onCancel} style={styles.cancel} testID="dialog-waiting-cancel">
+        <Button
+          flatten
+          color={colors.white}
+          sp16
+          onPress={onCancel}
+          style={styles.cancel}
+          testID="dialog-waiting-cancel"
+        >
           取消
         </Button>
       ) : null}

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { colors, hairlineWidth, scale } from '@/theme';
 
 // The dialogs' button row: a hairline above, buttons spread evenly.

@@ -1,9 +1,11 @@
 // The dialog bodies other than the consent dialog, fetched with the rest of the app after the first
 // screen. The scanner is a chunk of its own, fetched when the browser is idle (its decoder is large).
 import type { ComponentType } from 'react';
+
 import { deferred, fromLater } from '@/platform/deferred';
 
-const body = (name: string) => deferred(() => fromLater<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
+const body = (name: string) =>
+  deferred(() => fromLater<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
 
 export const Filter = body('Filter');
 export const Input = body('Input');

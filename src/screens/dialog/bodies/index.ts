@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { Privacy } from '../Privacy';
 // The consent dialog is part of the first screen; in the browser the others arrive after it.
 import { Filter, Input, Prompt, Scan, Waiting } from './deferredBodies';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 
 // The browser scanner loads its decoder from the app's own public/ folder: it must be the build the
