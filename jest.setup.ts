@@ -10,9 +10,10 @@ configure({ asyncUtilTimeout: 10_000 });
 // the lower layers. Required once the test file's own mocks are in place; a test may hand down its own.
 beforeAll(() => require('@/shell/wiring').wireApp());
 // A phone's React Native sets navigator.product; react-redux reads it to subscribe in layout effects,
-// without which a connected component nested in another connected one misses store changes.
-if (typeof navigator === 'undefined')
-  (globalThis as { navigator?: object }).navigator = { product: 'ReactNative' };
+// without which a connected component nested in another connected one misses store changes. Node.js has a
+// navigator of its own (without product), so the property is set on whichever navigator there is.
+if (typeof navigator === 'undefined') (globalThis as { navigator?: object }).navigator = {};
+Object.defineProperty(navigator, 'product', { value: 'ReactNative', configurable: true });
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock(

@@ -1,4 +1,6 @@
 // `npm start`: build the web app when its sources changed, then run the reference server that serves it.
+import '../server/src/nodeVersion.cjs';
+
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 

@@ -1,5 +1,7 @@
 // `npm test`: type check, lint, Jest, the phone bundles, server tests and browser tests, then one summary line.
 // `--only <stage>` runs a single stage (typecheck, lint, jest, bundles, server, e2e).
+import '../server/src/nodeVersion.cjs';
+
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

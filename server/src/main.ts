@@ -1,3 +1,5 @@
+import './nodeVersion.cjs';
+
 import { buildServer } from './buildServer';
 import { DEFAULTS, type ServerOptions, type SmsSender, trustedProxies } from './options';
 import { httpSmsSender } from './sms';

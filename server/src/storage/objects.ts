@@ -112,9 +112,6 @@ function storeFault(e: unknown): unknown {
 
 /** Objects in a bucket of an S3-compatible store. */
 export function s3Objects(s: S3Settings): ObjectStore {
-  // The client is pinned at a version that runs on the Node 20 this server is made for: its notice about later
-  // versions needing Node 22 would only break the one-line start-up messages.
-  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const ready = loadSdk().then((m) => ({
     m,
     client: new m.S3Client({
