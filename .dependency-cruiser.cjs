@@ -29,7 +29,7 @@ LAYERS.forEach((lower, i) => {
       severity: 'error',
       comment:
         `"${higher.name}" is above "${lower.name}": a lower layer must not import a higher one. ` +
-        'Hand the function down at start-up instead (src/api/appHooks.ts, wired in src/shell/wiring.ts), ' +
+        'Hand the function down at start-up instead (a port in src/api/appPorts.ts, provided by src/shell/providePorts.ts), ' +
         'or import only its types with `import type`.',
       from: { path: lower.path, pathNot: TEST_SUPPORT },
       to: { path: higher.path },
@@ -55,14 +55,14 @@ module.exports = {
       },
     },
     {
-      name: 'later-chunk-only-loaded-later',
+      name: 'app-chunk-only-loaded-later',
       severity: 'error',
       comment:
-        'src/shell/later.ts is the chunk the browser fetches after the first screen: a static import would put ' +
-        'all of it back into the first download. Reach it through `fromLater` (src/platform/deferred) or `import()`.',
+        'src/shell/appChunk.ts is the chunk the browser fetches after the first screen: a static import would put ' +
+        'all of it back into the first download. Reach it through `fromAppChunk` (src/platform/deferred) or `import()`.',
       from: {},
       to: {
-        path: '^src/shell/later\\.ts$',
+        path: '^src/shell/appChunk\\.ts$',
         dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'],
       },
     },

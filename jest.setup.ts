@@ -6,9 +6,9 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // Many tests wait on answers of the reference server over real HTTP: the 1 s default of waitFor and the
 // find queries gives up on a busy machine. One limit for all, well inside the test timeout.
 configure({ asyncUtilTimeout: 10_000 });
-// As the app does when it starts: the store's and the navigation service's functions handed down to
-// the lower layers. Required once the test file's own mocks are in place; a test may hand down its own.
-beforeAll(() => require('@/shell/wiring').wireApp());
+// As the app does when it starts: the store's and the navigation service's functions provided to the lower
+// layers as their ports. Required once the test file's own mocks are in place; a test may provide its own.
+beforeAll(() => require('@/shell/providePorts').provideAppPorts());
 // A phone's React Native sets navigator.product; react-redux reads it to subscribe in layout effects,
 // without which a connected component nested in another connected one misses store changes. Node.js has a
 // navigator of its own (without product), so the property is set on whichever navigator there is.

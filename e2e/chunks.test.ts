@@ -9,15 +9,15 @@ import type { Route } from 'playwright-core';
 import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, PHONE } from './harness';
 
-const LATER_CHUNK = /\/_expo\/static\/js\/web\/later-[^/]+\.js$/;
+const APP_CHUNK = /\/_expo\/static\/js\/web\/appChunk-[^/]+\.js$/;
 
-async function openWithFlakyLaterChunk(failures: number) {
+async function openWithFlakyAppChunk(failures: number) {
   const server = await startTestServer();
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: PHONE });
   let refused = 0;
   let blocked = true;
-  await context.route(LATER_CHUNK, (route: Route) => {
+  await context.route(APP_CHUNK, (route: Route) => {
     if (blocked && refused < failures) {
       refused += 1;
       return route.abort('internetdisconnected');
@@ -42,8 +42,8 @@ async function openWithFlakyLaterChunk(failures: number) {
   };
 }
 
-test('with the later chunk unreachable the consent is drawn, the tabs say they failed, and a retry loads them', async () => {
-  const app = await openWithFlakyLaterChunk(Number.POSITIVE_INFINITY);
+test('with the app chunk unreachable the consent is drawn, the tabs say they failed, and a retry loads them', async () => {
+  const app = await openWithFlakyAppChunk(Number.POSITIVE_INFINITY);
   try {
     const { page } = app;
     await page.getByTestId('privacy').waitFor({ timeout: 20_000 });
@@ -63,8 +63,8 @@ test('with the later chunk unreachable the consent is drawn, the tabs say they f
   }
 });
 
-test('a later chunk that fails twice is fetched again without the user seeing a failure', async () => {
-  const app = await openWithFlakyLaterChunk(2);
+test('an app chunk that fails twice is fetched again without the user seeing a failure', async () => {
+  const app = await openWithFlakyAppChunk(2);
   try {
     const { page } = app;
     await page.getByTestId('privacy').waitFor({ timeout: 20_000 });

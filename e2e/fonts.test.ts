@@ -132,7 +132,7 @@ test(
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: PHONE });
-      await context.route(/\/_expo\/static\/js\/web\/later-[^/]+\.js$/, (route: Route) =>
+      await context.route(/\/_expo\/static\/js\/web\/appChunk-[^/]+\.js$/, (route: Route) =>
         route.abort('internetdisconnected'),
       );
       const page = await context.newPage();

@@ -6,7 +6,7 @@ import type { Route } from 'playwright-core';
 import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, openApp, PHONE, WAIT } from './harness';
 
-const LATER_CHUNK = /\/_expo\/static\/js\/web\/later-[^/]+\.js$/;
+const APP_CHUNK = /\/_expo\/static\/js\/web\/appChunk-[^/]+\.js$/;
 
 test('the served page draws the landing root without console errors', async () => {
   const app = await openApp();
@@ -28,12 +28,12 @@ test('presses on "同意" and "跳过" made before the rest of the app has arriv
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await context.route(LATER_CHUNK, async (route: Route) => {
+    await context.route(APP_CHUNK, async (route: Route) => {
       await held;
       await route.continue();
     });
     const page = await context.newPage();
-    const asked = page.waitForRequest(LATER_CHUNK);
+    const asked = page.waitForRequest(APP_CHUNK);
     await page.goto(server.url);
     await page.getByTestId('privacy-agree').click();
     await page.getByTestId('splash-skip').click();

@@ -4,7 +4,7 @@ import { config } from '@/device/config';
 import { crossTab } from '@/platform/crossTab';
 import { colors } from '@/theme';
 
-import { appHooks } from './appHooks';
+import { appPorts } from './appPorts';
 import { ErrorText, http, toResponseError } from './http';
 
 export type Params = Record<string, unknown>;
@@ -39,7 +39,7 @@ function buildRequest({
   viaQS = false,
   ...further
 }: RequestDescription): AxiosRequestConfig {
-  const { token } = appHooks.readTokens();
+  const { token } = appPorts.readTokens();
   const inQuery = method.toLowerCase() === 'get' || viaQS;
   return {
     baseURL: config.backendUrl,
@@ -55,7 +55,7 @@ function buildRequest({
 }
 
 function banner(color: string, message: string): void {
-  appHooks.banner({ color, message });
+  appPorts.banner({ color, message });
 }
 
 /**
@@ -74,7 +74,7 @@ export async function fetch<T = any>(
     if (message === ErrorText.signInLost) {
       if (!(await refreshToken())) {
         banner(colors.blue, ErrorText.signInLost);
-        appHooks.toSignIn();
+        appPorts.toSignIn();
       }
     } else {
       banner(colors.red, `${message}${description.url}`);
@@ -89,7 +89,7 @@ type TokenAnswer = { access_token?: unknown; refresh_token?: unknown; expires_in
 
 const DAY_SECONDS = 86400;
 
-type TokenPair = Parameters<typeof appHooks.storeTokens>[0];
+type TokenPair = Parameters<typeof appPorts.storeTokens>[0];
 
 function pairOf(answer: TokenAnswer | undefined): TokenPair | undefined {
   if (!answer || typeof answer.access_token !== 'string' || !answer.access_token) return undefined;
@@ -106,13 +106,13 @@ function pairOf(answer: TokenAnswer | undefined): TokenPair | undefined {
 /** Stores a token answer; false when it is not one. */
 export function storeTokenAnswer(answer: TokenAnswer | undefined): boolean {
   const pair = pairOf(answer);
-  if (pair) appHooks.storeTokens(pair);
+  if (pair) appPorts.storeTokens(pair);
   return pair !== undefined;
 }
 
 /** The form-encoded post to the token endpoint, carrying the bearer header like every request. */
 export function postTokenGrant(grant: Params): Promise<TokenAnswer | undefined> {
-  const { token } = appHooks.readTokens();
+  const { token } = appPorts.readTokens();
   return fetch<TokenAnswer>({
     url: '/Token',
     method: 'post',
@@ -150,8 +150,8 @@ function isRenewed(message: unknown): message is Renewed {
 
 /** Takes the pair another tab got, when it replaced the refresh token this tab holds. */
 function adopt(message: unknown): boolean {
-  if (!isRenewed(message) || message.replaced !== appHooks.readTokens().refreshToken) return false;
-  appHooks.storeTokens(message.pair);
+  if (!isRenewed(message) || message.replaced !== appPorts.readTokens().refreshToken) return false;
+  appPorts.storeTokens(message.pair);
   return true;
 }
 
@@ -162,16 +162,16 @@ export async function refreshToken(): Promise<boolean> {
   if (renewing) return true;
   renewing = true;
   try {
-    const started = appHooks.readTokens().refreshToken;
+    const started = appPorts.readTokens().refreshToken;
     if (!started) return false;
     return await crossTab.exclusive(RENEWAL, async () => {
       // Another tab may have renewed this chain while this one waited for its turn.
       if (adopt(crossTab.latest(RENEWAL))) return true;
-      const stored = appHooks.readTokens().refreshToken;
+      const stored = appPorts.readTokens().refreshToken;
       if (stored !== started) return stored !== null;
       const pair = pairOf(await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored }));
       if (!pair) return false;
-      appHooks.storeTokens(pair);
+      appPorts.storeTokens(pair);
       crossTab.broadcast(RENEWAL, { replaced: stored, pair } satisfies Renewed);
       return true;
     });

@@ -1,6 +1,6 @@
 import { create, isAxiosError } from 'axios';
 
-import { appHooks } from './appHooks';
+import { appPorts } from './appPorts';
 import { ErrorText } from './errorText';
 
 export { ErrorText };
@@ -41,7 +41,7 @@ export function toResponseError(error: unknown): ResponseError {
       return new ResponseError(ErrorText.notFound, status);
     case 401:
       // A lost sign-in leaves whatever screen is open at once, whether or not renewal later succeeds.
-      appHooks.toSignIn();
+      appPorts.toSignIn();
       return new ResponseError(ErrorText.signInLost, status);
     case 400:
       return new ResponseError(firstText(body, ['error_description', 'Message', 'error']), status);

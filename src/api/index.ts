@@ -1,12 +1,12 @@
 import { config } from '@/device/config';
 
-import { appHooks } from './appHooks';
+import { appPorts } from './appPorts';
 import { fetch, postTokenGrant, refreshToken, storeTokenAnswer } from './fetch';
 import { fetchWithCallback, paged } from './service';
 import { upload } from './upload';
 import { checkAppVersion, checkForceUpdate } from './version';
 
-export { type AppHooks, appHooks, type Banner, restoreAppHooks, setAppHooks } from './appHooks';
+export { type AppPorts, appPorts, type Banner, restoreAppPorts, setAppPorts } from './appPorts';
 export { fetch, refreshToken, type RequestDescription, serialise } from './fetch';
 export { ErrorText, http, ResponseError } from './http';
 export { type CallbackDescription, fetchWithCallback, type ListCallback, paged } from './service';
@@ -37,7 +37,7 @@ async function signIn({ phone, code }: { phone: string; code: string }): Promise
   if (!storeTokenAnswer(answer)) return false;
   // The stored profile may be another account's (the one whose sign-in was lost): fetch this one's at once.
   void getProfile();
-  await appHooks.enterApp();
+  await appPorts.enterApp();
   return true;
 }
 
@@ -48,7 +48,7 @@ function getChangePhoneSmsCode(newNumber: string) {
 function getDefaultPhone() {
   return fetchWithCallback({
     url: 'api/v1/Account/GetDefaultPhone',
-    callback: (result) => appHooks.dispatch('updateProfile', { Phone: result }),
+    callback: (result) => appPorts.dispatch('updateProfile', { Phone: result }),
   });
 }
 
@@ -62,7 +62,7 @@ const getNotificationList = paged('/api/v1/Notification/GetList', { isRead: '' }
 
 async function getProfile() {
   const result = await fetch<Record_>({ url: '/api/v1/Doctor/GetMy', params: { width: 160, height: 160 } });
-  if (result !== undefined) appHooks.dispatch('updateProfile', result);
+  if (result !== undefined) appPorts.dispatch('updateProfile', result);
   return result;
 }
 
@@ -70,7 +70,7 @@ function getCustomerService() {
   return fetchWithCallback<Record_>({
     url: '/api/system/settings/customer_service',
     callback: (result) =>
-      appHooks.dispatch('updateAppState', {
+      appPorts.dispatch('updateAppState', {
         wxAccount: isEmptyRecord(result) ? config.wxAccount : result.v?.wxAccount,
       }),
   });
@@ -80,7 +80,7 @@ function getAppResource() {
   return fetchWithCallback<Record_>({
     url: '/api/system/settings/photo_app_resource',
     callback: (result) =>
-      appHooks.dispatch(
+      appPorts.dispatch(
         'updateAppState',
         isEmptyRecord(result)
           ? { privacyUrl: null, helpUrl: null, advertConfig: null }
@@ -91,7 +91,7 @@ function getAppResource() {
 
 async function getUnReadNotificationCount() {
   const result = await fetch<{ Value?: number }>({ url: '/api/v1/Notification/GetUnReadNumber' });
-  if (result !== undefined) appHooks.dispatch('updateProfile', { UnRead: result.Value ?? 0 });
+  if (result !== undefined) appPorts.dispatch('updateProfile', { UnRead: result.Value ?? 0 });
   return result;
 }
 

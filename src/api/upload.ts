@@ -7,7 +7,7 @@ import { permissions } from '@/platform/permissions';
 import type { MediaKind } from '@/platform/permissions/types';
 import { colors } from '@/theme';
 
-import { appHooks } from './appHooks';
+import { appPorts } from './appPorts';
 import { filePart, type UploadFile } from './filePart';
 
 export type { UploadFile };
@@ -63,15 +63,15 @@ async function send(token: string, file: UploadFile, done: (reply: UploadReply) 
       headers: { 'Content-Type': 'multipart/form-data' },
       responseType: 'text',
       onUploadProgress: ({ loaded, total }) =>
-        appHooks.dispatch('updateAppState', { message: progressText(loaded, total) }),
+        appPorts.dispatch('updateAppState', { message: progressText(loaded, total) }),
     });
     const reply = parseReply(response.data);
-    appHooks.dismissWaiting();
-    if (reply.error) appHooks.banner({ color: colors.orange, message: `上传失败:${reply.error}` });
+    appPorts.dismissWaiting();
+    if (reply.error) appPorts.banner({ color: colors.orange, message: `上传失败:${reply.error}` });
     else done(reply);
   } catch (error) {
-    appHooks.dismissWaiting();
-    appHooks.banner({ color: colors.red, message: `上传失败:${failureText(error)}` });
+    appPorts.dismissWaiting();
+    appPorts.banner({ color: colors.red, message: `上传失败:${failureText(error)}` });
   }
 }
 
@@ -85,12 +85,12 @@ export async function upload(
   done: (reply: UploadReply) => void = () => {},
 ): Promise<void> {
   if (isAndroid) {
-    appHooks.banner({ message: '检查权限' });
+    appPorts.banner({ message: '检查权限' });
     const granted = await readStorageGranted(file);
-    appHooks.banner({ message: granted ? '检查通过' : '检查被拒绝' });
-    if (!granted) appHooks.banner({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
+    appPorts.banner({ message: granted ? '检查通过' : '检查被拒绝' });
+    if (!granted) appPorts.banner({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
   }
-  appHooks.showWaiting();
-  appHooks.dispatch('updateAppState', { message: '正在上传,请稍后...' });
+  appPorts.showWaiting();
+  appPorts.dispatch('updateAppState', { message: '正在上传,请稍后...' });
   void send(token, file, done);
 }

@@ -1,4 +1,4 @@
-import { appHooks } from '@/api/appHooks';
+import { appPorts } from '@/api/appPorts';
 import { isAndroid } from '@/device/env';
 import { permissions } from '@/platform/permissions';
 import { colors } from '@/theme';
@@ -23,6 +23,6 @@ export async function checkPermission(): Promise<boolean> {
       ? await permissions.requestMediaLibraryWrite()
       : await permissions.requestWriteStorage(RATIONALE);
   if (answer === 'granted') return true;
-  appHooks.banner({ message: '您已经拒绝了保存文件请求', color: colors.orange });
+  appPorts.banner({ message: '您已经拒绝了保存文件请求', color: colors.orange });
   return false;
 }

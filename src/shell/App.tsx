@@ -9,30 +9,30 @@ import { PhoneColumn } from '@/platform/PhoneColumn';
 import { RootProviders } from '@/platform/RootProviders';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { hideNativeSplash } from '@/platform/splashScreen';
+import type { AppHost } from '@/shell/appHost';
 import { FirstScreen } from '@/shell/landing/FirstScreen';
 import { startLanding } from '@/shell/landing/landingFlow';
-import { handDownLaterChunk, loadGallery, loadMachinery } from '@/shell/laterChunk';
-import type { Machinery } from '@/shell/machinery';
+import { loadAppHost, loadGallery, registerAppChunk } from '@/shell/loadAppChunk';
 import { textFontLoaded } from '@/ui/preloadFonts';
 
-handDownLaterChunk();
+registerAppChunk();
 
 // The kit gallery, only in the browser at #kit, comes with the chunk fetched after the first screen.
 const Gallery = deferred(loadGallery, { label: 'the kit gallery' });
 const showKit = isWeb && typeof window !== 'undefined' && window.location?.hash === '#kit';
 
-const fetchMachinery = loadOnce(loadMachinery, 'the app');
+const fetchAppHost = loadOnce(loadAppHost, 'the app');
 
 // The rest of the app, once the first screen has been drawn; a fetch that still fails says so.
-function useMachinery(wanted: boolean): { machinery?: Machinery; failed: boolean; retry: () => void } {
-  const [machinery, setMachinery] = useState<Machinery>();
+function useAppHost(wanted: boolean): { appHost?: AppHost; failed: boolean; retry: () => void } {
+  const [appHost, setAppHost] = useState<AppHost>();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted) return;
     let live = true;
-    fetchMachinery().then(
-      (loaded) => live && setMachinery(() => loaded),
+    fetchAppHost().then(
+      (loaded) => live && setAppHost(() => loaded),
       (error: unknown) => {
         console.warn('the app could not be loaded', error);
         if (live) setFailed(true);
@@ -46,7 +46,7 @@ function useMachinery(wanted: boolean): { machinery?: Machinery; failed: boolean
     setFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  return { machinery, failed, retry };
+  return { appHost, failed, retry };
 }
 
 function Launch() {
@@ -60,9 +60,9 @@ function Launch() {
     registerServiceWorker();
     setDrawn(true);
   }, []);
-  const { machinery, failed, retry } = useMachinery(drawn);
-  const Screens = machinery?.MachineryScreens;
-  const Overlays = machinery?.MachineryOverlays;
+  const { appHost, failed, retry } = useAppHost(drawn);
+  const Screens = appHost?.AppHostScreens;
+  const Overlays = appHost?.AppHostOverlays;
   return (
     <>
       {Screens ? <Screens /> : failed ? <LoadFailed onRetry={retry} /> : null}

@@ -9,7 +9,7 @@ import { links } from '@/platform/links';
 import { type HostScreen, navigationRef } from '@/platform/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { openAddress, startLinking, stopLinking } from '@/shell/linking';
-import { wireApp } from '@/shell/wiring';
+import { provideAppPorts } from '@/shell/providePorts';
 import { Actions, dispatch, type RootState, store } from '@/state';
 import { type LocalServer, startLocalServer } from '@/test/localServer';
 import { renderHost } from '@/test/renderHost';
@@ -59,7 +59,7 @@ const backend = config.backendUrl;
 beforeAll(async () => {
   server = await startLocalServer(() => ({ body: { v: {} } }));
   config.backendUrl = server.url;
-  wireApp();
+  provideAppPorts();
 });
 afterAll(async () => {
   config.backendUrl = backend;

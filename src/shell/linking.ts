@@ -2,7 +2,7 @@
 // app. Every change goes through the navigation service, so a screen reached by an address, by the
 // browser's Back or Forward or by a phone link has its passed properties in `PassProps`, its name in
 // the `Navigation` model and its appearance reported, exactly as after a `push` or a `pop`.
-import { appHooks } from '@/api/appHooks';
+import { appPorts } from '@/api/appPorts';
 import { ErrorText } from '@/api/errorText';
 import { Navigation, Screen } from '@/navigation';
 import { TABS } from '@/navigation/tabs';
@@ -23,14 +23,27 @@ const TAB_SCREENS: readonly string[] = TABS.map((tab) => tab.screen);
 
 type Registered = (name: string) => boolean;
 
+// Two directions meet here, and three fields keep them from fighting:
+// - The app moves (a push, a pop, a tab): the store changes, `schedule` sets `scheduled`, and one timer later
+//   `reconcile` makes the history follow, one step per run. `scheduled` is that one queued run: more changes
+//   before it fires add nothing.
+// - A step that goes back through the history (`browserHistory.go`) finishes only with the browser's pop
+//   event. Until it comes, `pendingGo` holds a timer (the event's deadline) and `reconcile` does nothing; the
+//   pop event, or the deadline, clears it and schedules the next step. The pop event is then ours, not the
+//   user's, and `onHistoryMove` opens no screen for it.
+// - The history moves (the user's Back or Forward, or the start's stack): the app opens and closes screens
+//   to match, and `expected` records the stack it is on its way to. Until the app's stack equals it, or its
+//   time runs out, `reconcile` waits instead of pushing the half-moved app back onto the history.
 interface LinkingState {
   registered: Registered;
   currentTab: string;
   // The first screen to open after the landing flow, until it has been opened.
   startPending: boolean;
+  // The deadline of a move through the history that the app started and whose pop event has not come.
   pendingGo: ReturnType<typeof setTimeout> | null;
   // The stack of addresses that the app is on its way to, with the time after which it stops waiting.
   expected: { stack: string[]; until: number } | null;
+  // The one queued run of `reconcile`.
   scheduled: ReturnType<typeof setTimeout> | null;
   lastStack: string | null;
   // The phone link that arrived before the landing flow was done.
@@ -90,7 +103,7 @@ function usable(opened: OpenedAddress | undefined): opened is OpenedAddress {
 
 // Pushes one screen the way any caller would; false when it needs a sign-in that is missing.
 function pushOpened(opened: OpenedAddress, address: string): boolean {
-  if (opened.row.signIn && !appHooks.readTokens().token) {
+  if (opened.row.signIn && !appPorts.readTokens().token) {
     lostSignIn(address);
     return false;
   }
@@ -103,7 +116,7 @@ export function openAddress(url: string): boolean {
   const opened = parseAddress(url);
   if (!usable(opened)) return false;
   const { row } = opened;
-  if (row.signIn && !appHooks.readTokens().token) {
+  if (row.signIn && !appPorts.readTokens().token) {
     lostSignIn(url);
     return true;
   }
@@ -145,7 +158,7 @@ function openStart(): void {
   const stack = entry?.stack ?? [state.startUrl ?? browserHistory.location() ?? '/'];
   const [first, ...rest] = stack.map(parseAddress);
   if (!usable(first)) return schedule();
-  if (first.row.opening !== 'push' && first.row.signIn && !appHooks.readTokens().token)
+  if (first.row.opening !== 'push' && first.row.signIn && !appPorts.readTokens().token)
     return lostSignIn(stack[0]);
   if (first.row.opening === 'root') return Navigation.setRoot(first.row.screen);
   if (first.row.opening === 'tab') {
@@ -298,7 +311,7 @@ export function startLinking(registered: Registered): () => void {
       return;
     }
     const waiting = current.afterSignIn;
-    if (waiting && appHooks.readTokens().token) {
+    if (waiting && appPorts.readTokens().token) {
       // Signed in: the tabs are drawn again, and the address that asked for the sign-in opens over them.
       current.afterSignIn = null;
       current.currentTab = componentId;

@@ -1,7 +1,7 @@
 import { Screen, type ScreenName } from '@/navigation/screens';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
-import { Audio } from '@/screens/Audio/Audio';
 import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
+import { Audio } from '@/screens/Audio/AudioScreen';
 import { Dialog } from '@/screens/dialog';
 import { MyFiles } from '@/screens/File/MyFiles';
 import { FormHost } from '@/screens/form/FormHost';

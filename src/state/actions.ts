@@ -1,4 +1,4 @@
-import type { HookAction } from '@/api/appHooks';
+import type { PortAction } from '@/api/appPorts';
 
 import type { Models } from './models';
 
@@ -24,9 +24,9 @@ export type ActionPath = PathOf<Models[keyof Models]>;
 export type ActionsTable = { [P in ActionPath as KeyOf<P>]: P };
 export type EffectNamesOf<M> = EffectNames<M>;
 
-// The lower layers name the actions they apply (HookAction); each must be one of the store's.
+// The lower layers name the actions they apply (PortAction); each must be one of the store's.
 type Assert<T extends true> = T;
-export type HookActionsExist = Assert<HookAction extends keyof ActionsTable ? true : false>;
+export type PortActionsExist = Assert<PortAction extends keyof ActionsTable ? true : false>;
 
 export function deriveActions(models: Record<string, ModelRecord>): ActionsTable {
   const table: Record<string, string> = {};

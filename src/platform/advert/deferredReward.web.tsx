@@ -1,9 +1,9 @@
 // The rewarded house video, fetched with the rest of the app after the first screen.
-import { deferred, fromLater } from '@/platform/deferred';
+import { deferred, fromAppChunk } from '@/platform/deferred';
 
 import type { RewardVideoAd as Reward } from './RewardVideoAd';
 
-export const RewardVideoAd = deferred(() => fromLater<typeof Reward>('RewardVideoAd'), {
+export const RewardVideoAd = deferred(() => fromAppChunk<typeof Reward>('RewardVideoAd'), {
   label: 'the rewarded video',
   ahead: true,
 });

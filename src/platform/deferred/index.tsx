@@ -25,20 +25,19 @@ const firstScreenUp = new Promise<void>((resolve) => {
 });
 const aheadLoaders: (() => Promise<unknown>)[] = [];
 
-// The one chunk that holds everything fetched after the first screen, handed down by the app at start-up
-// (one chunk, so the browser build has no second copy of what the deferred parts share).
-let laterChunk: (() => Promise<Record<string, unknown>>) | undefined;
+// The app chunk: the one chunk that holds everything fetched after the first screen, registered by the app
+// when its code loads (one chunk, so the browser build has no second copy of what the deferred parts share).
+let appChunk: (() => Promise<Record<string, unknown>>) | undefined;
 
-export function setLaterChunk(load: () => Promise<Record<string, unknown>>): void {
-  laterChunk = load;
+export function setAppChunk(load: () => Promise<Record<string, unknown>>): void {
+  appChunk = load;
 }
 
-/** One export of the chunk fetched after the first screen. */
-export async function fromLater<T>(name: string): Promise<T> {
-  if (!laterChunk)
-    throw new Error(`nothing to load ${name} from: the app has not handed its later chunk down`);
-  const chunk = await laterChunk();
-  if (!(name in chunk)) throw new Error(`the later chunk has no ${name}`);
+/** One export of the app chunk, the chunk fetched after the first screen. */
+export async function fromAppChunk<T>(name: string): Promise<T> {
+  if (!appChunk) throw new Error(`nothing to load ${name} from: the app has not registered its app chunk`);
+  const chunk = await appChunk();
+  if (!(name in chunk)) throw new Error(`the app chunk has no ${name}`);
   return chunk[name] as T;
 }
 

@@ -1,2 +1,2 @@
-export { Audio } from './Audio';
 export { AudioPrompt } from './AudioPrompt';
+export { Audio } from './AudioScreen';

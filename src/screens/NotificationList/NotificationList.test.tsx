@@ -5,7 +5,7 @@ import { Api } from '@/api';
 import { config } from '@/device/config';
 import { Navigation, Screen } from '@/navigation';
 import { NotificationList } from '@/screens/NotificationList';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Actions, dispatch, store } from '@/state';
 import { openScreens } from '@/test/apiTesting';

@@ -5,7 +5,7 @@ import { Api } from '@/api';
 import { config } from '@/device/config';
 import { Navigation, Screen } from '@/navigation';
 import { overlayStore } from '@/platform/navigation/overlayStore';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { Toast } from '@/screens/overlays/Toast';
 import { Setting } from '@/screens/Setting/Setting';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Api } from '@/api';
 import { config } from '@/device/config';
 import { Navigation, Screen } from '@/navigation';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { SignIn } from '@/screens/SignIn';
 import { Actions, dispatch, store } from '@/state';
 import { banners, openScreens, rootName } from '@/test/apiTesting';

@@ -5,7 +5,7 @@ import { Api } from '@/api';
 import { config } from '@/device/config';
 import { Navigation, Screen } from '@/navigation';
 import { FormHost } from '@/screens/form/FormHost';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { Actions, dispatch } from '@/state';
 import { banners, openScreens, rootName } from '@/test/apiTesting';
 import { renderHost } from '@/test/renderHost';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { Feedback } from '@/screens/form/Feedback';
+import { Feedback } from '@/screens/form/FormFeedback';
 import { TextInput } from '@/screens/form/TextInput';
 import { UpdatePhone } from '@/screens/form/UpdatePhone';
 

@@ -1,3 +1,3 @@
-export { Notification } from './Notification';
-export { Prompt } from './Prompt';
+export { Notification } from './OverlayNotification';
+export { Prompt } from './OverlayPrompt';
 export { Toast } from './Toast';

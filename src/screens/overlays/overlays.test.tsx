@@ -6,8 +6,8 @@ import { Navigation, Screen } from '@/navigation';
 import { renderHost } from '@/test/renderHost';
 import { colors, opacity } from '@/ui';
 
-import { Notification } from './Notification';
-import { Prompt } from './Prompt';
+import { Notification } from './OverlayNotification';
+import { Prompt } from './OverlayPrompt';
 import { Toast } from './Toast';
 
 function Beneath() {

@@ -11,7 +11,7 @@ import { Navigation, Screen } from '@/navigation';
 import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Dialog } from '@/screens/dialog';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { Toast } from '@/screens/overlays/Toast';
 import { PageHost } from '@/screens/page/PageHost';
 import { Actions, dispatch, store } from '@/state';

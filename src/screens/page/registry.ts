@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { FeedbackList } from '@/screens/page/FeedbackList';
+import { Video } from '@/screens/page/PageVideo';
 import { Photo } from '@/screens/page/Photo';
 import { QR } from '@/screens/page/QR';
 import { User } from '@/screens/page/User';
-import { Video } from '@/screens/page/Video';
 
 /** Page bodies by name. The viewers and account pages add themselves here as they arrive. */
 export const pageRegistry: Record<string, ComponentType<any> | undefined> = {

@@ -5,7 +5,7 @@
 // store and the navigation service over once they are up (`handOver`); what needs them waits for that.
 import { buildAdvertConfig, init, showSplash } from '@/platform/advert';
 import { exitApp } from '@/platform/backHandler';
-import { readStoredLanding, type StoredLanding } from '@/state/storedLanding';
+import { type FirstScreenState, readFirstScreenState } from '@/state/firstScreenState';
 
 export type LandingPhase = 'reading' | 'consent' | 'left' | 'splash' | 'entering' | 'done';
 
@@ -26,7 +26,7 @@ export interface LandingHost {
 export interface LandingOptions {
   /** Completes when the first screen can be drawn (its font is there). */
   ready?: Promise<unknown>;
-  read?: () => StoredLanding | Promise<StoredLanding>;
+  read?: () => FirstScreenState | Promise<FirstScreenState>;
 }
 
 async function showSplashAdvert(): Promise<void> {
@@ -39,7 +39,7 @@ async function showSplashAdvert(): Promise<void> {
 
 export function createLandingFlow({
   ready = Promise.resolve(),
-  read = readStoredLanding,
+  read = readFirstScreenState,
 }: LandingOptions = {}) {
   let state: LandingState = { phase: 'reading', showPolicy: false, privacyUrl: null };
   const listeners = new Set<() => void>();
@@ -84,7 +84,7 @@ export function createLandingFlow({
     set({ phase: 'done' });
   }
 
-  const begin = (stored: StoredLanding) => {
+  const begin = (stored: FirstScreenState) => {
     void init(buildAdvertConfig(stored.advertConfig));
     if (state.privacyUrl === null) set({ privacyUrl: stored.privacyUrl });
     void ready.catch(() => undefined).then(() => run(stored.agreePrivacy));

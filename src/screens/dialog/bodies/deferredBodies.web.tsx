@@ -2,10 +2,10 @@
 // screen. The scanner is a chunk of its own, fetched when the browser is idle (its decoder is large).
 import type { ComponentType } from 'react';
 
-import { deferred, fromLater } from '@/platform/deferred';
+import { deferred, fromAppChunk } from '@/platform/deferred';
 
 const body = (name: string) =>
-  deferred(() => fromLater<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
+  deferred(() => fromAppChunk<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
 
 export const Filter = body('Filter');
 export const Input = body('Input');

@@ -12,7 +12,7 @@ import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { Dialog } from '@/screens/dialog';
 import { FormHost } from '@/screens/form/FormHost';
-import { Notification } from '@/screens/overlays/Notification';
+import { Notification } from '@/screens/overlays/OverlayNotification';
 import { Toast } from '@/screens/overlays/Toast';
 import { ImageZone } from '@/sections';
 import { Actions, dispatch } from '@/state';

@@ -1,6 +1,7 @@
-// What the request layer (and the other lower layers: files, state) needs from the app above it: the
-// tokens, banners, the waiting dialog, the sign-in root. The app hands these functions down once when it
-// starts (src/shell/wiring.ts), so nothing down here imports the store or the navigation service.
+// The ports that the lower layers (the request layer, files, state) call upward: the tokens, banners, the
+// waiting dialog, the sign-in root. The app provides them once, when the host of everything after the first
+// screen loads (src/shell/providePorts.ts; the Jest setup does the same before each file), so nothing down
+// here imports the store or the navigation service. A call before then reaches the stand-ins below.
 
 export interface Banner {
   message: string;
@@ -17,15 +18,15 @@ export interface StoredTokens {
  * The store actions the lower layers apply. The store sits above this layer, so the keys are named here and the
  * state layer checks that each is one of its actions (src/state/actions.ts).
  */
-export type HookAction = 'updateAppState' | 'updateProfile';
+export type PortAction = 'updateAppState' | 'updateProfile';
 
-export interface AppHooks {
+export interface AppPorts {
   /** The sign-in tokens as stored now. */
   readTokens(): StoredTokens;
   /** Keeps a new token pair and its expiry time (milliseconds since the epoch). */
   storeTokens(tokens: { token: string; refreshToken: string | null; tokenExpiredTime: number }): void;
   /** Applies the store action of this key (`updateAppState` is `Actions.updateAppState`). */
-  dispatch(action: HookAction, payload?: unknown): void;
+  dispatch(action: PortAction, payload?: unknown): void;
   /** Shows a notification banner. */
   banner(banner: Banner): void;
   /** Shows the waiting dialog (it reads its text from `AppState.message`). */
@@ -38,26 +39,26 @@ export interface AppHooks {
   enterApp(): Promise<void>;
 }
 
-function notWired(name: string) {
-  return () => console.warn(`${name}: the app has not handed its functions down yet`);
+function notProvided(name: string) {
+  return () => console.warn(`${name}: the app has not provided its ports yet`);
 }
 
 // Until the app starts there is no store and no screen: requests carry no token and nothing is shown.
-const unwired: AppHooks = {
+const notYetProvided: AppPorts = {
   readTokens: () => ({ token: null, refreshToken: null }),
-  storeTokens: notWired('storeTokens'),
-  dispatch: notWired('dispatch'),
+  storeTokens: notProvided('storeTokens'),
+  dispatch: notProvided('dispatch'),
   banner: ({ message }) => console.warn(`banner before start: ${message}`),
-  showWaiting: notWired('showWaiting'),
-  dismissWaiting: notWired('dismissWaiting'),
-  toSignIn: notWired('toSignIn'),
-  enterApp: async () => notWired('enterApp')(),
+  showWaiting: notProvided('showWaiting'),
+  dismissWaiting: notProvided('dismissWaiting'),
+  toSignIn: notProvided('toSignIn'),
+  enterApp: async () => notProvided('enterApp')(),
 };
 
-let current: AppHooks = unwired;
+let current: AppPorts = notYetProvided;
 
-/** The functions the app handed down; read at each call, so a later hand-down takes effect at once. */
-export const appHooks: AppHooks = {
+/** The ports the app provided; read at each call, so ports provided later take effect at once. */
+export const appPorts: AppPorts = {
   readTokens: () => current.readTokens(),
   storeTokens: (tokens) => current.storeTokens(tokens),
   dispatch: (action, payload) => current.dispatch(action, payload),
@@ -68,14 +69,14 @@ export const appHooks: AppHooks = {
   enterApp: () => current.enterApp(),
 };
 
-/** Hands the app's functions down; a partial set keeps the others as they are. Returns the previous set. */
-export function setAppHooks(hooks: Partial<AppHooks>): AppHooks {
+/** Provides the app's ports; a partial set keeps the others as they are. Returns the previous set. */
+export function setAppPorts(ports: Partial<AppPorts>): AppPorts {
   const previous = current;
-  current = { ...current, ...hooks };
+  current = { ...current, ...ports };
   return previous;
 }
 
-/** Puts back a set returned by `setAppHooks`. */
-export function restoreAppHooks(hooks: AppHooks): void {
-  current = hooks;
+/** Puts back a set returned by `setAppPorts`. */
+export function restoreAppPorts(ports: AppPorts): void {
+  current = ports;
 }

@@ -1,11 +1,12 @@
-// The functions the lower layers get from the app instead of importing the store or the navigation
-// service: handed down once when the code loads, before the first screen or request.
-import { type AppHooks, setAppHooks } from '@/api/appHooks';
+// The app's side of the ports that the lower layers call upward (src/api/appPorts.ts): the store's and the
+// navigation service's functions, given to them instead of an import. Provided once, when the host of
+// everything after the first screen loads (src/shell/appHost.tsx), before its first request or screen.
+import { type AppPorts, setAppPorts } from '@/api/appPorts';
 import { Navigation, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/theme';
 
-export const appWiring: AppHooks = {
+export const shellPorts: AppPorts = {
   readTokens() {
     const { token, refreshToken } = store.getState().AppState;
     return { token, refreshToken };
@@ -37,6 +38,6 @@ export const appWiring: AppHooks = {
   },
 };
 
-export function wireApp(): void {
-  setAppHooks(appWiring);
+export function provideAppPorts(): void {
+  setAppPorts(shellPorts);
 }

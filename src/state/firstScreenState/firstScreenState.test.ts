@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 import { Actions, dispatch, flushStoredState } from '@/state';
 import { freshStore } from '@/test/renderWithStore';
 
-import { readStoredLanding } from './index';
+import { readFirstScreenState } from './index';
 import { NOTHING_STORED, STORED_STATE_KEY } from './parse';
 
 const record = (appState: unknown, version: unknown = 1) =>
@@ -16,7 +16,7 @@ const record = (appState: unknown, version: unknown = 1) =>
 async function readFrom(raw: string | null) {
   if (raw === null) await AsyncStorage.removeItem(STORED_STATE_KEY);
   else await AsyncStorage.setItem(STORED_STATE_KEY, raw);
-  return readStoredLanding();
+  return readFirstScreenState();
 }
 
 afterEach(() => jest.useRealTimers());
@@ -32,7 +32,7 @@ it('reads what the store wrote: the consent, the advertising identifiers and the
     }),
   );
   await flushStoredState();
-  expect(await readStoredLanding()).toEqual({
+  expect(await readFirstScreenState()).toEqual({
     agreePrivacy: true,
     advertConfig,
     privacyUrl: 'https://example.com/p',
@@ -70,7 +70,7 @@ it.each([
 it('starts as a first start when storage never answers', async () => {
   jest.useFakeTimers();
   jest.spyOn(AsyncStorage, 'getItem').mockReturnValueOnce(new Promise<string | null>(() => {}));
-  const reading = readStoredLanding();
+  const reading = readFirstScreenState();
   jest.advanceTimersByTime(5000);
   expect(await reading).toEqual(NOTHING_STORED);
 });

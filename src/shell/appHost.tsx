@@ -1,7 +1,9 @@
-// Everything the first screen does not need, loaded once it has been drawn: the navigation host with every
-// registered screen, the store (through the screens and the navigation service), the request layer, the
-// overlays and the picker. In the browser this comes with the later chunk (./later); on the phone it is
-// required from the one bundle at the same moment.
+// The host of everything after the first screen: the navigation host with every registered screen, the
+// store (through the screens and the navigation service), the request layer, the overlays and the picker.
+// Runs once, after the first screen (consent or splash) has been drawn: in the browser it comes with the
+// app chunk (./appChunk), on the phone it is required from the one bundle at that moment. Loading it
+// provides the ports to the lower layers, registers the screens and the launch listener, and starts the
+// address handling, before the navigation host reports its launch.
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,20 +11,20 @@ import { NavigationHost, OverlayLayer } from '@/platform/navigation';
 import { documentTitle } from '@/shell/documentTitle';
 import { registerLaunch } from '@/shell/launch';
 import { startLinking } from '@/shell/linking';
+import { provideAppPorts } from '@/shell/providePorts';
 import { registerScreens } from '@/shell/registry';
-import { wireApp } from '@/shell/wiring';
 import { useAppFonts } from '@/ui/fonts';
 import { PickerHost } from '@/ui/PickerHost';
 
-// Handed down and registered once, when this code loads, before the host reports its launch.
-wireApp();
+// Once, when this code loads, before the host reports its launch.
+provideAppPorts();
 const screens = registerScreens();
 registerLaunch();
 // Screens open by their addresses: the page's address or a phone link, and the browser's Back and Forward.
 startLinking((name) => Boolean(screens[name]));
 
 /** The navigation host; its root is the landing screen once it reports its launch. */
-export function MachineryScreens() {
+export function AppHostScreens() {
   // The screens behind the first one draw icons too.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
@@ -34,7 +36,7 @@ export function MachineryScreens() {
 }
 
 /** Banners, prompt boxes, toasts and the picker: above the screens and the first screen alike. */
-export function MachineryOverlays() {
+export function AppHostOverlays() {
   return (
     <>
       <OverlayLayer screens={screens} />
@@ -43,7 +45,7 @@ export function MachineryOverlays() {
   );
 }
 
-export interface Machinery {
-  MachineryScreens: ComponentType;
-  MachineryOverlays: ComponentType;
+export interface AppHost {
+  AppHostScreens: ComponentType;
+  AppHostOverlays: ComponentType;
 }

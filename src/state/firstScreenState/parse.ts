@@ -8,13 +8,13 @@ import type { AdvertConfig } from '@/device/config';
 export const STORED_STATE_KEY = 'persist:lumivane';
 export const STORED_SCHEMA_VERSION = 1;
 
-export interface StoredLanding {
+export interface FirstScreenState {
   agreePrivacy: boolean;
   advertConfig: Partial<Record<keyof AdvertConfig, unknown>> | null | undefined;
   privacyUrl: string | null;
 }
 
-export const NOTHING_STORED: StoredLanding = {
+export const NOTHING_STORED: FirstScreenState = {
   agreePrivacy: false,
   advertConfig: undefined,
   privacyUrl: null,
@@ -32,7 +32,7 @@ function model(outer: Stored, name: string): Stored | undefined {
   return isRecord(parsed) ? parsed : undefined;
 }
 
-export function parseStoredLanding(raw: string | null | undefined): StoredLanding {
+export function parseFirstScreenState(raw: string | null | undefined): FirstScreenState {
   if (!raw) return NOTHING_STORED;
   try {
     const outer: unknown = JSON.parse(raw);
