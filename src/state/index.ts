@@ -13,7 +13,8 @@ import { persistConfig, READ_TIMEOUT_MS } from './persistence';
 
 export type { ActionPath, ActionsTable } from './actions';
 export type { ListParams, Page } from './listModel';
-export type { AdvertConfig, AppStateState } from './models/AppState';
+export type { AdvertConfig, AppStateState, SaveScope } from './models/AppState';
+export { SAVE_SCOPES } from './models/AppState';
 export type { DictionaryState } from './models/Dictionary';
 export type { SignInPayload } from './models/Effect';
 export type { FileEntry, FileKind, FileState } from './models/File';

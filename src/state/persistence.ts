@@ -3,6 +3,8 @@ import { type PersistConfig, type PersistedState, REHYDRATE, type Storage } from
 
 import { secureTokenTransforms } from '@/platform/secureTokens';
 
+import { SAVE_SCOPES } from './models/AppState';
+
 export const SCHEMA_VERSION = 1;
 export const PERSIST_KEY = 'lumivane';
 export const STORAGE_KEY = `persist:${PERSIST_KEY}`;
@@ -23,6 +25,7 @@ const textOrNull: Kind = (v) => v === null || typeof v === 'string';
 const textOrAbsent: Kind = (v) => v === undefined || typeof v === 'string';
 const numberOrNull: Kind = (v) => v === null || finiteNumber(v);
 const recordOrNull: Kind = (v) => v === null || v === undefined || isRecord(v);
+const saveScope: Kind = (v) => (SAVE_SCOPES as readonly unknown[]).includes(v);
 
 export const STORED_FIELDS: Record<string, Record<string, Kind>> = {
   AppState: {
@@ -39,6 +42,7 @@ export const STORED_FIELDS: Record<string, Record<string, Kind>> = {
     privacyUrl: textOrNull,
     advertConfig: recordOrNull,
     Version: textOrAbsent,
+    saveScope,
   },
   // The rest of the profile is the backend's record, kept as it came.
   Profile: { UnRead: finiteNumber, point: finiteNumber, Phone: textOrAbsent },

@@ -4,7 +4,7 @@ import { waitFor } from '@testing-library/react-native';
 import { config } from '@/device/config';
 import { Actions, dispatch, store } from '@/state';
 import { READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
-import { freshStore, freshStoreWithSlowRead } from '@/test/renderWithStore';
+import { freshStore, freshStoreWithSlowRead, relaunch } from '@/test/renderWithStore';
 
 // What an earlier run wrote: each model serialised on its own inside the outer record.
 function stored(state: Record<string, unknown>, version = 1): string {
@@ -53,6 +53,13 @@ describe('restoring each stored field with its kind', () => {
     ['AppState', 'advertConfig', '"none"', config.advertConfig],
     ['AppState', 'advertConfig', 'null', null],
     ['AppState', 'Version', '3', undefined],
+    ['AppState', 'saveScope', '"frame"', 'frame'],
+    ['AppState', 'saveScope', '"composition"', 'composition'],
+    ['AppState', 'saveScope', '"仅相框"', 'composition'],
+    ['AppState', 'saveScope', '"FRAME"', 'composition'],
+    ['AppState', 'saveScope', '1', 'composition'],
+    ['AppState', 'saveScope', 'null', 'composition'],
+    ['AppState', 'saveScope', '["frame"]', 'composition'],
   ])(
     '%s.%s stored as %s comes back as %p, and the rest of the model stays',
     async (model, field, raw, expected) => {
@@ -72,6 +79,18 @@ describe('restoring each stored field with its kind', () => {
       if (!typed) expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`${model}.${field}`));
     },
   );
+
+  it('restores a state stored before the save scope existed with the whole composition', async () => {
+    await freshStore({ stored: stored({ AppState: { agreePrivacy: true, token: 't' } }) });
+    expect(store.getState().AppState).toMatchObject({ agreePrivacy: true, saveScope: 'composition' });
+  });
+
+  it('keeps the chosen save scope across a restart', async () => {
+    await freshStore();
+    dispatch(Actions.updateAppState, { saveScope: 'frame' });
+    await relaunch();
+    expect(store.getState().AppState.saveScope).toBe('frame');
+  });
 
   it('counts credits as numbers after a restore of text: "5" and a rewarded video make 13, not 53', async () => {
     await freshStore({ stored: stored({ Profile: { point: '5' } }) });

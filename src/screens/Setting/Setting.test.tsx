@@ -120,6 +120,43 @@ describe('the credit row', () => {
   });
 });
 
+describe('the save scope row', () => {
+  const choice = (name: string) => screen.getByRole('radio', { name });
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((radio) => radio.props['aria-checked'] ?? radio.props.accessibilityState?.checked)
+      .map((radio) => radio.props.accessibilityLabel);
+
+  it('stands below the credits row, offers the whole composition first and starts on it', async () => {
+    await openSetting();
+    const rows = screen.getAllByTestId(/^setting-/).map((row) => row.props.testID);
+    expect(rows.indexOf('setting-save-scope')).toBe(rows.indexOf('setting-points') + 1);
+    // The group is named for screen readers but stays a container, so each choice is reached on its own.
+    expect(screen.getByTestId('setting-save-scope-choices').props).toMatchObject({
+      accessibilityRole: 'radiogroup',
+      accessibilityLabel: '保存范围',
+    });
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      '完整画面',
+      '仅相框',
+    ]);
+    expect(checked()).toEqual(['完整画面']);
+  });
+
+  it('keeps the choice in the store, and a press on the chosen one changes nothing', async () => {
+    await openSetting();
+    fireEvent.press(choice('仅相框'));
+    await waitFor(() => expect(checked()).toEqual(['仅相框']));
+    expect(store.getState().AppState.saveScope).toBe('frame');
+    fireEvent.press(choice('仅相框'));
+    expect(store.getState().AppState.saveScope).toBe('frame');
+    fireEvent.press(choice('完整画面'));
+    await waitFor(() => expect(checked()).toEqual(['完整画面']));
+    expect(store.getState().AppState.saveScope).toBe('composition');
+  });
+});
+
 describe('the cache row', () => {
   it('shows the size, and each clear shows a toast and reads the size again', async () => {
     await openSetting();

@@ -5,8 +5,9 @@ import { Navigation, Screen } from '@/navigation';
 import { type CacheSize, ClearCache } from '@/platform/clearCache';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { checkUpdate } from '@/screens/Setting/checkUpdate';
+import { SaveScopeRow } from '@/screens/Setting/SaveScopeRow';
 import { ListItem, runRewardFlow } from '@/sections';
-import { connect, type RootState } from '@/state';
+import { Actions, connect, dispatch, type RootState, type SaveScope } from '@/state';
 import { Animated, colors, Header, Scene, Text } from '@/ui';
 
 import { settingOptions } from './options';
@@ -14,9 +15,14 @@ import { settingOptions } from './options';
 const POLICY_TITLE = '用户协议和隐私政策';
 const EMPTY_SIZE: CacheSize = { value: '', unit: '' };
 
-type SettingProps = { point?: number; privacyUrl?: string | null; Version?: string };
+type SettingProps = {
+  point?: number;
+  privacyUrl?: string | null;
+  Version?: string;
+  saveScope?: SaveScope;
+};
 
-function SettingView({ point = 0, privacyUrl, Version }: SettingProps) {
+function SettingView({ point = 0, privacyUrl, Version, saveScope = 'composition' }: SettingProps) {
   const [size, setSize] = useState<CacheSize>(EMPTY_SIZE);
   // Pushed from the user centre it closes like any pushed screen; as a tab its name is not in the list.
   usePopOnDestroy(Screen.Setting);
@@ -72,6 +78,10 @@ function SettingView({ point = 0, privacyUrl, Version }: SettingProps) {
           onPress={() => void runRewardFlow()}
           testID="setting-points"
         />
+        <SaveScopeRow
+          scope={saveScope}
+          onChange={(scope) => dispatch(Actions.updateAppState, { saveScope: scope })}
+        />
         <ListItem.Link label={POLICY_TITLE} onPress={openPolicy} testID="setting-policy" />
         <ListItem.Link
           label="清除缓存"
@@ -112,6 +122,7 @@ export const Setting = Object.assign(
       point: state.Profile.point,
       privacyUrl: state.AppState.privacyUrl,
       Version: state.AppState.Version,
+      saveScope: state.AppState.saveScope,
     }),
     noDispatch,
   )(SettingView),

@@ -3,6 +3,10 @@ import { readSecureTokens } from '@/platform/secureTokens';
 
 export type { AdvertConfig };
 
+/** What a save writes: the whole composition area as drawn, or only the framed square. */
+export const SAVE_SCOPES = ['composition', 'frame'] as const;
+export type SaveScope = (typeof SAVE_SCOPES)[number];
+
 export interface AppStateState {
   token: string | null;
   refreshToken: string | null;
@@ -17,6 +21,7 @@ export interface AppStateState {
   privacyUrl: string | null;
   advertConfig?: AdvertConfig | null;
   Version?: string;
+  saveScope: SaveScope;
 }
 
 export const AppState = {
@@ -33,6 +38,7 @@ export const AppState = {
     helpUrl: null,
     privacyUrl: null,
     advertConfig: { ...config.advertConfig },
+    saveScope: 'composition',
   } as AppStateState,
   reducers: {
     update: (state: AppStateState, payload?: Partial<AppStateState>): AppStateState => ({
