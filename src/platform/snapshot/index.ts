@@ -5,9 +5,9 @@ import { PixelRatio, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { fileSystem } from '@/platform/fileSystem';
-import { captureScale } from '@/platform/snapshot/scale';
-import { encodeComposition } from '@/platform/snapshot/skiaComposition';
-import type { CaptureComposition, Composition } from '@/platform/snapshot/types';
+import { captureScale, frameSide } from '@/platform/snapshot/scale';
+import { encodeComposition, encodeFrame } from '@/platform/snapshot/skiaComposition';
+import type { CaptureComposition, CaptureFrame, Composition } from '@/platform/snapshot/types';
 
 type SkiaApi = typeof Skia;
 
@@ -31,39 +31,50 @@ async function snapshotOfView(view: RefObject<View | null>): Promise<string | un
   return captureRef(view, { format: 'png', quality: 1, result: 'tmpfile' });
 }
 
-// A snapshot asked for at a larger size only stretches the screen's pixels, so where the photo has more
-// pixels than the screen gives its square, the composition is drawn again off screen with Skia at the
-// finer scale. Undefined where the device's ratio is already as fine.
-async function drawnFiner(composition: Composition): Promise<string | undefined> {
-  // Loaded at the first save: the rest of the app, and its start, never need Skia.
-  const { Skia } = require('@shopify/react-native-skia') as { Skia: SkiaApi };
+// Loaded at the first save: the rest of the app, and its start, never need Skia.
+function loadSkia(): SkiaApi {
+  return (require('@shopify/react-native-skia') as { Skia: SkiaApi }).Skia;
+}
+
+// The layers' pictures decoded for one drawing, and let go as soon as it is done.
+async function withDecoded<T>(
+  composition: Composition,
+  draw: (Skia: SkiaApi, images: SkImage[]) => Promise<T>,
+): Promise<T> {
+  const Skia = loadSkia();
   const images = await Promise.all(composition.layers.map((layer) => decode(Skia, layer.source)));
   try {
-    return await drawAtScale(Skia, composition, images);
+    return await draw(Skia, images);
   } finally {
     images.forEach((image) => image.dispose());
   }
 }
 
-async function drawAtScale(
-  Skia: SkiaApi,
-  composition: Composition,
-  images: SkImage[],
-): Promise<string | undefined> {
-  const pixelRatio = PixelRatio.get();
-  const scale = captureScale({
-    photoSide: images.length ? Math.min(images[0].width(), images[0].height()) : 0,
-    squareSide: composition.layers[0]?.size ?? 0,
-    pixelRatio,
-    width: composition.width,
-    height: composition.height,
-  });
-  if (scale <= pixelRatio) return undefined;
-  const bytes = encodeComposition(Skia, composition, images, scale);
-  if (!bytes) return undefined;
-  const path = `${fileSystem.tempFolder()}/composition-${Date.now()}.png`;
+async function writePng(name: string, bytes: Uint8Array): Promise<string> {
+  const path = `${fileSystem.tempFolder()}/${name}-${Date.now()}.png`;
   await fileSystem.write(path, bytes);
   return `file://${path}`;
+}
+
+const shorterSide = (image: SkImage) => Math.min(image.width(), image.height());
+
+// A snapshot asked for at a larger size only stretches the screen's pixels, so where the photo has more
+// pixels than the screen gives its square, the composition is drawn again off screen with Skia at the
+// finer scale. Undefined where the device's ratio is already as fine.
+function drawnFiner(composition: Composition): Promise<string | undefined> {
+  return withDecoded(composition, async (Skia, images) => {
+    const pixelRatio = PixelRatio.get();
+    const scale = captureScale({
+      photoSide: images.length ? shorterSide(images[0]) : 0,
+      squareSide: composition.layers[0]?.size ?? 0,
+      pixelRatio,
+      width: composition.width,
+      height: composition.height,
+    });
+    if (scale <= pixelRatio) return undefined;
+    const bytes = encodeComposition(Skia, composition, images, scale);
+    return bytes ? writePng('composition', bytes) : undefined;
+  });
 }
 
 export const captureComposition: CaptureComposition = async (view, composition) => {
@@ -76,6 +87,27 @@ export const captureComposition: CaptureComposition = async (view, composition) 
     return finer ?? (await snapshotOfView(view));
   } catch (error) {
     console.log('capture failed', error);
+    return undefined;
+  }
+};
+
+// The square is drawn from the photo and the mask themselves, never cut from the view: a cut of the
+// screen's pixels would blur the photo and the mask's edges at the sizes pictures are shared at.
+export const captureFrame: CaptureFrame = async (composition) => {
+  const [square] = composition.layers;
+  if (!square || square.size <= 0) return undefined;
+  try {
+    return await withDecoded(composition, async (Skia, images) => {
+      const side = frameSide({
+        photoSide: shorterSide(images[0]),
+        squareSide: square.size,
+        pixelRatio: PixelRatio.get(),
+      });
+      const bytes = encodeFrame(Skia, composition, images, side);
+      return bytes ? writePng('frame', bytes) : undefined;
+    });
+  } catch (error) {
+    console.log('drawing the framed photo failed', error);
     return undefined;
   }
 };

@@ -1,7 +1,12 @@
 import { Asset } from 'expo-asset';
 
-import { captureScale } from '@/platform/snapshot/scale';
-import type { CaptureComposition, Composition, CompositionLayer } from '@/platform/snapshot/types';
+import { captureScale, frameSide } from '@/platform/snapshot/scale';
+import type {
+  CaptureComposition,
+  CaptureFrame,
+  Composition,
+  CompositionLayer,
+} from '@/platform/snapshot/types';
 
 // Decoded pictures of the last saves: the same photo and masks are saved again and again.
 const decoded = new Map<string, Promise<HTMLImageElement>>();
@@ -92,6 +97,39 @@ export const captureComposition: CaptureComposition = async (_view, composition)
     return blob ? URL.createObjectURL(blob) : undefined;
   } catch (error) {
     console.log('capture failed', error);
+    return undefined;
+  }
+};
+
+/**
+ * Draws only the photo's square with the mask over it onto a canvas of its own and encodes a PNG: the
+ * photo's own pixels up to the frame limit, at least the device's pixels of the square.
+ */
+export async function drawFrame(composition: Composition, pixelRatio: number): Promise<Blob | null> {
+  const [square] = composition.layers;
+  if (!square || square.size <= 0) return null;
+  const images = await Promise.all(composition.layers.map((layer) => loadImage(layer.source)));
+  const side = frameSide({ photoSide: shorterSide(images[0]), squareSide: square.size, pixelRatio });
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.scale(side / square.size, side / square.size);
+  context.translate(-square.x, -square.y);
+  context.imageSmoothingQuality = 'high';
+  context.fillStyle = composition.background;
+  context.fillRect(square.x, square.y, square.size, square.size);
+  composition.layers.forEach((layer, index) => drawCover(context, images[index], layer));
+  return toPngBlob(canvas);
+}
+
+export const captureFrame: CaptureFrame = async (composition) => {
+  try {
+    const blob = await drawFrame(composition, window.devicePixelRatio || 1);
+    return blob ? URL.createObjectURL(blob) : undefined;
+  } catch (error) {
+    console.log('drawing the framed photo failed', error);
     return undefined;
   }
 };

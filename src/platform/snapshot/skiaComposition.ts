@@ -1,4 +1,4 @@
-import type { Skia, SkImage, SkSurface } from '@shopify/react-native-skia';
+import type { SkCanvas, Skia, SkImage } from '@shopify/react-native-skia';
 
 import type { Composition } from '@/platform/snapshot/types';
 
@@ -22,25 +22,54 @@ export function encodeComposition(
 ): Uint8Array | null {
   const width = Math.round(composition.width * scale);
   const height = Math.round(composition.height * scale);
+  return encodeDrawn(Skia, width, height, (canvas) => {
+    canvas.scale(width / composition.width, height / composition.height);
+    drawLayers(Skia, canvas, composition, images);
+  });
+}
+
+/**
+ * Draws only the square of the first layer (the photo with the mask over it) at `side` pixels a side,
+ * and encodes it as a PNG. Null when no surface of that size can be made.
+ */
+export function encodeFrame(
+  Skia: SkiaApi,
+  composition: Composition,
+  images: SkImage[],
+  side: number,
+): Uint8Array | null {
+  const [square] = composition.layers;
+  return encodeDrawn(Skia, side, side, (canvas) => {
+    canvas.scale(side / square.size, side / square.size);
+    canvas.translate(-square.x, -square.y);
+    drawLayers(Skia, canvas, composition, images);
+  });
+}
+
+function encodeDrawn(
+  Skia: SkiaApi,
+  width: number,
+  height: number,
+  draw: (canvas: SkCanvas) => void,
+): Uint8Array | null {
   const surface = Skia.Surface.Make(width, height);
   if (!surface) return null;
   // A picture of this size holds megabytes of native memory: let it go at once rather than at collection.
   try {
-    return drawOnto(Skia, surface, composition, images, { width, height });
+    draw(surface.getCanvas());
+    surface.flush();
+    const snapshot = surface.makeImageSnapshot();
+    try {
+      return snapshot.encodeToBytes();
+    } finally {
+      snapshot.dispose();
+    }
   } finally {
     surface.dispose();
   }
 }
 
-function drawOnto(
-  Skia: SkiaApi,
-  surface: SkSurface,
-  composition: Composition,
-  images: SkImage[],
-  { width, height }: { width: number; height: number },
-): Uint8Array {
-  const canvas = surface.getCanvas();
-  canvas.scale(width / composition.width, height / composition.height);
+function drawLayers(Skia: SkiaApi, canvas: SkCanvas, composition: Composition, images: SkImage[]): void {
   canvas.drawColor(Skia.Color(composition.background));
   composition.layers.forEach((layer, index) => {
     const image = images[index];
@@ -54,11 +83,4 @@ function drawOnto(
       CUBIC_C,
     );
   });
-  surface.flush();
-  const snapshot = surface.makeImageSnapshot();
-  try {
-    return snapshot.encodeToBytes();
-  } finally {
-    snapshot.dispose();
-  }
 }

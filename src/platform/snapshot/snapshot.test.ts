@@ -8,7 +8,7 @@ import { PixelRatio } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import sharp from 'sharp';
 
-import { captureComposition } from '@/platform/snapshot';
+import { captureComposition, captureFrame } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { CELL, patternPng, wrongCells } from '@/test/patternPhoto';
 
@@ -57,6 +57,8 @@ beforeAll(async () => {
   fs.copyFileSync(MASK, path.join(folder, 'mask.png'));
   fs.writeFileSync(path.join(folder, 'photo-1440.png'), await patternPng(1440, 1440));
   fs.writeFileSync(path.join(folder, 'photo-300.png'), await patternPng(300, 300));
+  fs.writeFileSync(path.join(folder, 'photo-1080.png'), await patternPng(1080, 1080));
+  fs.writeFileSync(path.join(folder, 'photo-3000.png'), await patternPng(3000, 3000));
   fs.writeFileSync(path.join(folder, 'notes.png'), 'not a picture');
 });
 
@@ -130,5 +132,91 @@ describe('captureComposition on the phone', () => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
     viewShot.mockRejectedValue(new Error('view is gone'));
     await expect(captureComposition(view, composition('notes.png'))).resolves.toBeUndefined();
+  });
+});
+
+// The mask's window, in the mask's own pixels: its left edge on these rows, and a square that is clear.
+const MASK_SIDE = 1080;
+const WINDOW_EDGE = { x: 143, rows: [300, 540, 780] };
+const CLEAR = { from: 300, to: 780 };
+
+type Raw = { data: Buffer; info: { width: number; height: number; channels: number } };
+
+function pixelOf({ data, info }: Raw) {
+  return (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+}
+
+// What the square should hold: the photo and the mask each resampled once to its side, the mask laid over.
+async function expectedFrame(photo: string, side: number): Promise<Raw> {
+  const under = await sharp(photo).resize(side, side, { fit: 'cover', kernel: 'mitchell' }).toBuffer();
+  const mask = await sharp(MASK).resize(side, side, { kernel: 'mitchell' }).toBuffer();
+  return sharp(under)
+    .composite([{ input: mask }])
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+}
+
+describe('captureFrame on the phone', () => {
+  // [photo side, device ratio, the square's side]: the photo's pixels up to 2048, never fewer than the
+  // device gives the 273-unit square.
+  it.each([
+    [300, 1, 300],
+    [300, 3, 819],
+    [1080, 1, 1080],
+    [1080, 3, 1080],
+    [3000, 1, 2048],
+    [3000, 3, 2048],
+  ])(
+    'draws a %i px photo at ratio %i as a %i px square of the photo under the mask',
+    async (photoSide, ratio, side) => {
+      jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+      const uri = await captureFrame(composition(`photo-${photoSide}.png`));
+
+      expect(viewShot).not.toHaveBeenCalled();
+      expect(uri).toMatch(/^file:\/\/.+\.png$/);
+      const saved = await sharp(fs.readFileSync(uri!.slice('file://'.length)))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([saved.info.width, saved.info.height]).toEqual([side, side]);
+      const pixel = pixelOf(saved);
+
+      // Each cell in the mask's clear window, at the centre of where it lands, has the photo's colour.
+      const toSaved = side / photoSide;
+      const cells = [
+        Math.ceil((CLEAR.from * photoSide) / MASK_SIDE / CELL),
+        Math.floor((CLEAR.to * photoSide) / MASK_SIDE / CELL),
+      ] as [number, number];
+      const wrong = wrongCells(pixel, { columns: cells, rows: cells }, (column, row) => [
+        Math.round((column + 0.5) * CELL * toSaved - 0.5),
+        Math.round((row + 0.5) * CELL * toSaved - 0.5),
+      ]);
+      expect(wrong.slice(0, 5)).toEqual([]);
+
+      // The mask's edge stays where the mask has it and as sharp: two pixels either side of it, the
+      // square matches the mask over the photo, each resampled once at this size.
+      const expected = pixelOf(await expectedFrame(path.join(folder, `photo-${photoSide}.png`), side));
+      const edge = (WINDOW_EDGE.x * side) / MASK_SIDE;
+      const offEdge: string[] = [];
+      for (const maskRow of WINDOW_EDGE.rows) {
+        const y = Math.round((maskRow * side) / MASK_SIDE);
+        for (const x of [-6, -4, -2, 2, 4, 6].map((d) => Math.round(edge + d))) {
+          const [got, want] = [pixel(x, y), expected(x, y)];
+          if (got.some((value, i) => Math.abs(value - want[i]) > 24))
+            offEdge.push(`(${x}, ${y}) ${got} not ${want}`);
+        }
+      }
+      expect(offEdge).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the photo cannot be decoded', 'notes.png'],
+    ['the photo cannot be fetched', 'missing.png'],
+  ])('completes without an address and never captures the view when %s', async (_case, photo) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    await expect(captureFrame(composition(photo))).resolves.toBeUndefined();
+    expect(viewShot).not.toHaveBeenCalled();
   });
 });

@@ -29,3 +29,9 @@ export type CaptureComposition = (
   view: RefObject<View | null>,
   composition: Composition,
 ) => Promise<string | undefined>;
+
+/**
+ * Draws only the framed square (the photo under its mask, at the photo's layer) from the pictures
+ * themselves into an image file; completes with its address, or with undefined when it failed.
+ */
+export type CaptureFrame = (composition: Composition) => Promise<string | undefined>;
