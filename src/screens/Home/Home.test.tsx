@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Sharing from 'expo-sharing';
 import { NativeModules } from 'react-native';
 
 import { Navigation, Screen } from '@/navigation';
@@ -7,18 +8,20 @@ import { saveToAlbum } from '@/platform/album';
 import { pickImage } from '@/platform/imagePicker';
 import { overlayStore } from '@/platform/navigation/overlayStore';
 import { permissions } from '@/platform/permissions';
-import { captureComposition } from '@/platform/snapshot';
+import { captureComposition, captureFrame } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { MASKS } from '@/screens/Home/masks';
 import { screenTable } from '@/shell/registry';
-import { store } from '@/state';
+import { Actions, dispatch, store } from '@/state';
 import { STORAGE_KEY } from '@/state/persistence';
 import { renderHost } from '@/test/renderHost';
 import { colors } from '@/ui';
 
 // The platform boundary: picker, snapshot, album and permission facades, and the advert native module.
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('@/platform/snapshot', () => ({ captureComposition: jest.fn() }));
+jest.mock('@/platform/snapshot', () => ({ captureComposition: jest.fn(), captureFrame: jest.fn() }));
+// The system's share sheet: expo-sharing's native side.
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 jest.mock('@/platform/album', () => ({ saveToAlbum: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
   permissions: {
@@ -30,6 +33,8 @@ jest.mock('@/platform/permissions', () => ({
 
 const pick = jest.mocked(pickImage);
 const capture = jest.mocked(captureComposition);
+const captureSquare = jest.mocked(captureFrame);
+const sharing = jest.mocked(Sharing);
 const album = jest.mocked(saveToAlbum);
 const perms = jest.mocked(permissions);
 const showRewardVideo = jest.fn<Promise<boolean>, []>();
@@ -51,6 +56,9 @@ beforeEach(() => {
   showRewardVideo.mockReset();
   pick.mockReset().mockResolvedValue({ path: 'file:///photo-a.png', width: 1080, height: 1080 });
   capture.mockReset().mockResolvedValue('file:///capture.png');
+  captureSquare.mockReset().mockResolvedValue('file:///frame.png');
+  sharing.isAvailableAsync.mockReset().mockResolvedValue(false);
+  sharing.shareAsync.mockReset().mockResolvedValue(undefined);
   album.mockReset().mockResolvedValue(undefined);
   perms.androidApiLevel.mockReturnValue(34);
   perms.requestMediaLibraryWrite.mockReset().mockResolvedValue('granted');
@@ -271,5 +279,90 @@ describe('Home', () => {
     expect(mask).toMatchObject({ x: photo.x, y: photo.y, size: photo.size });
     expect(photo.x * 2 + photo.size).toBeCloseTo(375);
     expect(photo.y * 2 + photo.size).toBeCloseTo(500);
+  });
+});
+
+describe('Home with "仅相框" chosen', () => {
+  const toastBox = () => screen.getByTestId('toast-box', { includeHiddenElements: true });
+
+  async function saveFramed(stored?: { point: number }) {
+    await openHome(stored);
+    act(() => dispatch(Actions.updateAppState, { saveScope: 'frame' }));
+    await choosePhoto();
+    fireEvent(screen.getByTestId('composition'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } },
+    });
+    await save();
+  }
+
+  it('saves the framed square drawn from the photo and the mask, for one credit and the same texts', async () => {
+    await saveFramed();
+    expect(capture).not.toHaveBeenCalled();
+    const composition = captureSquare.mock.calls[0][0];
+    expect(composition).toMatchObject({ width: 375, height: 500 });
+    expect(composition.layers.map((layer) => layer.source)).toEqual([
+      'file:///photo-a.png',
+      MASKS[0].picture,
+    ]);
+    expect(album).toHaveBeenCalledWith('file:///frame.png');
+    expect(point()).toBe(9);
+    expect(banners()).toEqual([['图片已成功保存至相册', colors.green]]);
+    expect(toasts()).toEqual(['保存成功，消耗1个积分']);
+  });
+
+  it('takes no credit and shows nothing when the square cannot be drawn', async () => {
+    captureSquare.mockResolvedValue(undefined);
+    await saveFramed();
+    expect(album).not.toHaveBeenCalled();
+    expect(point()).toBe(10);
+    expect(shown).toEqual([]);
+  });
+
+  it('offers "分享" on the toast where the phone can share; the sheet gets the saved file and no credit is spent', async () => {
+    sharing.isAvailableAsync.mockResolvedValue(true);
+    await saveFramed();
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(within(toastBox()).getByRole('button', { name: '分享' }));
+    });
+    expect(sharing.shareAsync).toHaveBeenCalledTimes(1);
+    expect(sharing.shareAsync).toHaveBeenCalledWith(
+      'file:///frame.png',
+      expect.objectContaining({ mimeType: 'image/png' }),
+    );
+    // The sheet closed (shared or cancelled, the system does not say): nothing more is shown, and the
+    // toast has gone with its offer.
+    expect(point()).toBe(9);
+    expect(shown.map((o) => o.message)).toEqual(['图片已成功保存至相册', '保存成功，消耗1个积分']);
+    await waitFor(() =>
+      expect(screen.queryByTestId('toast-box', { includeHiddenElements: true })).toBeNull(),
+    );
+  });
+
+  it('offers the whole composition too, and says so when the share sheet cannot open', async () => {
+    sharing.isAvailableAsync.mockResolvedValue(true);
+    sharing.shareAsync.mockRejectedValue(new Error('no activity'));
+    await openHome();
+    await choosePhoto();
+    await save();
+    await act(async () => {
+      fireEvent.press(within(toastBox()).getByRole('button', { name: '分享' }));
+    });
+    expect(sharing.shareAsync).toHaveBeenCalledWith('file:///capture.png', expect.anything());
+    await waitFor(() => expect(banners()).toContainEqual(['分享失败，请稍后再试', colors.orange]));
+    expect(point()).toBe(9);
+  });
+
+  it.each([
+    ['the phone cannot share', () => sharing.isAvailableAsync.mockResolvedValue(false)],
+    [
+      'asking whether it can share fails',
+      () => sharing.isAvailableAsync.mockRejectedValue(new Error('gone')),
+    ],
+  ])('offers no "分享" when %s', async (_case, arrange) => {
+    arrange();
+    await saveFramed();
+    expect(toasts()).toEqual(['保存成功，消耗1个积分']);
+    expect(within(toastBox()).queryByText('分享')).toBeNull();
   });
 });

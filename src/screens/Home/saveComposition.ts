@@ -4,7 +4,8 @@ import type { View } from 'react-native';
 import { checkPermission } from '@/files';
 import { Navigation } from '@/navigation';
 import { saveToAlbum } from '@/platform/album';
-import { captureComposition } from '@/platform/snapshot';
+import { prepareShare, type ShareablePicture } from '@/platform/share';
+import { captureComposition, captureFrame } from '@/platform/snapshot';
 import type { Composition } from '@/platform/snapshot/types';
 import { runRewardFlow } from '@/sections';
 import { Actions, dispatch, flushStoredState, store, whenStoredStateKnown } from '@/state';
@@ -26,6 +27,12 @@ function offerReward(): void {
   });
 }
 
+// Sharing is the system's business once the sheet is up: only a sheet that failed to open is reported.
+async function share(picture: ShareablePicture): Promise<void> {
+  if ((await picture.share()) === 'failed')
+    Navigation.notification({ message: '分享失败，请稍后再试', color: colors.orange });
+}
+
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error)
     return String((error as { message: unknown }).message);
@@ -33,9 +40,10 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * One save, step by step: the stored balance known, the credit check, capture, permission, album write,
- * then the charge, written to storage before the banner and toast report it. A credit is taken only after
- * the picture is in the album.
+ * One save, step by step: the stored balance known, the credit check, capture (the whole area, or only
+ * the framed square as the settings choose), permission, album write, then the charge, written to
+ * storage before the banner and toast report it; the toast offers to share the picture where the device
+ * can. A credit is taken only after the picture is in the album; sharing costs none.
  */
 export async function saveComposition(
   view: RefObject<View | null>,
@@ -51,7 +59,10 @@ export async function saveComposition(
     offerReward();
     return 'noCredits';
   }
-  const uri = await captureComposition(view, composition);
+  const uri =
+    store.getState().AppState.saveScope === 'frame'
+      ? await captureFrame(composition)
+      : await captureComposition(view, composition);
   if (!uri) return 'captureFailed';
   if (!(await checkPermission())) return 'refused';
   try {
@@ -65,6 +76,10 @@ export async function saveComposition(
   dispatch(Actions.subPointProfile, { value: 1 });
   await flushStoredState();
   Navigation.notification({ message: '图片已成功保存至相册', color: colors.green });
-  Navigation.showToast({ message: '保存成功，消耗1个积分' });
+  const shareable = await prepareShare(uri);
+  Navigation.showToast({
+    message: '保存成功，消耗1个积分',
+    ...(shareable && { action: { label: '分享', onPress: () => void share(shareable) } }),
+  });
   return 'saved';
 }

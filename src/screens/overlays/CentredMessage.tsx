@@ -1,11 +1,14 @@
 import { StyleSheet } from 'react-native';
 
+import { Navigation } from '@/navigation';
+import { colors, scale } from '@/theme';
 import { Animated } from '@/ui/Animated';
 import { Text } from '@/ui/Text';
+import { Touchable } from '@/ui/Touchable';
 import { View } from '@/ui/View';
 
-import type { OverlayProps } from './types';
-import { OVERLAY_ENTRANCE, useOverlayLife } from './useOverlayLife';
+import type { OverlayAction, OverlayProps } from './types';
+import { ACTION_LIFE_MS, OVERLAY_ENTRANCE, OVERLAY_LIFE_MS, useOverlayLife } from './useOverlayLife';
 
 type Props = OverlayProps & {
   testID: string;
@@ -16,6 +19,8 @@ type Props = OverlayProps & {
   top: number;
   background: string;
   size: 'sp14' | 'sp11';
+  /** A button under the message; the box then stays longer and takes touches. */
+  action?: OverlayAction;
 };
 
 /** A message box centred across the screen at a given height: the prompt box and the toast. */
@@ -28,8 +33,13 @@ export function CentredMessage({
   top,
   background,
   size,
+  action,
 }: Props) {
-  const outer = useOverlayLife(componentId, exit);
+  const outer = useOverlayLife(componentId, exit, action ? ACTION_LIFE_MS : OVERLAY_LIFE_MS);
+  const press = () => {
+    if (componentId) Navigation.dismiss(componentId);
+    action?.onPress();
+  };
   return (
     <Animated
       ref={outer as never}
@@ -43,6 +53,13 @@ export function CentredMessage({
         <Text white semibold centered {...{ [size]: true }}>
           {message ?? ''}
         </Text>
+        {action ? (
+          <Touchable onPress={press} testID={`${testID}-action`} style={styles.action}>
+            <Text white semibold {...{ [size]: true }}>
+              {action.label}
+            </Text>
+          </Touchable>
+        ) : null}
       </View>
     </Animated>
   );
@@ -50,4 +67,13 @@ export function CentredMessage({
 
 const styles = StyleSheet.create({
   outer: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  action: {
+    alignSelf: 'center',
+    marginTop: scale(8),
+    paddingHorizontal: scale(12),
+    paddingVertical: scale(4),
+    borderRadius: scale(4),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.white,
+  },
 });

@@ -1,13 +1,18 @@
 import { colors, deviceHeight, opacity } from '@/theme';
 
 import { CentredMessage } from './CentredMessage';
-import type { OverlayProps } from './types';
+import type { OverlayAction, OverlayProps } from './types';
 
 const TOP = 0.8 * deviceHeight;
 const BACKGROUND = opacity(0.5, colors.black);
 
-/** The toast near the bottom: a confirmation that fades in rising and sinks away after 2 s. */
-export function Toast(props: OverlayProps) {
+export type ToastProps = OverlayProps & { action?: OverlayAction };
+
+/**
+ * The toast near the bottom: a confirmation that fades in rising and sinks away after 2 s, or after 5 s
+ * when it offers an action.
+ */
+export function Toast(props: ToastProps) {
   return (
     <CentredMessage
       {...props}

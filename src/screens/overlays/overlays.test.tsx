@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -156,5 +156,44 @@ describe('the banner', () => {
     expect(banner.props.numberOfLines).toBe(1);
     expect(banner.props.ellipsizeMode).toBe('tail');
     expect(screen.getByText(`${long}!`).props.numberOfLines).toBeUndefined();
+  });
+});
+
+describe('a toast that offers an action', () => {
+  it('stays 5 s so the action can be reached, then sinks away like any toast', async () => {
+    await showHost();
+    let id = '';
+    act(() => {
+      id = Navigation.showToast({ message: '保存成功', action: { label: '分享', onPress: () => {} } });
+    });
+    await advance(5000 - 1);
+    expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();
+    await advance(1);
+    await advance(EXIT_MS.toast + 50);
+    expect(screen.queryByTestId(`overlay:${id}`)).toBeNull();
+  });
+
+  it('runs the action once when it is pressed and leaves at once, with its message', async () => {
+    await showHost();
+    const onPress = jest.fn();
+    let id = '';
+    act(() => {
+      id = Navigation.showToast({ message: '保存成功', action: { label: '分享', onPress } });
+    });
+    await advance(500);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId(`overlay:${id}`)).toBeNull();
+    expect(screen.queryByText('保存成功')).toBeNull();
+  });
+
+  it('shows no button on a toast without one', async () => {
+    await showHost();
+    act(() => {
+      Navigation.showToast({ message: '清除缓存成功' });
+    });
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -3,3 +3,9 @@ export interface OverlayProps {
   componentId?: string;
   message?: string;
 }
+
+/** A button a toast offers beside its message; pressing it runs `onPress` and takes the toast away. */
+export interface OverlayAction {
+  label: string;
+  onPress: () => void;
+}
