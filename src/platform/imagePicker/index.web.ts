@@ -5,13 +5,14 @@ import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 
 import type { PickedImage, PickImage } from '@/platform/imagePicker/types';
+import { MAX_FRAME_SIDE } from '@/platform/snapshot/scale';
 
 import { ImagePickerCropStep } from './CropStep';
 
 export type { PickedImage };
 
-// A crop of a huge photo is scaled down to this side: the composition never shows it larger.
-const MAX_SIDE = 1440;
+// A crop of a huge photo is scaled down to this side: no save draws the photo larger.
+const MAX_SIDE = MAX_FRAME_SIDE;
 
 function askCrop(uri: string): Promise<Area | undefined> {
   return new Promise((resolve) => {
