@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|react-redux|@rematch/.*|redux-persist|react-native-.*|@quidone/.*|@likashefqet/.*|js-base64|dayjs|cheerio|uuid|content-disposition|music-metadata|strtok3|token-types|uint8array-extras|@borewit/.*|win-guid|@tokenizer/.*|file-type|media-typer)/)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@react-navigation/.*|react-redux|@rematch/.*|redux-persist|react-native-.*|@quidone/.*|@likashefqet/.*|js-base64|dayjs|cheerio|uuid|content-disposition|content-type|kysely|music-metadata|strtok3|token-types|uint8array-extras|@borewit/.*|win-guid|@tokenizer/.*|file-type|media-typer)/)',
 ];
 
 const common = {
@@ -11,7 +11,7 @@ const common = {
     // resolver does not take: point it (and the two packages whose Node builds it needs) at their Node entries.
     '^music-metadata$': '<rootDir>/node_modules/music-metadata/lib/index.js',
     '^strtok3$': '<rootDir>/node_modules/strtok3/lib/index.js',
-    '^file-type$': '<rootDir>/node_modules/file-type/index.js',
+    '^file-type$': '<rootDir>/node_modules/file-type/source/index.js',
     // The API description's YAML library resolves to its browser build (ES modules) under the React Native preset.
     '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js',
   },

@@ -130,7 +130,8 @@ function docType(b: Buffer, start: number, end: number): string {
 /**
  * WebM/Matroska, read whole: a "webm" or "matroska" EBML header, then elements that tile the file to its last byte,
  * and a positive duration (the Info's, or the last block's time). Our own reader: a browser's recorder writes
- * segments and clusters of unknown size, which the media parser cannot walk.
+ * segments and clusters of unknown size, which the media parser cannot walk (music-metadata 12 still stops on the
+ * unknown size).
  */
 export function webmOk(b: Buffer): boolean {
   const id = vint(b, 0, true);
