@@ -257,6 +257,7 @@ function report(
     );
     print(`  (Home with the splash advert's time on screen: ${pick(home, 'homeRaw').toFixed(0)} ms)`);
     row('JS heap after the first screen', pick(consent, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
+    row('JS heap at Home, consent stored', pick(home, 'heap') / 1024, pick(blankRuns, 'heap') / 1024, 'KB');
     const blankBytes = bytesBefore(blankDir, blankRuns);
     const consentBytes = bytesBefore(webDir, consent);
     const splashBytes = bytesBefore(webDir, home);
