@@ -220,6 +220,11 @@ test(
       await throughLanding(page, page.getByTestId('feedback-row'));
       const mine = page.getByTestId('feedback-row').filter({ hasText: '浏览器里的反馈' });
       await mine.waitFor(WAIT);
+      // The placeholder is drawn beside the picture until the picture has loaded.
+      await mine
+        .locator('img')
+        .nth(1)
+        .waitFor({ state: 'detached', ...WAIT });
       assert.equal(await mine.locator('img').count(), 1);
     } finally {
       await app.close();

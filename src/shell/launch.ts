@@ -98,6 +98,9 @@ export function handleAppear({ componentId }: AppearEvent) {
 
 export function setDefaultNavigationOptions() {
   if (isAndroid) {
+    // Where Android draws the app edge to edge (Android 16, and Android 15 for apps built for it), the bar is
+    // transparent over the content and React Native ignores the colour and translucency asked here; every
+    // Scene's top padding keeps the content below the bar either way. The bar's content style still applies.
     StatusBar.setBackgroundColor(colors.transparent);
     StatusBar.setTranslucent(false);
     StatusBar.setBarStyle('light-content');
