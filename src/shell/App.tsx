@@ -2,6 +2,7 @@
 // needs neither the navigation host nor the store; they and everything else load once it has been drawn.
 import { useCallback, useEffect, useState } from 'react';
 
+import { config } from '@/device/config';
 import { isWeb } from '@/device/env';
 import { AdvertHost } from '@/platform/advert';
 import { deferred, LoadFailed, loadOnce, startAhead } from '@/platform/deferred';
@@ -13,6 +14,7 @@ import type { AppHost } from '@/shell/appHost';
 import { FirstScreen } from '@/shell/landing/FirstScreen';
 import { startLanding } from '@/shell/landing/landingFlow';
 import { loadAppHost, loadGallery, registerAppChunk } from '@/shell/loadAppChunk';
+import { StartRefused } from '@/shell/StartRefused';
 import { textFontLoaded } from '@/ui/preloadFonts';
 
 registerAppChunk();
@@ -80,9 +82,13 @@ export default function App() {
     startAhead();
     registerServiceWorker();
   }, []);
+  // A release build made without https: service addresses goes no further than saying so.
+  const refused = config.refusedAddresses;
   return (
     <RootProviders>
-      <PhoneColumn>{showKit ? <Gallery /> : <Launch />}</PhoneColumn>
+      <PhoneColumn>
+        {refused.length > 0 ? <StartRefused addresses={refused} /> : showKit ? <Gallery /> : <Launch />}
+      </PhoneColumn>
     </RootProviders>
   );
 }
