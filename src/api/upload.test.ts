@@ -143,30 +143,17 @@ describe('upload', () => {
     expect(done).toHaveBeenCalled();
   });
 
-  it.each([
-    ['a picture', 'image/png', PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES],
-    ['a recording', 'audio/aac', PermissionsAndroid.PERMISSIONS.READ_MEDIA_AUDIO],
-  ])(
-    'from Android 13 asks to read %s through its media permission, not the refused storage one',
-    async (_kind, mime, asked) => {
-      jest.spyOn(permissions, 'androidApiLevel').mockReturnValue(33);
-      // As the system answers there: the old storage permission is refused without a prompt.
-      ask.mockImplementation(async (permission: string) =>
-        permission === PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE
-          ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
-          : PermissionsAndroid.RESULTS.GRANTED,
-      );
-      config.uploadUrl = `${local.url}/upload`;
-      const { done, shown } = await uploadAndWait('tok', { path: picture, mime });
-      expect(ask).toHaveBeenCalledTimes(1);
-      expect(ask).toHaveBeenCalledWith(
-        asked,
-        expect.objectContaining({ message: 'Lumivane需要访问您的手机存储以上传文件' }),
-      );
-      expect(shown).toEqual([grey('检查权限'), grey('检查通过')]);
-      expect(done).toHaveBeenCalled();
-    },
-  );
+  it('from Android 13 reads its own file without asking, and asks for no media permission', async () => {
+    jest.spyOn(permissions, 'androidApiLevel').mockReturnValue(33);
+    // As the system answers there: the old storage permission is refused without a prompt, and the media
+    // permissions, which the app does not declare, would be too.
+    ask.mockResolvedValue(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+    config.uploadUrl = `${local.url}/upload`;
+    const { done, shown } = await uploadAndWait('tok', { path: picture, mime: 'audio/aac' });
+    expect(ask).not.toHaveBeenCalled();
+    expect(shown).toEqual([grey('检查权限'), grey('检查通过')]);
+    expect(done).toHaveBeenCalled();
+  });
 
   it('on iOS asks no permission and shows no permission banners', async () => {
     testPlatform.os = 'ios';

@@ -4,7 +4,6 @@ import * as Crypto from 'expo-crypto';
 import { config } from '@/device/config';
 import { isAndroid } from '@/device/env';
 import { permissions } from '@/platform/permissions';
-import type { MediaKind } from '@/platform/permissions/types';
 import { colors } from '@/theme';
 
 import { appPorts } from './appPorts';
@@ -17,16 +16,8 @@ export type UploadReply = Record<string, any>;
 // and never go through the backend's response rule.
 const transfer = create({ validateStatus: () => true });
 
-// From Android 13 the system refuses READ_EXTERNAL_STORAGE without asking; the facade asks there for
-// the media permission that fits the file instead.
-function mediaKind(mime: string): MediaKind {
-  if (/^audio\//i.test(mime)) return 'audio';
-  if (/^video\//i.test(mime)) return 'video';
-  return 'image';
-}
-
-async function readStorageGranted(file: UploadFile): Promise<boolean> {
-  const answer = await permissions.requestReadStorage(mediaKind(file.mime ?? ''), {
+async function readStorageGranted(): Promise<boolean> {
+  const answer = await permissions.requestReadStorage({
     title: 'Lumivane需要访问您的手机存储',
     message: 'Lumivane需要访问您的手机存储以上传文件',
     buttonNeutral: '以后再说',
@@ -86,7 +77,7 @@ export async function upload(
 ): Promise<void> {
   if (isAndroid) {
     appPorts.banner({ message: '检查权限' });
-    const granted = await readStorageGranted(file);
+    const granted = await readStorageGranted();
     appPorts.banner({ message: granted ? '检查通过' : '检查被拒绝' });
     if (!granted) appPorts.banner({ color: colors.orange, message: '您已经拒绝了上传文件请求' });
   }

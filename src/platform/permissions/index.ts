@@ -2,16 +2,11 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { isAndroid } from '@/device/env';
-import type { MediaKind, PermissionAnswer, Permissions } from '@/platform/permissions/types';
+import type { PermissionAnswer, Permissions } from '@/platform/permissions/types';
 
-// From this API level (Android 13) reading shared storage is asked per kind of media.
-const MEDIA_READ_FROM_API = 33;
-
-const MEDIA_READ = {
-  image: PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES,
-  audio: PermissionsAndroid.PERMISSIONS.READ_MEDIA_AUDIO,
-  video: PermissionsAndroid.PERMISSIONS.READ_MEDIA_VIDEO,
-} satisfies Record<MediaKind, unknown>;
+// From this API level (Android 13) the system has no permission to read shared storage as a whole: it grants
+// READ_EXTERNAL_STORAGE to no app, and asks per kind of media for other apps' files only.
+const NO_STORAGE_READ_FROM_API = 33;
 
 export const permissions: Permissions = {
   androidApiLevel: () => (isAndroid && typeof Platform.Version === 'number' ? Platform.Version : 0),
@@ -29,12 +24,12 @@ export const permissions: Permissions = {
     }
   },
 
-  async requestReadStorage(kind, rationale) {
-    const permission =
-      permissions.androidApiLevel() >= MEDIA_READ_FROM_API
-        ? MEDIA_READ[kind]
-        : PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE;
+  async requestReadStorage(rationale) {
+    // What the app reads there (the picker's copies, its own recordings) lies in its own storage, which it may
+    // always read; the media permissions, which would open every other app's pictures too, are not declared.
+    if (permissions.androidApiLevel() >= NO_STORAGE_READ_FROM_API) return 'granted';
     try {
+      const permission = PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE;
       return (await PermissionsAndroid.request(permission, rationale)) as PermissionAnswer;
     } catch (error) {
       console.log('storage permission request failed', error);

@@ -9,19 +9,17 @@ export interface PermissionRationale {
   buttonPositive: string;
 }
 
-/** What a file to be read holds: from Android 13 each kind of media has its own read permission. */
-export type MediaKind = 'image' | 'audio' | 'video';
-
 export interface Permissions {
   /** The Android API level; 0 on other platforms. */
   androidApiLevel(): number;
   /** Asks for WRITE_EXTERNAL_STORAGE; a failing request counts as denied. */
   requestWriteStorage(rationale: PermissionRationale): Promise<PermissionAnswer>;
   /**
-   * Asks to read a file of shared storage: READ_EXTERNAL_STORAGE, or from Android 13 (which refuses that
-   * one without asking) the media permission of the file's kind. A failing request counts as denied.
+   * Asks to read the files the app gives to an upload: READ_EXTERNAL_STORAGE up to Android 12; from Android 13,
+   * which grants that one to no app, granted at once, since those files lie in the app's own storage. A failing
+   * request counts as denied.
    */
-  requestReadStorage(kind: MediaKind, rationale: PermissionRationale): Promise<PermissionAnswer>;
+  requestReadStorage(rationale: PermissionRationale): Promise<PermissionAnswer>;
   /** Asks for the media library's write-only access; a failing request counts as denied. */
   requestMediaLibraryWrite(): Promise<PermissionAnswer>;
 }
