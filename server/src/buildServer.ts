@@ -11,6 +11,7 @@ import { createAuth, OAuthError } from './auth';
 import { capConnections } from './connections';
 import { type Ctx, makeCtx } from './context';
 import { type DB, setSetting } from './db';
+import { DeadlineError, withDeadline } from './deadline';
 import { mediaParser } from './media';
 import { resolveOptions, type ServerOptions } from './options';
 import { registerCompression } from './plugins/compression';
@@ -18,6 +19,7 @@ import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
 import { registerOpenApi } from './plugins/openapi';
 import { registerSecurityHeaders } from './plugins/security';
+import { createReadiness } from './readiness';
 import { registerAccount } from './routes/account';
 import { registerArticles } from './routes/articles';
 import { registerDoctor } from './routes/doctor';
@@ -32,9 +34,11 @@ import {
   databaseRateLimits,
   ObjectStoreUnavailableError,
   openStorage,
+  StorageSetupError,
   StorageUnavailableError,
 } from './storage';
-import { registerObjects, registerUpload } from './upload';
+import { startOrphanSweep } from './sweep';
+import { DISK_FULL, diskFull, registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
 
 export type { ServerOptions, SmsSender } from './options';
@@ -72,22 +76,82 @@ function messageFor(err: FastifyError, status: number): string {
   return '请求无效';
 }
 
+const isUpload = (req: FastifyRequest) => {
+  if (req.method !== 'POST') return false;
+  const p = pathOnly(req.url);
+  return p === '/upload' || p === '/';
+};
+
 /** The reference backend: API, object storage and the built web app on one origin. Not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const o = resolveOptions(options);
   await mediaParser();
-  const { store: db, objects } = await openStorage(o.dataDir, options.storage);
-  if (o.seed) await seedDatabase(db, o.now());
+  // A malformed setting stops the start here. A database or bucket elsewhere that does not answer does not: the
+  // instance starts without it (`/ready` says what is missing, requests that need it answer 503) and becomes ready
+  // by itself once it answers. The embedded database and folder are part of this instance: they must work at once.
+  const storage = openStorage(o.dataDir, options.storage, o.timeouts.deadlineMs);
+  const { store: db, objects } = storage;
+  const prepareDatabase = async () => {
+    await storage.prepareDatabase();
+    if (o.seed) await seedDatabase(db, o.now());
+  };
+  if (db.engine === 'sqlite') {
+    try {
+      await prepareDatabase();
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw new StorageSetupError(storage.problem('database', e));
+    }
+  }
+  if (objects.kind === 'local') {
+    try {
+      await objects.check();
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw new StorageSetupError(storage.problem('objects', e));
+    }
+  }
   const auth = createAuth(db, o);
   const ctx = makeCtx(db, objects, o, auth, createSmsCodes(db, o, auth.hash));
-  if (o.seed) await seedObjects(ctx);
+  const ping = db.prepare('SELECT 1');
+  let log: (line: string, down: boolean) => void = (line) => console.error(`Lumivane: ${line}`);
+  // The sample objects, once both the database and the object store answer (at start, or when they come).
+  let seeded = !o.seed;
+  let seeding: Promise<void> | null = null;
+  const seedObjectsOnce = (): Promise<void> => {
+    if (seeded || !ready.up('database') || !ready.up('objects')) return seeding ?? Promise.resolve();
+    seeded = true;
+    seeding = seedObjects(ctx).catch((e: Error) => {
+      seeded = false;
+      log(`the sample objects could not be stored yet (${e.message})`, true);
+    });
+    return seeding;
+  };
+  const ready = createReadiness(
+    {
+      database: {
+        prepare: db.engine === 'sqlite' ? () => ping.value() : prepareDatabase,
+        check: () => ping.value(),
+      },
+      objects: { prepare: () => objects.check(), check: () => objects.check() },
+    },
+    {
+      checkMs: o.timeouts.deadlineMs,
+      log: (line, down) => log(line, down),
+      onChange: () => void seedObjectsOnce(),
+    },
+  );
+  ctx.readiness = ready;
+  await ready.started;
+  await seedObjectsOnce();
 
   const app = Fastify({
     logger: o.logger ? loggerOptions() : false,
     trustProxy: o.trustProxy,
     bodyLimit: o.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
-    return503OnClosing: true,
+    // While the server closes, new requests get 503 from the hook below, in the app's words.
+    return503OnClosing: false,
     // Slow or stalled clients cannot hold a socket: headers within a few seconds, no socket idle for long, and a
     // whole request (an upload of 10 MB takes far less on any working link) within a bound that trickling cannot stretch.
     http: {
@@ -95,6 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: o.timeouts.checkEveryMs,
     },
     requestTimeout: o.timeouts.requestMs,
+    // The idle limit holds while bytes should be moving (a body arriving, an answer going out, between requests),
+    // not while the server works on a request: the hooks below lift it then, and the deadline bounds that time.
     connectionTimeout: o.timeouts.idleMs,
     keepAliveTimeout: o.timeouts.keepAliveMs,
     // On close, idle sockets go at once; running requests finish (main.ts bounds the wait).
@@ -107,10 +173,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const sockets = capConnections(app.server, o.maxConnections, o.maxConnectionsPerAddress, o.trustProxy);
   // New requests get 503 from here on; running ones finish within the shutdown limit, then every socket goes.
+  let closing = false;
   app.addHook('preClose', (done) => {
+    closing = true;
     sockets.closeWhenDone(o.timeouts.shutdownMs);
     done();
   });
+  const sweep = startOrphanSweep(ctx, (line) => log(line, false));
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.decorate('setSetting', async (name: string, value: unknown) => {
@@ -118,7 +187,76 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.settingsChanged();
   });
   app.addHook('onClose', async () => {
+    ready.close();
+    sweep.stop();
     await db.close();
+  });
+  if (o.logger) log = (line, down) => (down ? app.log.warn(line) : app.log.info(line));
+
+  // Every request has a deadline: past it, it answers 503 in the app's words (and its calls to the database and the
+  // bucket give up, so nothing of it is kept). An upload's deadline counts from the end of its body.
+  const unavailable = (req: FastifyRequest, message: string) => {
+    const p = pathOnly(req.url);
+    if (p === '/Token' || p === '/Token/revoke')
+      return { error: 'temporarily_unavailable', error_description: message };
+    if (isUpload(req)) return { error: message };
+    return { Message: message };
+  };
+  const deadlines = new WeakMap<FastifyRequest, { at: number; signal: AbortSignal; timer: NodeJS.Timeout }>();
+  app.addHook('onRequest', (req, reply, done) => {
+    if (closing) {
+      reply
+        .code(503)
+        .header('Connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send(unavailable(req, '服务器正在重启，请稍后再试'));
+      return;
+    }
+    const ms = o.timeouts.deadlineMs + (isUpload(req) ? o.timeouts.requestMs : 0);
+    const ac = new AbortController();
+    const timer = setTimeout(() => {
+      ac.abort(new DeadlineError());
+      if (reply.sent || reply.raw.headersSent) return;
+      // The handler may still be running; what it answers later is dropped.
+      reply.hijack();
+      const body = JSON.stringify(unavailable(req, new DeadlineError().message));
+      const headers: Record<string, string | number> = {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'cache-control': 'no-store',
+      };
+      if (!req.raw.complete) headers.connection = 'close';
+      reply.raw.writeHead(503, headers).end(body);
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+    const deadline = { at: Date.now() + ms, signal: ac.signal, timer };
+    deadlines.set(req, deadline);
+    withDeadline(deadline, done);
+  });
+  // The deadline's scope again once the body is read (body parsing runs outside it), for the handler.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (req.raw.complete) req.raw.socket?.setTimeout(0);
+    const deadline = deadlines.get(req);
+    if (deadline) withDeadline(deadline, done);
+    else done();
+  });
+  // The answer is going out: a stream is not cut by the deadline, only by the idle limit.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const deadline = deadlines.get(req);
+    if (deadline) clearTimeout(deadline.timer);
+    req.raw.socket?.setTimeout(o.timeouts.idleMs);
+    done(null, payload);
+  });
+  // A dependency that is down answers at once, rather than each request waiting for it to time out.
+  const needsDatabase = /^\/(api|Token|upload|objects|pages)(\/|$|\?)/;
+  const needsObjects = /^\/(upload|objects)(\/|$|\?)/;
+  app.addHook('onRequest', (req, _reply, done) => {
+    const rootUpload = req.method === 'POST' && pathOnly(req.url) === '/';
+    if ((rootUpload || needsDatabase.test(req.url)) && !ready.up('database'))
+      return done(new StorageUnavailableError(null));
+    if ((rootUpload || needsObjects.test(req.url)) && !ready.up('objects'))
+      return done(new ObjectStoreUnavailableError(null));
+    done();
   });
 
   // Bodies: JSON (an empty body counts as {}), form-encoded, text, multipart for uploads.
@@ -175,12 +313,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .type('application/json; charset=utf-8')
         .send({ error: err.error, error_description: err.description });
     }
-    // The database or the bucket went away: 503 with a Chinese message, and the next request tries again.
-    const down = err instanceof StorageUnavailableError || err instanceof ObjectStoreUnavailableError;
-    let status = err instanceof HttpError || down ? err.statusCode! : (err.statusCode ?? 500);
+    // The database or the bucket went away: 503 with a Chinese message; they are checked until they answer again.
+    if (err instanceof StorageUnavailableError) ready.failed('database', err.cause);
+    if (err instanceof ObjectStoreUnavailableError) ready.failed('objects', err.cause);
+    const full = diskFull(err);
+    const down =
+      err instanceof StorageUnavailableError ||
+      err instanceof ObjectStoreUnavailableError ||
+      err instanceof DeadlineError ||
+      full;
+    let status = full ? 507 : err instanceof HttpError || down ? err.statusCode! : (err.statusCode ?? 500);
     if (!(status >= 400 && status <= 599)) status = 500;
-    const message = err instanceof HttpError || down ? err.message : messageFor(err, status);
-    if (status >= 500 && !(err instanceof HttpError) && !down) {
+    const message = full
+      ? DISK_FULL
+      : err instanceof HttpError || down
+        ? err.message
+        : messageFor(err, status);
+    if (full) {
+      if (o.logger) req.log.warn({ url: pathOnly(req.url) }, 'disk full');
+    } else if (status >= 500 && !(err instanceof HttpError) && !down) {
       if (o.logger) req.log.error({ err, url: pathOnly(req.url) }, 'request failed');
       else console.error(`[server] ${req.method} ${pathOnly(req.url)} failed:`, err);
     }
@@ -200,8 +351,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(status)
         .send({ error: status === 429 ? 'slow_down' : 'invalid_request', error_description: message });
     }
-    if (p === '/upload' || (p === '/' && req.method === 'POST'))
-      return reply.code(status).send({ error: message });
+    if (isUpload(req)) return reply.code(status).send({ error: message });
     return reply.code(status).send({ Message: message });
   });
 

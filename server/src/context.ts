@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Auth } from './auth';
 import type { DB } from './db';
 import type { ResolvedOptions } from './options';
+import type { Readiness } from './readiness';
 import type { SmsCodes } from './sms';
 import type { ObjectStore } from './storage';
 
@@ -15,6 +16,8 @@ export interface Ctx {
   sms: SmsCodes;
   /** Stored objects: the local folder or the S3 bucket. */
   objects: ObjectStore;
+  /** Whether the database and the object store answer (set once the server is built). */
+  readiness?: Readiness;
   objectsDir: string;
   tmpDir: string;
   thumbsDir: string;

@@ -17,6 +17,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
   const port = num('PORT', 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be 0..65535, got "${env.PORT}"`);
   const rateMax = num('RATE_LIMIT_MAX', DEFAULTS.rateLimit.max);
+  // The answer is due before any socket limit could cut the request off.
+  const deadlineSeconds = num('REQUEST_DEADLINE_SECONDS', DEFAULTS.timeouts.deadlineMs / 1000);
+  const socketSeconds = Math.min(DEFAULTS.timeouts.idleMs, DEFAULTS.timeouts.headersMs) / 1000;
+  if (deadlineSeconds <= 0 || deadlineSeconds >= socketSeconds)
+    throw new Error(
+      `REQUEST_DEADLINE_SECONDS must be above 0 and below the ${socketSeconds} s socket limits, got "${env.REQUEST_DEADLINE_SECONDS}"`,
+    );
   const sms = DEFAULTS.smsLimits;
   let smsSender: SmsSender | undefined;
   if (env.SMS_SENDER === 'http')
@@ -50,6 +57,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
       addressDaily: num('SMS_ADDRESS_DAILY', sms.addressDaily),
       globalHourly: num('SMS_GLOBAL_HOURLY', sms.globalHourly),
       globalDaily: num('SMS_GLOBAL_DAILY', sms.globalDaily),
+      numberBreakerHourly: num('SMS_NUMBER_BREAKER_HOURLY', sms.numberBreakerHourly),
+      numberBreakerDaily: num('SMS_NUMBER_BREAKER_DAILY', sms.numberBreakerDaily),
       triesPerSource: num('SMS_TRIES_PER_ADDRESS', sms.triesPerSource),
       triesPerCode: num('SMS_TRIES_PER_CODE', sms.triesPerCode),
     },
@@ -63,7 +72,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.maxConnectionsPerAddress),
     // Structured JSON logs by default; LOG_REQUESTS=0 turns them off.
     logger: env.LOG_REQUESTS !== '0',
-    timeouts: { shutdownMs: num('SHUTDOWN_SECONDS', DEFAULTS.timeouts.shutdownMs / 1000) * 1000 },
+    timeouts: {
+      shutdownMs: num('SHUTDOWN_SECONDS', DEFAULTS.timeouts.shutdownMs / 1000) * 1000,
+      deadlineMs: deadlineSeconds * 1000,
+    },
+    diskFloorBytes: num('DISK_FLOOR_MB', DEFAULTS.diskFloorBytes / 1024 / 1024) * 1024 * 1024,
+    orphanSweep: { everyMs: num('ORPHAN_SWEEP_MINUTES', DEFAULTS.orphanSweep.everyMs / 60_000) * 60_000 },
     maxPicturePixels: num('MAX_PICTURE_MEGAPIXELS', DEFAULTS.maxPicturePixels / 1e6) * 1e6,
     imageWorkers: num('IMAGE_WORKERS', 0) || undefined,
     userQuotaBytes: num('USER_QUOTA_MB', DEFAULTS.userQuotaBytes / 1024 / 1024) * 1024 * 1024,

@@ -74,8 +74,12 @@ export interface ServerOptions {
   /** Open connections in all and per client address (0 = no cap). */
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
-  /** Socket time limits in milliseconds (headers, idle socket, whole request, keep-alive, shutdown). */
+  /** Time limits in milliseconds (headers, idle socket, whole request, keep-alive, a request's answer, shutdown). */
   timeouts?: Partial<Timeouts>;
+  /** Free bytes under which `/ready` reports the disk of `dataDir` as full; default 64 MiB, 0 = not checked. */
+  diskFloorBytes?: number;
+  /** Objects that no record names and that are older than `minAgeMs` are removed every `everyMs` (0 = never). */
+  orphanSweep?: Partial<SweepOptions>;
   /** Largest picture accepted at upload, in pixels; default 40 million. */
   maxPicturePixels?: number;
   /** Bytes one user may keep stored (their uploads together); default 500 MiB, 0 = no quota. */
@@ -87,11 +91,24 @@ export interface ServerOptions {
   imageQueue?: number;
 }
 
+export interface SweepOptions {
+  everyMs: number;
+  minAgeMs: number;
+}
+
 export interface Timeouts {
   /** From the connection (or the end of the last response) to the end of the request headers. */
   headersMs: number;
-  /** A socket on which nothing moves for this long is closed. */
+  /**
+   * A socket on which nothing moves for this long is closed: while a request's body arrives, while its answer is
+   * sent, and between requests; not while the server works on a request (the deadline bounds that).
+   */
   idleMs: number;
+  /**
+   * A request's answer is due this long after it arrived (an upload: after its body arrived): the database and the
+   * bucket give up then, and the request answers 503 with nothing of it kept. Below the socket limits above.
+   */
+  deadlineMs: number;
   /** A whole request, body included, however slowly its bytes arrive. */
   requestMs: number;
   /** An idle keep-alive socket is closed after this long. */
@@ -113,9 +130,15 @@ export interface SmsLimits {
   addressDaily: number;
   globalHourly: number;
   globalDaily: number;
-  /** Wrong tries of one client address at one code; that address is then refused for this code. */
+  /**
+   * A circuit breaker per number, far above its normal share: codes one number gets in all (first askers of the
+   * hour included); when it trips no code is sent to the number and one loud line is logged.
+   */
+  numberBreakerHourly: number;
+  numberBreakerDaily: number;
+  /** Wrong tries at one code (only its own address can try it); the code then ends. */
   triesPerSource: number;
-  /** Wrong tries at one code from all addresses together; the code then ends. */
+  /** A second cap on the wrong tries of one code; the lower of the two holds. */
   triesPerCode: number;
 }
 
@@ -150,6 +173,8 @@ export const DEFAULTS = {
     addressDaily: 50,
     globalHourly: 20_000,
     globalDaily: 200_000,
+    numberBreakerHourly: 100,
+    numberBreakerDaily: 300,
     triesPerSource: 5,
     triesPerCode: 20,
   } as SmsLimits,
@@ -161,9 +186,12 @@ export const DEFAULTS = {
   maxPicturePixels: 40_000_000,
   userQuotaBytes: 500 * 1024 * 1024,
   idClaimsHourly: 200,
+  diskFloorBytes: 64 * 1024 * 1024,
+  orphanSweep: { everyMs: 3600_000, minAgeMs: 3600_000 } as SweepOptions,
   timeouts: {
     headersMs: 10_000,
     idleMs: 10_000,
+    deadlineMs: 8_000,
     requestMs: 60_000,
     keepAliveMs: 5_000,
     checkEveryMs: 1_000,
@@ -204,6 +232,8 @@ export interface ResolvedOptions {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   timeouts: Timeouts;
+  diskFloorBytes: number;
+  orphanSweep: SweepOptions;
   maxPicturePixels: number;
   userQuotaBytes: number;
   idClaimsHourly: number;
@@ -259,6 +289,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     maxConnections: o.maxConnections ?? DEFAULTS.maxConnections,
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
     timeouts: { ...DEFAULTS.timeouts, ...o.timeouts },
+    diskFloorBytes: o.diskFloorBytes ?? DEFAULTS.diskFloorBytes,
+    orphanSweep: { ...DEFAULTS.orphanSweep, ...o.orphanSweep },
     maxPicturePixels: o.maxPicturePixels ?? DEFAULTS.maxPicturePixels,
     userQuotaBytes: o.userQuotaBytes ?? DEFAULTS.userQuotaBytes,
     idClaimsHourly: o.idClaimsHourly ?? DEFAULTS.idClaimsHourly,

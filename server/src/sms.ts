@@ -15,23 +15,28 @@ export type CodeCheck = 'ok' | 'wrong' | 'locked';
 export interface SmsCodes {
   /**
    * Makes, stores (hashed) and sends a 6-digit code. 429 within 60 s of the last code this address asked for this
-   * number and purpose; when this address has asked this number for its hourly or daily share, when the number has
-   * had its (higher) share over all addresses, or when this address has reached its own caps. The global cap is a
-   * circuit breaker far above normal traffic, and says so loudly when it trips. A failed send counts nowhere.
+   * number and purpose; when this address has asked this number for its hourly or daily share; when the number has
+   * had its share over all addresses and this address already asked it within the hour (an address asking the
+   * number for the first time in the hour is not held to that share, so others cannot spend it for the owner); when
+   * this address has reached its own caps. Above these, a circuit breaker per number and one for the whole server
+   * stop every send and say so loudly. A failed send counts nowhere.
    */
   request(phone: string, purpose: string, address: string): Promise<void>;
   /**
-   * Checks a code against every live code of the number and purpose (one per asking address). Wrong tries count per
-   * checking address: after `triesPerSource` of them that address is refused (others, such as the number's owner,
-   * can still sign in); every live code of the number takes at most `triesPerCode` wrong tries from all addresses.
+   * Checks a code against the live code that this address asked for (a code is tried only by the address it was
+   * sent for: guesses from elsewhere neither match nor spend it). An address without a live code of the number is
+   * refused without counting anywhere. A code ends after its `triesPerSource` (or `triesPerCode`, the lower) wrong tries.
    */
   check(phone: string, purpose: string, code: string, address: string): Promise<CodeCheck>;
 }
 
-interface LiveCode {
-  address: string;
+interface OwnCode {
   code_hash: string;
+  attempts: number;
 }
+
+/** A phone number as it may appear in a log line: the middle four digits hidden. */
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 
 export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => string): SmsCodes {
   const L = o.smsLimits;
@@ -44,12 +49,12 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
      ON CONFLICT(phone, purpose, address) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, attempts = 0, used = 0`,
   );
-  const live = db.prepare(
-    'SELECT address, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?',
+  const own = db.prepare(
+    `SELECT code_hash, attempts FROM sms_codes
+     WHERE phone = ? AND purpose = ? AND address = ? AND used = 0 AND expires_at > ?`,
   );
   const fail = db.prepare(
-    `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END
-     WHERE phone = ? AND purpose = ? AND used = 0`,
+    'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ? AND address = ?',
   );
   const useAll = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?');
   const dropCode = db.prepare(
@@ -65,20 +70,16 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
   const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
   const dropSend = db.prepare('DELETE FROM sms_sends WHERE phone = ? AND address = ? AND sent_at = ?');
   const purgeSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-  const triesOf = db.prepare('SELECT wrong FROM sms_tries WHERE phone = ? AND purpose = ? AND address = ?');
-  const addTry = db.prepare(
-    `INSERT INTO sms_tries (phone, purpose, address, wrong) VALUES (?, ?, ?, 1)
-     ON CONFLICT(phone, purpose, address) DO UPDATE SET wrong = sms_tries.wrong + 1`,
-  );
-  const clearTries = db.prepare('DELETE FROM sms_tries WHERE phone = ? AND purpose = ?');
-  const clearTriesFrom = db.prepare('DELETE FROM sms_tries WHERE phone = ? AND purpose = ? AND address = ?');
-  const purgeTries = db.prepare(
-    `DELETE FROM sms_tries WHERE NOT EXISTS (SELECT 1 FROM sms_codes c
-       WHERE c.phone = sms_tries.phone AND c.purpose = sms_tries.purpose AND c.used = 0 AND c.expires_at > ?)`,
-  );
+  // Wrong tries were once counted per address in a table of their own; what an older version left there goes.
+  const purgeTries = db.prepare('DELETE FROM sms_tries');
   const codeHash = (phone: string, purpose: string, code: string) => hash(`sms:${phone}:${purpose}:${code}`);
+  const triesPerCode = Math.min(
+    ...[L.triesPerSource, L.triesPerCode].filter((n) => n > 0),
+    Number.MAX_SAFE_INTEGER,
+  );
   let lastPurge = 0;
   let breakerOpenSince = 0;
+  const numberBreakerLogged = new Map<string, number>();
 
   const capped = (n: number | undefined, cap: number) => cap > 0 && (n ?? 0) >= cap;
   const tooMany = (msg: string) => new HttpError(429, msg);
@@ -95,15 +96,33 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
       if (now - lastPurge > HOUR) {
         lastPurge = now;
         await purgeSends.run(now - DAY);
-        await purgeTries.run(now);
+        await purgeTries.run();
         await purgeCodes.run(now);
       }
+      const fromHere = (await countNumberFrom.value<number>(phone, address, now - HOUR)) ?? 0;
       if (
-        capped(await countNumberFrom.value<number>(phone, address, now - HOUR), L.numberHourly) ||
-        capped(await countNumberFrom.value<number>(phone, address, now - DAY), L.numberDaily) ||
-        capped(await countNumber.value<number>(phone, now - HOUR), L.numberAllHourly) ||
-        capped(await countNumber.value<number>(phone, now - DAY), L.numberAllDaily)
+        capped(fromHere, L.numberHourly) ||
+        capped(await countNumberFrom.value<number>(phone, address, now - DAY), L.numberDaily)
       )
+        throw tooMany('该手机号获取验证码次数过多，请稍后再试');
+      const numberHourly = (await countNumber.value<number>(phone, now - HOUR)) ?? 0;
+      const numberDaily = (await countNumber.value<number>(phone, now - DAY)) ?? 0;
+      // The number's breaker: far above what its owner asks, so someone is spending its codes from many addresses.
+      if (capped(numberHourly, L.numberBreakerHourly) || capped(numberDaily, L.numberBreakerDaily)) {
+        if (now - (numberBreakerLogged.get(phone) ?? 0) > 60_000) {
+          numberBreakerLogged.set(phone, now);
+          if (numberBreakerLogged.size > 10_000) numberBreakerLogged.clear();
+          console.error(
+            `[sms] CIRCUIT BREAKER OPEN for number ${masked(phone)}: ${numberHourly} codes in the last hour, ` +
+              `${numberDaily} in the last day (caps ${L.numberBreakerHourly}/hour, ${L.numberBreakerDaily}/day); ` +
+              'no code is sent to it until the counts fall below them',
+          );
+        }
+        throw tooMany('该手机号获取验证码次数过多，请稍后再试');
+      }
+      // The number's share over all addresses binds only addresses that asked it already within the hour: one
+      // asking for the first time (the owner on a new network) is not locked out by what others spent.
+      if (fromHere > 0 && (capped(numberHourly, L.numberAllHourly) || capped(numberDaily, L.numberAllDaily)))
         throw tooMany('该手机号获取验证码次数过多，请稍后再试');
       if (
         capped(await countAddress.value<number>(address, now - HOUR), L.addressHourly) ||
@@ -123,9 +142,8 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
         throw tooMany('短信服务繁忙，请稍后再试');
       }
       await recordSend.run(phone, address, now);
+      // A new code replaces this address's last one, with its tries.
       await upsert.run(phone, purpose, address, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
-      // A new code gives this address its tries again; each live code still takes at most `triesPerCode` in all.
-      await clearTriesFrom.run(phone, purpose, address);
     });
 
   return {
@@ -150,23 +168,18 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
       db.transaction(async (): Promise<CodeCheck> => {
         if (!/^[0-9]{6}$/.test(code)) return 'wrong';
         await db.lock(`sms:${phone}`);
-        const codes = await live.all<LiveCode>(phone, purpose, o.now());
-        if (codes.length === 0) return 'wrong';
-        const tries = (await triesOf.value<number>(phone, purpose, address)) ?? 0;
-        if (tries >= L.triesPerSource) return 'locked';
+        // Only the code this address asked for: nobody else's guesses can reach (or spend) the owner's code.
+        const mine = await own.get<OwnCode>(phone, purpose, address, o.now());
+        if (!mine) return 'wrong';
+        if (mine.attempts >= triesPerCode) return 'locked';
         const given = Buffer.from(codeHash(phone, purpose, code));
-        const right = codes.some((c) => {
-          const stored = Buffer.from(c.code_hash);
-          return given.length === stored.length && crypto.timingSafeEqual(given, stored);
-        });
-        if (!right) {
-          await addTry.run(phone, purpose, address);
-          await fail.run(L.triesPerCode, phone, purpose);
+        const stored = Buffer.from(mine.code_hash);
+        if (!(given.length === stored.length && crypto.timingSafeEqual(given, stored))) {
+          await fail.run(phone, purpose, address);
           return 'wrong';
         }
         // Signed in: every code of the number for this purpose is used up.
         await useAll.run(phone, purpose);
-        await clearTries.run(phone, purpose);
         return 'ok';
       }),
   };

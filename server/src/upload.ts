@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
+import { currentDeadline, DeadlineError, outsideDeadline, withDeadline } from './deadline';
 import { imagePoolFor } from './imaging';
 import { contentProblem } from './media';
 import {
@@ -19,13 +20,27 @@ import {
   verifyUploadToken,
 } from './qiniu';
 import { sniffMime } from './sniff';
-import { isUniqueViolation, ObjectExistsError, ObjectStoreUnavailableError } from './storage';
+import {
+  isUniqueViolation,
+  ObjectExistsError,
+  ObjectStoreUnavailableError,
+  StorageUnavailableError,
+} from './storage';
 import { ObjectMissing, thumbSide, thumbStore } from './thumbs';
 import { badRequest, HttpError, notFound } from './validate';
 
 /** Object keys: letters, digits, ".", "_" and "-", not starting with "." and never holding "..". */
 export const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9._=-]{0,127}$/;
 export const validKey = (key: string) => KEY_RE.test(key) && !key.includes('..');
+
+/** What a user is told when the server's disk has no room for a write. */
+export const DISK_FULL = '服务器存储空间不足';
+
+/** Whether `e` says the disk (or the user's share of it, or the SQLite file) has no room left. */
+export function diskFull(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 /** An upload token for this server's bucket, valid for `uploadTokenSeconds`. */
 export function uploadToken(ctx: Ctx, req: FastifyRequest, extra: Partial<PutPolicy>): string {
@@ -63,8 +78,8 @@ export function keyFromUrl(url: string): string | null {
 /** Removes an object and its thumbnails. */
 export async function deleteObject(ctx: Ctx, key: string): Promise<void> {
   if (!validKey(key)) return;
-  thumbStore(ctx).dropObject(key);
   await ctx.objects.remove(key);
+  thumbStore(ctx).dropObject(key);
 }
 
 type Attach =
@@ -193,90 +208,110 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           fields[part.fieldname] = part.value;
         }
       }
-      if (!policy || !attach) {
-        policy = checkToken(fields.token);
-        attach = await checkTarget(policy);
-      }
-      if (!file) throw new UploadError(400, '缺少上传的文件');
-      if (
-        fields.crc32 !== undefined &&
-        typeof zlib.crc32 === 'function' &&
-        String(file.crc >>> 0) !== fields.crc32
-      ) {
-        throw new UploadError(406, '文件校验失败(crc32不符)');
-      }
-      const key = fields.key === undefined ? file.hash : fields.key;
-      if (!validKey(key)) throw new UploadError(400, '文件名无效');
-      if (!scopeAllowsKey(policy, key)) throw new UploadError(403, '文件名与上传凭证不符');
-      if (file.size === 0) throw new UploadError(400, '文件为空');
-      const limit = Math.min(
-        o.maxUploadBytes,
-        typeof policy.fsizeLimit === 'number' ? policy.fsizeLimit : Infinity,
-      );
-      if (file.size > limit) throw new UploadError(413, `文件过大，最大${mb(limit)}`);
-      if (typeof policy.fsizeMin === 'number' && file.size < policy.fsizeMin)
-        throw new UploadError(403, '文件过小');
-      const mime = sniffMime(file.head, file.claimed);
-      if (!mime) throw new UploadError(403, '只能上传图片或音频文件');
-      if (!mimeAllowed(typeof policy.mimeLimit === 'string' ? policy.mimeLimit : undefined, mime)) {
-        throw new UploadError(403, '不允许上传这种类型的文件');
-      }
-      const problem = await contentProblem(tmp, mime, o.maxPicturePixels, imagePoolFor(o));
-      if (problem === 'pixels')
-        throw new UploadError(413, `图片像素过多，最多${Math.floor(o.maxPicturePixels / 10_000)}万像素`);
-      if (problem) throw new UploadError(403, '文件内容无法识别');
-      // Publish: the object first (never over an existing one, so a taken key is refused rather than overwritten),
-      // then its record; a record that cannot be written takes the object away again, so no record ever points
-      // at a missing object and no object is left without one.
-      if (await keyTaken.get(key)) throw new UploadError(409, '文件已存在');
-      try {
-        await ctx.objects.putFile(key, tmp, mime);
-      } catch (e) {
-        if (e instanceof ObjectExistsError) throw new UploadError(409, '文件已存在');
-        throw e;
-      }
-      let id: number;
-      let previous: string | null = null;
-      try {
-        id = await db.transaction(async () => {
-          // The target may have filled up while the file arrived; its count is checked and raised in one turn.
-          const first = attachOf(policy!);
-          // Feedback pictures have a cap and an avatar replaces the last one: one such upload of a user at a time.
-          if (first && (first.kind === 'feedback' || first.kind === 'avatar'))
-            await db.lock(`upload:${first.doctor}`);
-          if (first && first.doctor !== null && o.userQuotaBytes > 0) await db.lock(`quota:${first.doctor}`);
-          const target = await checkTarget(policy!, file.size);
-          const r = await insert.get<{ id: number }>(
-            target.doctor,
-            target.kind,
-            target.ref,
-            key,
-            mime,
-            file.size,
-            file.hash,
-            o.now(),
-          );
-          if (target.kind === 'avatar') {
-            previous = (await oldAvatar.value<string | null>(target.doctor)) ?? null;
-            await setAvatar.run(key, target.doctor);
-            if (previous) await dropByKey.run(previous);
-          }
-          return r!.id;
-        });
-      } catch (e) {
-        await ctx.objects.remove(key).catch(() => {});
-        if (isUniqueViolation(e)) throw new UploadError(409, '文件已存在');
-        throw e;
-      }
-      if (previous) await deleteObject(ctx, previous).catch(() => {});
-      return {
-        Value: id,
-        key,
-        hash: file.hash,
-        fsize: file.size,
-        mimeType: mime,
-        Url: ctx.objectUrl(req, key),
+      // The body is in: the server works on it now (no idle limit), and the answer is due within the deadline.
+      req.raw.socket?.setTimeout(0);
+      const outer = currentDeadline();
+      const due = AbortSignal.timeout(o.timeouts.deadlineMs);
+      const deadline = {
+        at: Date.now() + o.timeouts.deadlineMs,
+        signal: outer ? AbortSignal.any([outer.signal, due]) : due,
       };
+      return await withDeadline(deadline, async () => {
+        if (!policy || !attach) {
+          policy = checkToken(fields.token);
+          attach = await checkTarget(policy);
+        }
+        if (!file) throw new UploadError(400, '缺少上传的文件');
+        if (
+          fields.crc32 !== undefined &&
+          typeof zlib.crc32 === 'function' &&
+          String(file.crc >>> 0) !== fields.crc32
+        ) {
+          throw new UploadError(406, '文件校验失败(crc32不符)');
+        }
+        // Without a key of its own, an upload is named by its content within its user's space: equal bytes of two
+        // users are two objects, and nobody learns whether another user stored given bytes.
+        const key =
+          fields.key !== undefined
+            ? fields.key
+            : attach.doctor !== null
+              ? `u${attach.doctor}-${file.hash}`
+              : file.hash;
+        if (!validKey(key)) throw new UploadError(400, '文件名无效');
+        if (!scopeAllowsKey(policy, key)) throw new UploadError(403, '文件名与上传凭证不符');
+        if (file.size === 0) throw new UploadError(400, '文件为空');
+        const limit = Math.min(
+          o.maxUploadBytes,
+          typeof policy.fsizeLimit === 'number' ? policy.fsizeLimit : Infinity,
+        );
+        if (file.size > limit) throw new UploadError(413, `文件过大，最大${mb(limit)}`);
+        if (typeof policy.fsizeMin === 'number' && file.size < policy.fsizeMin)
+          throw new UploadError(403, '文件过小');
+        const mime = sniffMime(file.head, file.claimed);
+        if (!mime) throw new UploadError(403, '只能上传图片或音频文件');
+        if (!mimeAllowed(typeof policy.mimeLimit === 'string' ? policy.mimeLimit : undefined, mime)) {
+          throw new UploadError(403, '不允许上传这种类型的文件');
+        }
+        const problem = await contentProblem(tmp, mime, o.maxPicturePixels, imagePoolFor(o));
+        if (problem === 'pixels')
+          throw new UploadError(413, `图片像素过多，最多${Math.floor(o.maxPicturePixels / 10_000)}万像素`);
+        if (problem) throw new UploadError(403, '文件内容无法识别');
+        // Publish: the object first (never over an existing one, so a taken key is refused rather than overwritten),
+        // then its record; a record that cannot be written takes the object away again, so no record ever points
+        // at a missing object and no object is left without one.
+        if (await keyTaken.get(key)) throw new UploadError(409, '文件已存在');
+        try {
+          await ctx.objects.putFile(key, tmp, mime);
+        } catch (e) {
+          if (e instanceof ObjectExistsError) throw new UploadError(409, '文件已存在');
+          throw e;
+        }
+        let id: number;
+        let previous: string | null = null;
+        try {
+          id = await db.transaction(async () => {
+            // The target may have filled up while the file arrived; its count is checked and raised in one turn.
+            const first = attachOf(policy!);
+            // Feedback pictures have a cap and an avatar replaces the last one: one such upload of a user at a time.
+            if (first && (first.kind === 'feedback' || first.kind === 'avatar'))
+              await db.lock(`upload:${first.doctor}`);
+            if (first && first.doctor !== null && o.userQuotaBytes > 0)
+              await db.lock(`quota:${first.doctor}`);
+            const target = await checkTarget(policy!, file.size);
+            const r = await insert.get<{ id: number }>(
+              target.doctor,
+              target.kind,
+              target.ref,
+              key,
+              mime,
+              file.size,
+              file.hash,
+              o.now(),
+            );
+            if (target.kind === 'avatar') {
+              previous = (await oldAvatar.value<string | null>(target.doctor)) ?? null;
+              await setAvatar.run(key, target.doctor);
+              if (previous) await dropByKey.run(previous);
+            }
+            return r!.id;
+          });
+        } catch (e) {
+          // Answered as failed, so the object goes again (after the deadline too); one that cannot be removed now
+          // is left to the sweep of objects without a record.
+          await outsideDeadline(() => ctx.objects.remove(key)).catch(() => {});
+          if (isUniqueViolation(e)) throw new UploadError(409, '文件已存在');
+          throw e;
+        }
+        if (previous) await outsideDeadline(() => deleteObject(ctx, previous!)).catch(() => {});
+        return {
+          Value: id,
+          key,
+          hash: file.hash,
+          fsize: file.size,
+          mimeType: mime,
+          Url: ctx.objectUrl(req, key),
+        };
+      });
     } catch (e) {
       // A refusal before the end of the body: the rest is read and dropped (never written), so that a client that
       // sends its whole body before it reads the answer still gets it. A body far over the limit is cut off.
@@ -287,7 +322,13 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(status).send({ error });
       };
       if (e instanceof UploadError) return refuse(e.status, e.error);
-      if (e instanceof ObjectStoreUnavailableError) return refuse(503, e.message);
+      if (e instanceof ObjectStoreUnavailableError) {
+        ctx.readiness?.failed('objects', e.cause);
+        return refuse(503, e.message);
+      }
+      if (e instanceof DeadlineError) return refuse(503, e.message);
+      if (diskFull(e)) return refuse(507, DISK_FULL);
+      if (e instanceof StorageUnavailableError) throw e;
       const code = (e as { code?: string; statusCode?: number }).code;
       const status = (e as { statusCode?: number }).statusCode;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `文件过大，最大${mb(o.maxUploadBytes)}`);

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import { TOKEN_CHECK_MS } from '../src/auth';
 import { optionsFromEnv, productionProblems } from '../src/main';
-import { trustedProxies } from '../src/options';
+import { DEFAULTS, trustedProxies } from '../src/options';
 import { httpSmsSender } from '../src/sms';
 import { aac, box, form, m4a, png, webm } from './fixtures';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
@@ -122,12 +122,15 @@ describe('SMS codes', () => {
     const cases: [string, Record<string, number>, (i: number) => [string, string], number][] = [
       // [what, limits, the i-th request's number and address, requests that pass]
       ['number per hour from one address', { numberHourly: 2 }, () => ['13900000010', '198.51.100.7'], 2],
+      // The number's share over all addresses binds addresses that asked it already within the hour ...
       [
         'number per hour from all addresses',
         { numberAllHourly: 3 },
-        (i) => ['13900000011', `198.51.100.${i}`],
+        (i) => ['13900000011', `198.51.100.${i % 2}`],
         3,
       ],
+      // ... and its breaker every address, first askers too.
+      ['number breaker per hour', { numberBreakerHourly: 3 }, (i) => ['13900000012', `198.51.100.${i}`], 3],
       ['address per hour', { addressHourly: 3 }, (i) => [`1390000002${i}`, '198.51.100.1'], 3],
       ['all per hour', { globalHourly: 4 }, (i) => [`1390000003${i}`, `198.51.100.${i}`], 4],
     ];
@@ -156,36 +159,62 @@ describe('SMS codes', () => {
     });
   });
 
-  test('wrong tries from one address cannot lock the owner out, and no address gets more than 5 guesses', async () => {
+  test('a code is tried only from the address it was sent to, and ends after 5 wrong tries', async () => {
     await withServer({ trustProxy: '127.0.0.1' }, async (t) => {
       const phone = '13900000050';
       await requestCode(t, phone, '203.0.113.9');
       const code = t.lastCode(phone)!;
-      for (let i = 0; i < 5; i++) {
-        const r = await smsGrant(t, phone, wrongCode(code), '198.51.100.66');
+      // Another address's guesses neither match (even the right code) nor spend the owner's code.
+      for (let i = 0; i < 30; i++) {
+        const r = await smsGrant(t, phone, i === 0 ? code : wrongCode(code), '198.51.100.66');
+        assert.equal(r.status, 400);
         assert.equal(r.body.error_description, '验证码错误或已过期');
       }
-      // The guessing address is done with this code, even with the right one ...
-      const locked = await smsGrant(t, phone, code, '198.51.100.66');
-      assert.equal(locked.status, 400);
-      assert.equal(locked.body.error_description, '验证码错误次数过多，请重新获取验证码');
-      // ... while the owner still signs in with it.
       const owner = await smsGrant(t, phone, code, '203.0.113.9');
       assert.equal(owner.status, 200, owner.text);
     });
-    // Twenty wrong tries from all addresses together end the code.
     await withServer({ trustProxy: '127.0.0.1' }, async (t) => {
       const phone = '13900000051';
-      await requestCode(t, phone);
+      await requestCode(t, phone, '203.0.113.9');
       const code = t.lastCode(phone)!;
-      for (let i = 0; i < 20; i++)
-        await smsGrant(t, phone, wrongCode(code), `198.51.100.${Math.floor(i / 5)}`);
-      assert.equal((await smsGrant(t, phone, code, '203.0.113.9')).status, 400);
-      // A new code starts afresh.
+      for (let i = 0; i < 5; i++)
+        assert.equal(
+          (await smsGrant(t, phone, wrongCode(code), '203.0.113.9')).body.error_description,
+          '验证码错误或已过期',
+        );
+      // Five wrong tries end the code, even for the right one ...
+      const locked = await smsGrant(t, phone, code, '203.0.113.9');
+      assert.equal(locked.status, 400);
+      assert.equal(locked.body.error_description, '验证码错误次数过多，请重新获取验证码');
+      // ... and a new code starts afresh.
       t.advanceTime(61_000);
-      await requestCode(t, phone);
-      assert.equal((await smsGrant(t, phone, t.lastCode(phone)!)).status, 200);
+      await requestCode(t, phone, '203.0.113.9');
+      assert.equal((await smsGrant(t, phone, t.lastCode(phone)!, '203.0.113.9')).status, 200);
     });
+  });
+
+  test('30 addresses asking and guessing 20 times each leave the owner, from a fresh address, able to sign in', async () => {
+    // The shipped limits, the request rate limit included.
+    await withServer(
+      { trustProxy: '127.0.0.1', smsLimits: DEFAULTS.smsLimits, rateLimit: DEFAULTS.rateLimit },
+      async (t) => {
+        const phone = '13900000052';
+        for (let a = 0; a < 30; a++) {
+          const ip = `198.51.100.${a + 1}`;
+          assert.equal((await requestCode(t, phone, ip)).status, 200, `attacker ${a + 1} asks`);
+          // Guesses that miss (the code sent for this address is known to the test, not to the attacker).
+          const sent = Number(t.lastCode(phone));
+          for (let g = 0; g < 20; g++) {
+            const r = await smsGrant(t, phone, String((sent + 1 + g) % 1_000_000).padStart(6, '0'), ip);
+            assert.equal(r.status, 400, `attacker ${a + 1}, guess ${g + 1}`);
+          }
+        }
+        const asked = await requestCode(t, phone, '203.0.113.77');
+        assert.equal(asked.status, 200, asked.text);
+        const owner = await smsGrant(t, phone, t.lastCode(phone)!, '203.0.113.77');
+        assert.equal(owner.status, 200, owner.text);
+      },
+    );
   });
 
   test('a new number of another account gets the same answer as a free one until its code is checked', async () => {

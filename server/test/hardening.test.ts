@@ -275,6 +275,7 @@ describe('operator conventions', () => {
         ok: true,
         database: true,
         objects: true,
+        disk: true,
       });
       await t.server.db.close();
       const down = await fetch(`${t.url}/ready`);
@@ -283,6 +284,8 @@ describe('operator conventions', () => {
         ok: false,
         database: false,
         objects: true,
+        disk: true,
+        missing: ['database'],
         Message: '服务暂不可用',
       });
       assert.deepEqual(await (await fetch(`${t.url}/health`)).json(), { ok: true });

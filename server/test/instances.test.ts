@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { TOKEN_CHECK_MS } from '../src/auth';
+import { SCHEMA } from '../src/storage/migrations';
 import { form, png } from './fixtures';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
@@ -51,7 +52,7 @@ describe('two instances on one database and one bucket', () => {
     const db = a.server.db;
     assert.equal(await db.prepare('SELECT COUNT(*) FROM doctors').value(), 1);
     assert.equal(await db.prepare('SELECT COUNT(*) FROM notifications').value(), 45);
-    assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), 4);
+    assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), SCHEMA.length);
   });
 
   test('a code sent by one signs in on the other; one renews the refresh token the other issued', async () => {

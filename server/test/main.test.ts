@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -135,6 +136,76 @@ describe('main.ts', () => {
       }
     } finally {
       s.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('SIGTERM to `npm run server` drains within SHUTDOWN_SECONDS: a request sent during it gets 503 in Chinese, then the port is free and no process is left', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as net.AddressInfo).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    // Its own process group, so that whatever npm starts can be found afterwards.
+    const npm = spawn('npm', ['run', 'server'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: '',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'none'),
+        SHUTDOWN_SECONDS: '2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    npm.stdout!.on('data', (c) => (out += c));
+    npm.stderr!.on('data', (c) => (out += c));
+    const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+    const group = npm.pid!;
+    try {
+      await waitFor(/Lumivane: http:\/\/127\.0\.0\.1:[0-9]+\//, () => out);
+      // A request still arriving when the signal comes: its body is held back, so the drain waits for it.
+      const socket = net.connect(port, '127.0.0.1');
+      let answers = '';
+      socket.on('data', (c) => (answers += c));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const body = 'grant_type=refresh_token&refresh_token=nope';
+      socket.write(
+        `POST /Token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await waitFor(/incoming request/, () => out);
+      const signalled = Date.now();
+      process.kill(group, 'SIGTERM');
+      await waitFor(/closing: running requests may finish/, () => out);
+      // The rest of the running request, and one more behind it on the same connection.
+      socket.write(`${body.slice(5)}GET /api/v1/Doctor/GetMy HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await closed;
+      await exited;
+      const responses = answers.split(/(?=HTTP\/1\.1 )/);
+      assert.equal(responses.length, 2, answers);
+      assert.match(responses[0], /^HTTP\/1\.1 400/);
+      assert.match(responses[1], /^HTTP\/1\.1 503/);
+      assert.match(responses[1], /\r\nconnection: close\r\n/i);
+      assert.equal(JSON.parse(responses[1].split('\r\n\r\n')[1]).Message, '服务器正在重启，请稍后再试');
+      // The port is free again, within the drain time and a second ...
+      await new Promise<void>((resolve, reject) => {
+        const again = net.createServer().once('error', reject);
+        again.listen(port, '127.0.0.1', () => again.close(() => resolve()));
+      });
+      assert.ok(Date.now() - signalled < 3000, `${Date.now() - signalled} ms after SIGTERM`);
+      // ... and nothing npm started is left running.
+      assert.throws(() => process.kill(-group, 0), /ESRCH/);
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // already gone
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

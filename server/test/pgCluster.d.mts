@@ -7,6 +7,10 @@ export interface Cluster {
   pause(): void;
   /** Starts it again on the same port. */
   resume(): void;
+  /** Freezes the server with its connections open (SIGSTOP of the postmaster and its children). */
+  freeze(): void;
+  /** Wakes a frozen server (SIGCONT). */
+  thaw(): void;
   /** Stops it and removes its folder. */
   stop(): void;
 }

@@ -70,7 +70,17 @@ export async function startCluster({ durable = false } = {}) {
     execFileSync('chown', ['postgres:postgres', dir]);
   }
   const port = await freePort();
-  const stop = () => stopCluster(dir);
+  let frozen = [];
+  const stop = () => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // gone
+      }
+    }
+    stopCluster(dir);
+  };
   const settings =
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
     (durable ? '' : ' -c fsync=off');
@@ -105,6 +115,32 @@ export async function startCluster({ durable = false } = {}) {
     pause: () => runAs(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: () =>
       runAs(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']),
+    /** Freezes the server with its connections open (SIGSTOP of the postmaster and its children); `thaw()` wakes it. */
+    freeze() {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      let children = [];
+      try {
+        children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map(Number);
+      } catch {
+        // no children
+      }
+      frozen = [postmaster, ...children];
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of frozen) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // gone meanwhile
+        }
+      }
+      frozen = [];
+    },
     stop,
   };
 }

@@ -1,4 +1,5 @@
 /** An S3 server for the tests (s3rver) on a free loopback port, with one empty bucket, in a temporary folder. */
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,14 +20,49 @@ export interface TestBucket {
   start(): Promise<void>;
   /** Stops it and removes its folder. */
   close(): Promise<void>;
+  /** With `{ child: true }` only: the bucket's process is killed with SIGKILL (`start()` brings it back). */
+  kill(): Promise<void>;
+  /** With `{ child: true }` only: the bucket's process is stopped (SIGSTOP) with its sockets open, and woken. */
+  freeze(): void;
+  thaw(): void;
 }
 
-export async function startBucket(bucket = 'lumivane-test'): Promise<TestBucket> {
+/** s3rver in a child process on `port` (0: any free one); resolves once it listens. */
+function spawnS3rver(port: number, directory: string, bucket: string) {
+  const child = spawn(process.execPath, [path.join(__dirname, 's3rverChild.mjs')], {
+    env: { ...process.env, PORT: String(port), DIR: directory, BUCKET: bucket },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const listening = new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`s3rver exited with ${code}`)));
+  });
+  return { child, exited, listening };
+}
+
+export async function startBucket(
+  bucket = 'lumivane-test',
+  o: { child?: boolean; port?: number } = {},
+): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-s3-'));
   const make = (port: number) =>
     new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] });
-  let server = make(0);
-  const { port } = await server.run();
+  let server: S3rver | null = null;
+  let proc: { child: ChildProcess; exited: Promise<void> } | null = null;
+  let port: number;
+  if (o.child) {
+    const p = spawnS3rver(o.port ?? 0, directory, bucket);
+    port = await p.listening;
+    proc = p;
+  } else {
+    server = make(o.port ?? 0);
+    port = (await server.run()).port;
+  }
   let running = true;
   const settings: S3Settings = {
     endpoint: `http://127.0.0.1:${port}`,
@@ -47,7 +83,11 @@ export async function startBucket(bucket = 'lumivane-test'): Promise<TestBucket>
   const stop = async () => {
     if (!running) return;
     running = false;
-    await server.close();
+    if (proc) {
+      proc.child.kill('SIGCONT');
+      proc.child.kill('SIGTERM');
+      await proc.exited;
+    } else await server!.close();
   };
   return {
     settings,
@@ -65,14 +105,33 @@ export async function startBucket(bucket = 'lumivane-test'): Promise<TestBucket>
     },
     stop,
     async start() {
-      server = make(port);
-      await server.run();
+      if (proc) {
+        const p = spawnS3rver(port, directory, bucket);
+        await p.listening;
+        proc = p;
+      } else {
+        server = make(port);
+        await server.run();
+      }
       running = true;
     },
     async close() {
       await stop();
       client.destroy();
       fs.rmSync(directory, { recursive: true, force: true });
+    },
+    async kill() {
+      if (!proc) throw new Error('kill() needs a bucket started with { child: true }');
+      running = false;
+      proc.child.kill('SIGKILL');
+      await proc.exited;
+    },
+    freeze() {
+      if (!proc) throw new Error('freeze() needs a bucket started with { child: true }');
+      proc.child.kill('SIGSTOP');
+    },
+    thaw() {
+      proc?.child.kill('SIGCONT');
     },
   };
 }

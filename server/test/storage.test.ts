@@ -12,7 +12,7 @@ import sharp from 'sharp';
 
 import { SCHEMA, statementsFor } from '../src/storage/migrations';
 import { form, png } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
+import { SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
 import { startCluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';
@@ -45,6 +45,50 @@ function runMain(env: Record<string, string>) {
       resolve({ code, out, err });
     }),
   );
+}
+
+/** Asks again (every 100 ms, for at most `ms`) until the answer is the one awaited; the last answer. */
+async function until<T>(ask: () => Promise<T>, done: (r: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const r = await ask();
+    if (done(r) || Date.now() > end) return r;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Runs main.ts with `env` in the background: the lines it prints can be waited for. */
+function startMain(env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, NODE_ENV: '', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const waiting: { re: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  const seen = () => {
+    for (const w of [...waiting]) {
+      const m = (out + err).match(w.re);
+      if (m) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
+  };
+  child.stdout.on('data', (c) => ((out += c), seen()));
+  child.stderr.on('data', (c) => ((err += c), seen()));
+  child.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return {
+    child,
+    err: () => err,
+    /** Resolves when the output holds `re` (at once when it does already). */
+    line: (re: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve) => {
+        waiting.push({ re, resolve });
+        seen();
+      }),
+  };
 }
 
 describe('objects in an S3-compatible bucket', () => {
@@ -168,28 +212,22 @@ describe('objects in an S3-compatible bucket', () => {
       await bucket.start();
     }
     assert.equal(await bucket.bytes(key), null);
-    const retry = await call('POST', `${t.url}/upload`, { body: form(fb.token, key, await png()) });
+    // The store is checked again with a growing wait, and takes uploads again by itself.
+    const picture = await png();
+    const retry = await until(
+      () => call('POST', `${t.url}/upload`, { body: form(fb.token, key, picture) }),
+      (r) => r.status !== 503,
+    );
     assert.equal(retry.status, 200, retry.text);
   });
 });
 
 describe('storage that cannot be reached', () => {
-  test('an unreachable DATABASE_URL or bucket at start: one line naming the setting, and a non-zero exit', async () => {
-    const port = await closedPort();
+  test('a malformed storage setting at start: one line naming the setting, and a non-zero exit', async () => {
     const cases: [Record<string, string>, RegExp][] = [
-      [{ DATABASE_URL: `postgres://app:secret@127.0.0.1:${port}/lumivane` }, /DATABASE_URL/],
       [{ DATABASE_URL: 'mysql://127.0.0.1/lumivane' }, /DATABASE_URL/],
-      [
-        {
-          S3_ENDPOINT: `http://127.0.0.1:${port}`,
-          S3_BUCKET: 'lumivane',
-          S3_ACCESS_KEY_ID: 'a',
-          S3_SECRET_ACCESS_KEY: 'b',
-          S3_FORCE_PATH_STYLE: '1',
-        },
-        /S3_BUCKET/,
-      ],
       [{ S3_ENDPOINT: 'http://127.0.0.1:1' }, /S3_BUCKET is required/],
+      [{ REQUEST_DEADLINE_SECONDS: '30' }, /REQUEST_DEADLINE_SECONDS/],
     ];
     for (const [env, named] of cases) {
       const r = await runMain(env);
@@ -197,10 +235,62 @@ describe('storage that cannot be reached', () => {
       const lines = r.err.trim().split('\n');
       assert.equal(lines.length, 1, r.err);
       assert.match(lines[0], named);
-      assert.ok(!lines[0].includes('secret'), 'the password was printed');
       assert.equal(r.out, '');
     }
   });
+
+  test(
+    'a bucket or database that does not answer at start: the instance runs, says what is missing, and becomes ready by itself',
+    { timeout: 60_000 },
+    async () => {
+      const port = await closedPort();
+      const cluster = await startCluster();
+      let bucket: TestBucket | undefined;
+      cluster.pause();
+      const s = startMain({
+        DATABASE_URL: cluster.url.replace('postgres://postgres@', 'postgres://postgres:secret@'),
+        S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        S3_BUCKET: 'lumivane-test',
+        S3_ACCESS_KEY_ID: 'S3RVER',
+        S3_SECRET_ACCESS_KEY: 'S3RVER',
+        S3_FORCE_PATH_STYLE: '1',
+        LOG_REQUESTS: '0',
+      });
+      try {
+        const url = (await s.line(/Lumivane: (http:\/\/\S+\/)\n/))[1];
+        assert.deepEqual(await (await fetch(`${url}health`)).json(), { ok: true });
+        const ready = await fetch(`${url}ready`);
+        assert.equal(ready.status, 503);
+        assert.deepEqual(((await ready.json()) as { missing: string[] }).missing, ['database', 'objects']);
+        // Requests that need them answer at once, in Chinese.
+        for (const p of ['api/v1/Doctor/GetMy', 'objects/sample-picture-1.png']) {
+          const started = Date.now();
+          const r = await get(`${url}${p}`);
+          assert.equal(r.status, 503, p);
+          assert.match(r.body.Message, /[\u4e00-\u9fff]/);
+          assert.ok(Date.now() - started < 1000, `${p} took ${Date.now() - started} ms`);
+        }
+        cluster.resume();
+        bucket = await startBucket('lumivane-test', { port });
+        await s.line(/the database answers again/);
+        await s.line(/the object store answers again/);
+        assert.equal((await fetch(`${url}ready`)).status, 200);
+        const code = await get(
+          `${url}api/v1/Account/RequestSmsCode?cellPhoneNumber=13800000000&sign=${SMS_SIGN}`,
+        );
+        assert.equal(code.status, 200, code.text);
+        assert.equal((await get(`${url}objects/no-such-object`)).status, 404);
+        // One line for each change of state, and the password in none of them.
+        assert.equal(s.err().match(/the database cannot be used/g)?.length, 1, s.err());
+        assert.equal(s.err().match(/the object store cannot be used/g)?.length, 1, s.err());
+        assert.ok(!s.err().includes('secret'), s.err());
+      } finally {
+        s.child.kill('SIGKILL');
+        await bucket?.close();
+        cluster.stop();
+      }
+    },
+  );
 
   test(
     'PostgreSQL going away: requests answer 503 in Chinese, and service comes back without a restart',
@@ -222,7 +312,12 @@ describe('storage that cannot be reached', () => {
         } finally {
           cluster.resume();
         }
-        const back = await get(`${t.url}/api/v1/Doctor/GetMy`, { token });
+        // Checked again with a growing wait: it answers by itself within a few seconds.
+        const base = t.url;
+        const back = await until(
+          () => get(`${base}/api/v1/Doctor/GetMy`, { token }),
+          (r) => r.status === 200,
+        );
         assert.equal(back.status, 200, back.text);
       } finally {
         await t?.close();

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
@@ -17,20 +19,36 @@ const answers = async (check: () => Promise<unknown>): Promise<boolean> => {
   }
 };
 
+/** Free bytes on the disk that holds `dir`, or null when it cannot be told. */
+async function freeBytes(dir: string): Promise<number | null> {
+  try {
+    const st = await fs.promises.statfs(dir);
+    return st.bavail * st.bsize;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * `/health`: the process is up (liveness, never touches storage). `/ready`: 200 only while the database and the
- * object store both answer, so a load balancer sends no traffic to an instance that has lost either.
+ * object store both answer and the disk of the data folder has more than the floor free, so a load balancer sends
+ * no traffic (and no uploads) to an instance that has lost either or filled its disk. `missing` names what is not.
  */
 export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
   const ping = ctx.db.prepare('SELECT 1');
   app.get('/health', async () => ({ ok: true }));
   app.get('/ready', async (_req, reply) => {
-    const [database, objects] = await Promise.all([
+    const [database, objects, free] = await Promise.all([
       answers(() => ping.value()),
       answers(() => ctx.objects.check()),
+      freeBytes(ctx.o.dataDir),
     ]);
+    const disk = ctx.o.diskFloorBytes <= 0 || free === null || free >= ctx.o.diskFloorBytes;
     reply.header('Cache-Control', 'no-store');
-    if (database && objects) return { ok: true, database, objects };
-    return reply.code(503).send({ ok: false, database, objects, Message: '服务暂不可用' });
+    const missing = Object.entries({ database, objects, disk })
+      .filter(([, ok]) => !ok)
+      .map(([name]) => name);
+    if (missing.length === 0) return { ok: true, database, objects, disk };
+    return reply.code(503).send({ ok: false, database, objects, disk, missing, Message: '服务暂不可用' });
   });
 }

@@ -136,8 +136,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
       row = await attachByKey.get(key, me);
     }
     if (!row) throw notFound('附件不存在');
-    await dropAttach.run(row.id);
+    // The object first: a delete that fails (the bucket away) keeps its record, and its retry finds it; a record
+    // whose object is already gone is removed by the retry as well.
     await deleteObject(ctx, row.object_key);
+    await dropAttach.run(row.id);
     return { Value: true };
   });
 

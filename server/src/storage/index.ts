@@ -28,6 +28,12 @@ export interface StorageOptions {
 export interface Storage {
   store: Store;
   objects: ObjectStore;
+  /** Brings the schema up to date (and checks the database answers). */
+  prepareDatabase(): Promise<void>;
+  /** Checks that the object store can be used. */
+  checkObjects(): Promise<void>;
+  /** The one line to print when the database or the object store cannot be used. */
+  problem(which: 'database' | 'objects', e: unknown): string;
 }
 
 /** A start-up failure with the one line to print: which setting is wrong and why. */
@@ -38,38 +44,35 @@ const reason = (e: unknown) => {
   return [err.code, err.message || err.name].filter(Boolean).join(' ').split('\n')[0];
 };
 
-/** Opens the database (and brings its schema up to date) and the object store, checking that both answer. */
-export async function openStorage(dataDir: string, o: StorageOptions = {}): Promise<Storage> {
+/**
+ * Opens the database and the object store without waiting for either to answer (a malformed setting is a
+ * StorageSetupError at once). `deadlineMs` bounds each of their calls outside a request.
+ */
+export function openStorage(dataDir: string, o: StorageOptions = {}, deadlineMs?: number): Storage {
   let store: Store;
   try {
-    store = openStore(o.databaseUrl, dataDir, o.poolMax);
+    store = openStore(o.databaseUrl, dataDir, o.poolMax, deadlineMs);
   } catch (e) {
     throw new StorageSetupError(
       o.databaseUrl ? reason(e) : `cannot open the database in ${dataDir}: ${reason(e)}`,
     );
   }
-  try {
-    await migrate(store);
-  } catch (e) {
-    await store.close().catch(() => {});
-    throw new StorageSetupError(
-      o.databaseUrl
-        ? `DATABASE_URL ${redactUrl(o.databaseUrl)} cannot be used: ${reason(e)}`
-        : `cannot open the database in ${dataDir}: ${reason(e)}`,
-    );
-  }
-  const objects = o.s3 ? s3Objects(o.s3) : localObjects(path.join(dataDir, 'objects'));
-  try {
-    await objects.check();
-  } catch (e) {
-    await store.close().catch(() => {});
-    throw new StorageSetupError(
-      o.s3
+  const objects = o.s3 ? s3Objects(o.s3, deadlineMs) : localObjects(path.join(dataDir, 'objects'));
+  return {
+    store,
+    objects,
+    prepareDatabase: () => migrate(store),
+    checkObjects: () => objects.check(),
+    problem(which, e) {
+      if (which === 'database')
+        return o.databaseUrl
+          ? `DATABASE_URL ${redactUrl(o.databaseUrl)} cannot be used: ${reason((e as { cause?: unknown }).cause ?? e)}`
+          : `cannot open the database in ${dataDir}: ${reason(e)}`;
+      return o.s3
         ? `S3_BUCKET "${o.s3.bucket}" at ${o.s3.endpoint ?? 'the default endpoint'} cannot be used: ${reason((e as { cause?: unknown }).cause ?? e)}`
-        : `the objects folder in ${dataDir} cannot be written: ${reason(e)}`,
-    );
-  }
-  return { store, objects };
+        : `the objects folder in ${dataDir} cannot be written: ${reason(e)}`;
+    },
+  };
 }
 
 /** The storage settings of the environment: DATABASE_URL, PG_POOL_MAX and the S3_* group. */

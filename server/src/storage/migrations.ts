@@ -150,6 +150,14 @@ export const SCHEMA: string[] = [
   CREATE INDEX sms_codes_number ON sms_codes(phone, purpose);
   CREATE INDEX sms_sends_number_address ON sms_sends(phone, address, sent_at);
   `,
+  // Background jobs that one instance at a time runs (the sweep of objects without a record): who holds each, until when.
+  `
+  CREATE TABLE jobs (
+    name TEXT PRIMARY KEY,
+    claimed_until INTEGER NOT NULL,
+    claimed_by TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The statements of one schema step in the words of `engine`. */

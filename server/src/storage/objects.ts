@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { callSignal } from '../deadline';
+
 // The S3 client is loaded only when a bucket is set: the embedded default never needs it, and the app's component
 // tests, which start this server inside React Native's test preset, cannot load its browser-flavoured modules.
 type Sdk = typeof import('@aws-sdk/client-s3');
@@ -36,6 +38,8 @@ export interface ObjectStore {
   readAll(key: string): Promise<Buffer | null>;
   exists(key: string): Promise<boolean>;
   remove(key: string): Promise<void>;
+  /** Every stored object's key and when it was written (ms since the epoch). */
+  list(): AsyncIterable<{ key: string; modifiedAt: number }>;
   /** Throws with a one-line reason when the store cannot be used. */
   check(): Promise<void>;
 }
@@ -83,6 +87,18 @@ export function localObjects(dir: string): ObjectStore {
     },
     exists: async (key) => fs.existsSync(file(key)),
     remove: (key) => fs.promises.rm(file(key), { force: true }),
+    async *list() {
+      // The objects are the plain files; the folders of uploads in progress and thumbnails start with a dot.
+      for (const name of await fs.promises.readdir(dir)) {
+        if (name.startsWith('.')) continue;
+        try {
+          const st = await fs.promises.stat(file(name));
+          if (st.isFile()) yield { key: name, modifiedAt: st.mtimeMs };
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        }
+      }
+    },
     async check() {
       await fs.promises.access(dir, fs.constants.W_OK);
     },
@@ -110,8 +126,8 @@ function storeFault(e: unknown): unknown {
   return e;
 }
 
-/** Objects in a bucket of an S3-compatible store. */
-export function s3Objects(s: S3Settings): ObjectStore {
+/** Objects in a bucket of an S3-compatible store. Every call gives up at the request's deadline (`deadlineMs` outside one). */
+export function s3Objects(s: S3Settings, deadlineMs = 8000): ObjectStore {
   const ready = loadSdk().then((m) => ({
     m,
     client: new m.S3Client({
@@ -130,10 +146,22 @@ export function s3Objects(s: S3Settings): ObjectStore {
     }),
   }));
   const Bucket = s.bucket;
-  const exists = async (key: string) => {
+  type Client = Awaited<typeof ready>['client'];
+  /** One call to the store, aborted at the deadline; faults of the store become ObjectStoreUnavailableError. */
+  const call = async <T>(run: (m: Sdk, client: Client, signal: AbortSignal) => Promise<T>): Promise<T> => {
     const { m, client } = await ready;
+    const { signal, release } = callSignal(deadlineMs);
     try {
-      await client.send(new m.HeadObjectCommand({ Bucket, Key: key }));
+      return await run(m, client, signal);
+    } finally {
+      release();
+    }
+  };
+  const exists = async (key: string) => {
+    try {
+      await call((m, client, abortSignal) =>
+        client.send(new m.HeadObjectCommand({ Bucket, Key: key }), { abortSignal }),
+      );
       return true;
     } catch (e) {
       if (missing(e)) return false;
@@ -142,18 +170,19 @@ export function s3Objects(s: S3Settings): ObjectStore {
   };
   // Conditional writes (If-None-Match: *) where the store knows them; the check before covers those that do not.
   const put = async (key: string, body: Buffer | Readable, length: number, mime: string) => {
-    if (await exists(key)) throw new ObjectExistsError(key);
-    const { m, client } = await ready;
     try {
-      await client.send(
-        new m.PutObjectCommand({
-          Bucket,
-          Key: key,
-          Body: body,
-          ContentLength: length,
-          ContentType: mime,
-          IfNoneMatch: '*',
-        }),
+      await call((m, client, abortSignal) =>
+        client.send(
+          new m.PutObjectCommand({
+            Bucket,
+            Key: key,
+            Body: body,
+            ContentLength: length,
+            ContentType: mime,
+            IfNoneMatch: '*',
+          }),
+          { abortSignal },
+        ),
       );
     } catch (e) {
       if (status(e) === 412 || status(e) === 409) throw new ObjectExistsError(key);
@@ -163,11 +192,25 @@ export function s3Objects(s: S3Settings): ObjectStore {
   return {
     kind: 's3',
     async putFile(key, source, mime) {
-      const { size } = await fs.promises.stat(source);
-      await put(key, fs.createReadStream(source), size, mime);
+      // Checked before the file is opened; the file is opened before it is streamed, and closed on every path,
+      // so a refusal or a fault of the store can leave neither an open file nor a late error behind.
+      if (await exists(key)) throw new ObjectExistsError(key);
+      const handle = await fs.promises.open(source, 'r');
+      try {
+        const { size } = await handle.stat();
+        const body = handle.createReadStream({ autoClose: false });
+        try {
+          await put(key, body, size, mime);
+        } finally {
+          body.destroy();
+        }
+      } finally {
+        await handle.close();
+      }
     },
     async putIfMissing(key, bytes, mime) {
       try {
+        if (await exists(key)) return false;
         await put(key, bytes, bytes.length, mime);
         return true;
       } catch (e) {
@@ -176,14 +219,17 @@ export function s3Objects(s: S3Settings): ObjectStore {
       }
     },
     async read(key, range) {
-      const { m, client } = await ready;
       try {
-        const r = await client.send(
-          new m.GetObjectCommand({
-            Bucket,
-            Key: key,
-            Range: range ? `bytes=${range.start}-${range.end}` : undefined,
-          }),
+        // The deadline covers the store's answer, not the sending of the body that follows it.
+        const r = await call((m, client, abortSignal) =>
+          client.send(
+            new m.GetObjectCommand({
+              Bucket,
+              Key: key,
+              Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+            }),
+            { abortSignal },
+          ),
         );
         return r.Body as Readable;
       } catch (e) {
@@ -192,12 +238,13 @@ export function s3Objects(s: S3Settings): ObjectStore {
       }
     },
     async readAll(key) {
-      const { m, client } = await ready;
       try {
-        const r = await client.send(new m.GetObjectCommand({ Bucket, Key: key }));
-        return Buffer.from(
-          await (r.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
-        );
+        return await call(async (m, client, abortSignal) => {
+          const r = await client.send(new m.GetObjectCommand({ Bucket, Key: key }), { abortSignal });
+          return Buffer.from(
+            await (r.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
+          );
+        });
       } catch (e) {
         if (missing(e)) return null;
         throw storeFault(e);
@@ -205,16 +252,38 @@ export function s3Objects(s: S3Settings): ObjectStore {
     },
     exists,
     async remove(key) {
-      const { m, client } = await ready;
       try {
-        await client.send(new m.DeleteObjectCommand({ Bucket, Key: key }));
+        await call((m, client, abortSignal) =>
+          client.send(new m.DeleteObjectCommand({ Bucket, Key: key }), { abortSignal }),
+        );
       } catch (e) {
         if (!missing(e)) throw storeFault(e);
       }
     },
+    async *list() {
+      let token: string | undefined;
+      do {
+        let page;
+        try {
+          page = await call((m, client, abortSignal) =>
+            client.send(new m.ListObjectsV2Command({ Bucket, ContinuationToken: token }), { abortSignal }),
+          );
+        } catch (e) {
+          throw storeFault(e);
+        }
+        for (const o of page.Contents ?? [])
+          if (o.Key) yield { key: o.Key, modifiedAt: o.LastModified?.getTime() ?? Date.now() };
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+    },
     async check() {
-      const { m, client } = await ready;
-      await client.send(new m.HeadBucketCommand({ Bucket }));
+      try {
+        await call((m, client, abortSignal) =>
+          client.send(new m.HeadBucketCommand({ Bucket }), { abortSignal }),
+        );
+      } catch (e) {
+        throw storeFault(e);
+      }
     },
   };
 }

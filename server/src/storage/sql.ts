@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { checkDeadline, DeadlineError, timeLeft } from '../deadline';
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** A row of any table: column name to value. */
@@ -66,10 +68,10 @@ const NET_CODES = new Set([
 function unavailable(e: unknown): boolean {
   const err = e as { code?: string; message?: string } | null;
   const code = err?.code ?? '';
-  if (NET_CODES.has(code)) return true;
-  // 08: connection exception; 57P01..57P03: admin shutdown, crash shutdown, cannot connect now; 53300: too many connections.
-  if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
-  return /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+  if (NET_CODES.has(code) || e instanceof DeadlineError) return true;
+  // 57014: a statement cancelled by statement_timeout. 08: connection exception; 57P01..57P03: admin shutdown, crash shutdown, cannot connect now; 53300: too many connections.
+  if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300' || code === '57014') return true;
+  return /Query read timeout|Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
     err?.message ?? '',
   );
 }
@@ -100,10 +102,23 @@ function makeStore(
 ): Store {
   const current = new AsyncLocalStorage<Run>();
   const fault = (e: unknown) =>
-    engine === 'postgres' && unavailable(e) ? new StorageUnavailableError(e) : e;
+    e instanceof DeadlineError
+      ? e
+      : engine === 'postgres' && unavailable(e)
+        ? new StorageUnavailableError(e)
+        : e;
+  // On PostgreSQL a statement that writes runs in a transaction of its own, committed only once it has answered:
+  // a statement sent to a stalled server and given up on is rolled back when its connection closes, rather than
+  // applied when the server wakes up, after its request was answered as failed.
+  const writes = (text: string) => engine === 'postgres' && !/^\s*SELECT\b/i.test(text);
   const execute = async (text: string, params: unknown[]): Promise<Result> => {
     try {
-      return await (current.getStore() ?? driver.run)(text, params);
+      // A request past its deadline has been answered already: nothing more of it reaches the database.
+      checkDeadline();
+      const run = current.getStore();
+      if (run) return await run(text, params);
+      if (writes(text)) return await driver.transaction((r) => r(text, params));
+      return await driver.run(text, params);
     } catch (e) {
       throw fault(e);
     }
@@ -186,6 +201,7 @@ export function openSqlite(dataDir: string): Store {
         db.prepare('BEGIN IMMEDIATE').run();
         try {
           const result = await fn(async (text, params) => exec(text, params));
+          checkDeadline();
           db.prepare('COMMIT').run();
           return result;
         } catch (e) {
@@ -214,12 +230,18 @@ export function redactUrl(url: string): string {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-/** PostgreSQL at `url` (`postgres://user:password@host:port/database`), through a pool of `poolMax` connections. */
-export function openPostgres(url: string, poolMax = 10): Store {
+/**
+ * PostgreSQL at `url` (`postgres://user:password@host:port/database`), through a pool of `poolMax` connections. A
+ * statement gives up at its request's deadline (`deadlineMs` outside a request): the server cancels it
+ * (`statement_timeout`) and, should the server itself stall, the client stops waiting and closes the connection.
+ */
+export function openPostgres(url: string, poolMax = 10, deadlineMs = 8000): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: Math.min(5000, deadlineMs),
+    statement_timeout: deadlineMs,
+    query_timeout: deadlineMs + 1000,
     idleTimeoutMillis: 30_000,
     // Counts and times in ms are 64-bit integers: as numbers, which hold them exactly up to 2^53.
     types: {
@@ -242,7 +264,9 @@ export function openPostgres(url: string, poolMax = 10): Store {
     async (text, values) => {
       let name = names.get(text);
       if (!name && names.size < 1000) names.set(text, (name = `s${names.size + 1}`));
-      const r = await client.query({ name, text, values });
+      const left = timeLeft(deadlineMs);
+      if (left <= 0) throw new DeadlineError();
+      const r = await client.query({ name, text, values, query_timeout: Math.ceil(left) } as pg.QueryConfig);
       return { rows: r.rows as Row[], changes: r.rowCount ?? 0 };
     };
   const driver: Driver = {
@@ -253,10 +277,13 @@ export function openPostgres(url: string, poolMax = 10): Store {
       try {
         await client.query('BEGIN');
         const result = await fn(on(client));
+        // Past the deadline the request has been answered as failed: roll back rather than commit.
+        checkDeadline();
         await client.query('COMMIT');
         return result;
       } catch (e) {
-        if (unavailable(e)) broken = e as Error;
+        // A request that ran out of time before it committed leaves a working connection: it is rolled back.
+        if (unavailable(e) && !(e instanceof DeadlineError)) broken = e as Error;
         else await client.query('ROLLBACK').catch((r: Error) => (broken = r));
         throw e;
       } finally {
@@ -269,8 +296,14 @@ export function openPostgres(url: string, poolMax = 10): Store {
 }
 
 /** `DATABASE_URL` when it names PostgreSQL, else the SQLite file in `dataDir`. */
-export function openStore(databaseUrl: string | undefined, dataDir: string, poolMax?: number): Store {
-  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) return openPostgres(databaseUrl, poolMax);
+export function openStore(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  poolMax?: number,
+  deadlineMs?: number,
+): Store {
+  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl))
+    return openPostgres(databaseUrl, poolMax, deadlineMs);
   if (databaseUrl)
     throw new Error(`DATABASE_URL must be a postgres:// address, got "${redactUrl(databaseUrl)}"`);
   return openSqlite(dataDir);
