@@ -37,7 +37,7 @@ import {
   StorageSetupError,
   StorageUnavailableError,
 } from './storage';
-import { startOrphanSweep } from './sweep';
+import { type OrphanSweep, startOrphanSweep } from './sweep';
 import { DISK_FULL, diskFull, registerObjects, registerUpload } from './upload';
 import { HttpError } from './validate';
 
@@ -51,6 +51,8 @@ declare module 'fastify' {
     ctx: Ctx;
     /** Writes a settings row (JSON value), e.g. `photo_app_version`. */
     setSetting(name: string, value: unknown): Promise<void>;
+    /** The sweep of objects that no record names (it also runs by itself every `orphanSweep.everyMs`). */
+    orphanSweep: OrphanSweep;
   }
 }
 
@@ -182,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sweep = startOrphanSweep(ctx, (line) => log(line, false));
   app.decorate('db', db);
   app.decorate('ctx', ctx);
+  app.decorate('orphanSweep', sweep);
   app.decorate('setSetting', async (name: string, value: unknown) => {
     await setSetting(db, name, value, o.now());
     ctx.settingsChanged();

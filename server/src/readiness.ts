@@ -13,6 +13,8 @@ export interface Readiness {
   up(name: Dependency): boolean;
   /** A request found the dependency failing: it counts as down, and is checked again until it answers. */
   failed(name: Dependency, reason?: unknown): void;
+  /** Checks the dependency now (unless a check is running) and tells whether it answers. */
+  check(name: Dependency): Promise<boolean>;
   /** Resolves when every dependency has been tried once. */
   started: Promise<void>;
   /** Stops the checks. */
@@ -120,6 +122,16 @@ export function createReadiness(probes: Record<Dependency, DependencyProbe>, o: 
       o.onChange?.();
       s.wait = min;
       schedule(name);
+    },
+    async check(name) {
+      const s = state.get(name);
+      if (!s) return false;
+      if (!s.trying) {
+        clearTimeout(s.timer);
+        s.timer = undefined;
+        await attempt(name);
+      }
+      return s.up;
     },
     started,
     close() {

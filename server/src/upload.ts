@@ -163,6 +163,16 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     return attach;
   };
 
+  /** A deadline from now, within the request's own. */
+  const nextDeadline = () => {
+    const outer = currentDeadline();
+    const due = AbortSignal.timeout(o.timeouts.deadlineMs);
+    return {
+      at: Math.min(Date.now() + o.timeouts.deadlineMs, outer?.at ?? Infinity),
+      signal: outer ? AbortSignal.any([outer.signal, due]) : due,
+    };
+  };
+
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     const tmp = path.join(ctx.tmpDir, crypto.randomBytes(12).toString('hex'));
@@ -177,14 +187,20 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
           if (part.fieldname !== 'file' || file) throw new UploadError(400, '上传请求中有多余的文件');
           // The token comes before the file (as the Qiniu form protocol has it) and is checked before anything
           // is written; so is the key when it comes first.
+          // These checks run while the body waits unread: they answer within the deadline, so that a stalled
+          // database gets the upload a 503 rather than leaving its socket idle until the idle limit cuts it.
           policy = checkToken(fields.token);
-          attach = await checkTarget(policy);
-          if (fields.key !== undefined) {
-            if (!validKey(fields.key)) throw new UploadError(400, '文件名无效');
-            if (!scopeAllowsKey(policy, fields.key)) throw new UploadError(403, '文件名与上传凭证不符');
-            // A taken key is refused before a byte of the file is written (checked again when it is stored).
-            if (await keyTaken.get(fields.key)) throw new UploadError(409, '文件已存在');
-          }
+          const p = policy;
+          attach = await withDeadline(nextDeadline(), async () => {
+            const target = await checkTarget(p);
+            if (fields.key !== undefined) {
+              if (!validKey(fields.key)) throw new UploadError(400, '文件名无效');
+              if (!scopeAllowsKey(p, fields.key)) throw new UploadError(403, '文件名与上传凭证不符');
+              // A taken key is refused before a byte of the file is written (checked again when it is stored).
+              if (await keyTaken.get(fields.key)) throw new UploadError(409, '文件已存在');
+            }
+            return target;
+          });
           const etag = new QiniuEtag();
           let size = 0;
           let crc = 0;
@@ -210,13 +226,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       }
       // The body is in: the server works on it now (no idle limit), and the answer is due within the deadline.
       req.raw.socket?.setTimeout(0);
-      const outer = currentDeadline();
-      const due = AbortSignal.timeout(o.timeouts.deadlineMs);
-      const deadline = {
-        at: Date.now() + o.timeouts.deadlineMs,
-        signal: outer ? AbortSignal.any([outer.signal, due]) : due,
-      };
-      return await withDeadline(deadline, async () => {
+      return await withDeadline(nextDeadline(), async () => {
         if (!policy || !attach) {
           policy = checkToken(fields.token);
           attach = await checkTarget(policy);

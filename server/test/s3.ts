@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 
 import type { S3Settings } from '../src/storage';
@@ -15,6 +15,8 @@ export interface TestBucket {
   keys(): Promise<string[]>;
   /** The bytes of an object, or null. */
   bytes(key: string): Promise<Buffer | null>;
+  /** Stores an object directly, past the server. */
+  put(key: string, bytes: Buffer): Promise<void>;
   /** Stops the S3 server (the bucket becomes unreachable); `start()` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -94,6 +96,9 @@ export async function startBucket(
     async keys() {
       const r = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
       return (r.Contents ?? []).map((o) => o.Key!).sort();
+    },
+    async put(key, bytes) {
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: bytes }));
     },
     async bytes(key) {
       try {

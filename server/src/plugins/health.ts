@@ -39,8 +39,9 @@ export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
   app.get('/health', async () => ({ ok: true }));
   app.get('/ready', async (_req, reply) => {
     const [database, objects, free] = await Promise.all([
-      answers(() => ping.value()),
-      answers(() => ctx.objects.check()),
+      // Through the instance's own record of them, so that what /ready says is what requests find.
+      ctx.readiness ? ctx.readiness.check('database') : answers(() => ping.value()),
+      ctx.readiness ? ctx.readiness.check('objects') : answers(() => ctx.objects.check()),
       freeBytes(ctx.o.dataDir),
     ]);
     const disk = ctx.o.diskFloorBytes <= 0 || free === null || free >= ctx.o.diskFloorBytes;
