@@ -14,6 +14,7 @@ const benches = [
   'scripts/bench/server.ts',
   'scripts/bench/thumbs.ts',
   'scripts/bench/list.ts',
+  'scripts/bench/chaos.ts',
 ].filter((file) => existsSync(resolve(root, file)));
 let ok = true;
 for (const file of benches) {

@@ -21,6 +21,15 @@ import { call, del, get, post } from './http';
 import { startCluster } from './pgCluster.mjs';
 import { startBucket } from './s3';
 
+/** Asks `done` every 50 ms until it holds (a state of the database no event tells of); fails after 10 s. */
+async function until(done: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('the awaited state did not come');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Asks `/ready` (as a load balancer does, every 100 ms) until it answers 200; fails after `ms`. */
 async function ready(t: TestServer, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -303,6 +312,49 @@ describe('faults of PostgreSQL', () => {
   );
 });
 
+describe('PostgreSQL restarted under a running request', () => {
+  test(
+    'a connection ended while a request holds it answers that request 503 and ends nothing else; service comes back',
+    { timeout: 60_000 },
+    async () => {
+      const cluster = await startCluster();
+      const t = await startTestServer({
+        storage: { databaseUrl: cluster.url },
+        timeouts: { deadlineMs: 6000 },
+      });
+      const holder = new pg.Client({ connectionString: cluster.url });
+      holder.on('error', () => {});
+      await holder.connect();
+      try {
+        const { access_token: token } = await t.signIn();
+        const doctor = await t.server.db.prepare('SELECT id FROM doctors').value<number>();
+        const upToken = await feedbackToken(t, token);
+        // The upload's transaction waits for this lock, holding its connection, when the server shuts down.
+        await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`upload:${doctor}`]);
+        const key = crypto.randomUUID();
+        const answer = call('POST', `${t.url}/upload`, { body: form(upToken, key, await png()) });
+        await until(
+          async () =>
+            (await holder.query("SELECT 1 FROM pg_stat_activity WHERE wait_event = 'advisory'")).rows.length >
+            0,
+        );
+        cluster.pause();
+        const r = await answer;
+        assert.equal(r.status, 503, r.text);
+        assert.match(r.body.error ?? r.body.Message, /[\u4e00-\u9fff]/);
+        cluster.resume();
+        await ready(t);
+        assert.equal(await recordOf(t, key), undefined);
+        assert.equal((await get(`${t.url}/api/v1/Doctor/GetMy`, { token })).status, 200);
+      } finally {
+        await holder.end().catch(() => {});
+        await t.close();
+        cluster.stop();
+      }
+    },
+  );
+});
+
 /** A tmpfs of `mb` megabytes, or null where the machine allows no mount (not root, no mount rights). */
 function tmpfs(mb: number): { dir: string; unmount(): void } | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-tmpfs-'));
@@ -322,52 +374,49 @@ function tmpfs(mb: number): { dir: string; unmount(): void } | null {
 }
 
 describe('a full disk', () => {
-  const mount = tmpfs(8);
-  test(
-    'an upload that cannot be written answers 507 "服务器存储空间不足" and leaves no partial file; /ready reports the disk; it recovers when space returns',
-    { skip: mount ? false : 'no tmpfs can be mounted here' },
-    async () => {
-      const dataDir = path.join(mount!.dir, 'data');
-      fs.mkdirSync(dataDir);
-      const t = await startTestServer({ dataDir, diskFloorBytes: 1024 * 1024 });
-      const filler = path.join(mount!.dir, 'filler');
-      try {
-        const { access_token: token } = await t.signIn();
-        const upToken = await feedbackToken(t, token);
-        assert.equal((await fetch(`${t.url}/ready`)).status, 200);
-        // Everything but a few kilobytes taken.
-        const free = () => {
-          const st = fs.statfsSync(mount!.dir);
-          return st.bavail * st.bsize;
-        };
-        fs.writeFileSync(filler, Buffer.alloc(free() - 16 * 1024));
-        const noise = await sharp(crypto.randomBytes(256 * 256 * 3), {
-          raw: { width: 256, height: 256, channels: 3 },
-        })
-          .png()
-          .toBuffer();
-        const key = crypto.randomUUID();
-        const r = await call('POST', `${t.url}/upload`, { body: form(upToken, key, noise) });
-        assert.equal(r.status, 507, r.text);
-        assert.deepEqual(r.body, { error: '服务器存储空间不足' });
-        assert.deepEqual(fs.readdirSync(path.join(dataDir, 'objects', '.tmp')), []);
-        assert.ok(!fs.existsSync(path.join(dataDir, 'objects', key)));
-        assert.equal(await recordOf(t, key), undefined);
-        const full = await fetch(`${t.url}/ready`);
-        assert.equal(full.status, 503);
-        assert.deepEqual(((await full.json()) as { missing: string[] }).missing, ['disk']);
-        // Space comes back: ready again, and the same upload is stored.
-        fs.rmSync(filler);
-        assert.equal((await fetch(`${t.url}/ready`)).status, 200);
-        const again = await call('POST', `${t.url}/upload`, { body: form(upToken, key, noise) });
-        assert.equal(again.status, 200, again.text);
-      } finally {
-        fs.rmSync(filler, { force: true });
-        await t.close();
-        mount!.unmount();
-      }
-    },
-  );
+  test('an upload that cannot be written answers 507 "服务器存储空间不足" and leaves no partial file; /ready reports the disk; it recovers when space returns', async (c) => {
+    const mount = tmpfs(8);
+    if (!mount) return c.skip('no tmpfs can be mounted here');
+    const dataDir = path.join(mount.dir, 'data');
+    fs.mkdirSync(dataDir);
+    const t = await startTestServer({ dataDir, diskFloorBytes: 1024 * 1024 });
+    const filler = path.join(mount.dir, 'filler');
+    try {
+      const { access_token: token } = await t.signIn();
+      const upToken = await feedbackToken(t, token);
+      assert.equal((await fetch(`${t.url}/ready`)).status, 200);
+      // Everything but a few kilobytes taken.
+      const free = () => {
+        const st = fs.statfsSync(mount.dir);
+        return st.bavail * st.bsize;
+      };
+      fs.writeFileSync(filler, Buffer.alloc(free() - 16 * 1024));
+      const noise = await sharp(crypto.randomBytes(256 * 256 * 3), {
+        raw: { width: 256, height: 256, channels: 3 },
+      })
+        .png()
+        .toBuffer();
+      const key = crypto.randomUUID();
+      const r = await call('POST', `${t.url}/upload`, { body: form(upToken, key, noise) });
+      assert.equal(r.status, 507, r.text);
+      assert.deepEqual(r.body, { error: '服务器存储空间不足' });
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'objects', '.tmp')), []);
+      assert.ok(!fs.existsSync(path.join(dataDir, 'objects', key)));
+      assert.equal(await recordOf(t, key), undefined);
+      const full = await fetch(`${t.url}/ready`);
+      assert.equal(full.status, 503);
+      assert.deepEqual(((await full.json()) as { missing: string[] }).missing, ['disk']);
+      // Space comes back: ready again, and the same upload is stored.
+      fs.rmSync(filler);
+      assert.equal((await fetch(`${t.url}/ready`)).status, 200);
+      const again = await call('POST', `${t.url}/upload`, { body: form(upToken, key, noise) });
+      assert.equal(again.status, 200, again.text);
+    } finally {
+      fs.rmSync(filler, { force: true });
+      await t.close();
+      mount.unmount();
+    }
+  });
 });
 
 describe('keys', () => {

@@ -253,6 +253,9 @@ export function openPostgres(url: string, poolMax = 10, deadlineMs = 8000): Stor
   });
   // A connection that breaks while idle (the server restarting) is dropped by the pool; the next query opens a new one.
   pool.on('error', () => {});
+  // One that breaks while a request holds it (the server shutting down under a running query) fails that query,
+  // which answers 503; the connection's own 'error' event must not reach the process as an unhandled one.
+  pool.on('connect', (client) => client.on('error', () => {}));
   // Migrations go through the query layer; statements go straight to the pool as named prepared statements (parsed
   // once per connection), which doubles what one instance answers compared with the layer's general path.
   const kysely = new Kysely<Record<string, Record<string, unknown>>>({
