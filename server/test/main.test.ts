@@ -50,6 +50,23 @@ async function signInFromConsole(url: string, out: () => string) {
   return { ...pair, code };
 }
 
+/** The processes of a process group that still run (zombies left out), as `pid command`. */
+function runningIn(group: number): string[] {
+  return fs.readdirSync('/proc').flatMap((pid) => {
+    if (!/^[0-9]+$/.test(pid)) return [];
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // After the command's closing parenthesis: state, parent, process group.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === group && state !== 'Z'
+        ? [`${pid} ${stat.slice(0, stat.lastIndexOf(')') + 1)}`]
+        : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 describe('main.ts', () => {
   test('starts on PORT/HOST, prints one address line, the dev sender prints codes, SIGTERM closes cleanly', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-main-'));
@@ -199,7 +216,8 @@ describe('main.ts', () => {
       });
       assert.ok(Date.now() - signalled < 3000, `${Date.now() - signalled} ms after SIGTERM`);
       // ... and nothing npm started is left running.
-      assert.throws(() => process.kill(-group, 0), /ESRCH/);
+      // (An exited process whose parent has not collected it yet, a zombie, runs nothing and holds no port.)
+      assert.deepEqual(runningIn(group), []);
     } finally {
       try {
         process.kill(-group, 'SIGKILL');
