@@ -74,9 +74,24 @@ beforeEach(() => {
     }
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Only the clock is fake, so that presses can be a given time apart; every timer runs as usual.
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+    ],
+  });
+  jest.setSystemTime(1_800_000_000_000);
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   stopWatching();
   jest.restoreAllMocks();
   delete NativeModules.RNAdvert;
@@ -117,9 +132,18 @@ async function choosePhoto() {
   await screen.findByTestId('composition');
 }
 
-async function save() {
+const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
+/** A press on "保存到相册", waiting until the save it may start is over. */
+async function tapSave() {
   await press('save-to-album');
   await waitFor(() => expect(byTestId('save-to-album')).not.toBeDisabled());
+}
+
+/** A save of its own: a press a second after any earlier one. */
+async function save() {
+  later(1000);
+  await tapSave();
 }
 
 describe('Home', () => {
@@ -243,8 +267,11 @@ describe('Home', () => {
     album.mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
     await openHome({ point: 1 });
     await choosePhoto();
-    await press('save-to-album');
-    await press('save-to-album');
+    // Both presses in one go, so the re-render that disables the button cannot land between them.
+    await act(async () => {
+      fireEvent.press(byTestId('save-to-album'));
+      fireEvent.press(byTestId('save-to-album'));
+    });
     await waitFor(() => expect(album).toHaveBeenCalledTimes(1));
     await act(async () => finishWrite());
     await waitFor(() => expect(point()).toBe(0));
@@ -253,6 +280,42 @@ describe('Home', () => {
     await save();
     expect(await screen.findByText('积分不足')).toBeTruthy();
     expect(point()).toBe(0);
+  });
+
+  describe('a double tap', () => {
+    it.each([107, 210, 326, 499])(
+      'takes the second press of a double tap %i ms after the first as part of its save, even when the save is over',
+      async (gap) => {
+        await openHome({ point: 5 });
+        await choosePhoto();
+        await save();
+        expect(point()).toBe(4);
+        later(gap);
+        await tapSave();
+        expect(album).toHaveBeenCalledTimes(1);
+        expect(point()).toBe(4);
+        expect(toasts()).toEqual(['保存成功，消耗1个积分']);
+      },
+    );
+
+    it('keeps a triple tap to one save, and saves again for a press a second later', async () => {
+      await openHome({ point: 5 });
+      await choosePhoto();
+      await save();
+      later(200);
+      await tapSave();
+      later(200);
+      await tapSave();
+      expect(album).toHaveBeenCalledTimes(1);
+      // The window runs from the press that started the save, not from the last press.
+      later(101);
+      await tapSave();
+      expect(album).toHaveBeenCalledTimes(2);
+      later(1000);
+      await tapSave();
+      expect(album).toHaveBeenCalledTimes(3);
+      expect(point()).toBe(2);
+    });
   });
 
   it('replaces the photo with a second one, keeps the selected mask, and captures the whole area', async () => {

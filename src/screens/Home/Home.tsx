@@ -8,6 +8,7 @@ import { MaskPanel } from '@/screens/Home/MaskPanel';
 import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
 import { homeOptions } from '@/screens/Home/options';
 import { saveComposition } from '@/screens/Home/saveComposition';
+import { useThrottled } from '@/sections/useThrottled';
 import { connect, type RootState } from '@/state';
 import { Button, Scene, Text, View } from '@/ui';
 
@@ -49,8 +50,7 @@ function HomeView(_props: Props) {
     if (image) setPhoto(image.path);
   };
 
-  const save = async () => {
-    if (busy.current) return;
+  const runSave = async () => {
     busy.current = true;
     setSaving(true);
     try {
@@ -60,6 +60,14 @@ function HomeView(_props: Props) {
       setSaving(false);
     }
   };
+
+  // A save can end before a double tap's second press lands (a download in the browser takes a few
+  // milliseconds): the presses within 500 ms of the one that started a save belong to it, not queued.
+  const save = useThrottled(() => {
+    if (busy.current) return false;
+    void runSave();
+    return true;
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -74,12 +82,7 @@ function HomeView(_props: Props) {
             选择照片
           </Text>
         </Button>
-        <Button
-          style={styles.save}
-          disabled={!photo || saving}
-          onPress={() => void save()}
-          testID="save-to-album"
-        >
+        <Button style={styles.save} disabled={!photo || saving} onPress={() => save()} testID="save-to-album">
           <Text white sp12>
             保存到相册
           </Text>
