@@ -172,7 +172,10 @@ describe('the browser history follows the app', () => {
     // Back from here leaves the app: there is no entry of the app before it.
   });
 
-  it('closes a dialog on Back and keeps the screen beneath; a modal dialog stays', async () => {
+  it.each([
+    ['a dialog that says it is modal', { component: 'Waiting', isModal: true }],
+    ['a dialog that does not say (modal is the default)', { component: 'Waiting' }],
+  ])('closes a sheet on Back and keeps the screen beneath; %s stays', async (_, modal) => {
     await launchAt('/');
     await step(() => Navigation.push(Screen.WebPage, policy));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
@@ -183,7 +186,7 @@ describe('the browser history follows the app', () => {
     expect(open()).toEqual([Screen.Tabs, Screen.WebPage]);
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
 
-    await step(() => Navigation.showDialog({ component: 'Waiting', isModal: true }));
+    await step(() => Navigation.showDialog(modal));
     await screen.findByTestId(Screen.Dialog);
     await step(() => browserHistory.go(-1));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));

@@ -239,11 +239,12 @@ function onHistoryMove(entry: HistoryEntry | null): void {
   const app = appStack();
   if (!app) return;
   if (dialogShown()) {
-    // Back over a dialog closes the dialog, not the screen beneath (a modal one stays); the entry just
-    // left comes back, so the history still matches the screens.
+    // Back over a dialog closes the dialog, not the screen beneath; a dialog is modal unless it says
+    // otherwise (a sheet), and a modal one stays. The entry just left comes back, so the history still
+    // matches the screens.
     if (
-      !(store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]
-        ?.isModal
+      (store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]
+        ?.isModal === false
     ) {
       Navigation.dismissDialog();
     }
