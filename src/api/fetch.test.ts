@@ -169,7 +169,9 @@ describe('serialise', () => {
     [{}, ''],
     [{ b: 1, a: 2.5 }, 'b=1&a=2.5'],
     [{ 'a b': '中文&=?' }, 'a%20b=%E4%B8%AD%E6%96%87%26%3D%3F'],
-    [{ empty: '', none: null, missing: undefined }, 'empty=&none=&missing='],
+    // An absent value is left out; an empty one is sent empty.
+    [{ empty: '', none: null, missing: undefined }, 'empty=&none='],
+    [{ missing: undefined }, ''],
   ])('%j gives %s', (params, text) => {
     expect(serialise(params)).toBe(text);
   });

@@ -17,13 +17,17 @@ export type RequestDescription = Omit<AxiosRequestConfig, 'url' | 'params' | 'me
   viaQS?: boolean;
 };
 
-/** Writes a record as query-string text, keys in their own order, both sides percent-encoded. */
+/**
+ * Writes a record as query-string text, keys in their own order, both sides percent-encoded. A key whose
+ * value is absent (undefined) is left out; null is written empty.
+ */
 export function serialise(params: unknown): string {
   if (params === null || typeof params !== 'object') return '';
   return Object.entries(params as Params)
+    .filter(([, value]) => value !== undefined)
     .map(
       ([key, value]) =>
-        `${encodeURIComponent(key)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
+        `${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`,
     )
     .join('&');
 }

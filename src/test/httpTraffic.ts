@@ -4,6 +4,8 @@ import { http } from '@/api';
 export interface Traffic {
   /** "METHOD url" of each request sent, in order. */
   sent: string[];
+  /** The whole address of each request sent, query included, as it went out. */
+  addresses: string[];
   /** How many of them have an answer (or failed on the way). */
   answered(): number;
   stop(): void;
@@ -11,9 +13,11 @@ export interface Traffic {
 
 export function watchTraffic(): Traffic {
   const sent: string[] = [];
+  const addresses: string[] = [];
   let answered = 0;
   const request = http.interceptors.request.use((config) => {
     sent.push(`${(config.method ?? 'get').toUpperCase()} ${config.url}`);
+    addresses.push(http.getUri(config));
     return config;
   });
   // A request that failed on the way counts as answered too.
@@ -29,6 +33,7 @@ export function watchTraffic(): Traffic {
   );
   return {
     sent,
+    addresses,
     answered: () => answered,
     stop() {
       http.interceptors.request.eject(request);

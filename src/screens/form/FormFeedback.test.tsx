@@ -121,8 +121,15 @@ describe('the feedback form against the reference server', () => {
     expect(textBox().props.value).toBe('保存照片时很慢');
 
     pick.mockResolvedValue({ path: `file://${picture}`, width: 1, height: 1 });
+    const traffic = watchTraffic();
     await act(async () => fireEvent.press(screen.getByTestId('image-zone-add')));
     await waitFor(() => expect(screen.getAllByTestId('image-zone-tile')).toHaveLength(1));
+    traffic.stop();
+    // The token request names the record once, in the address the form gave.
+    const created = (await newest()).FeedbackId;
+    expect(traffic.addresses.filter((address) => address.includes('GetUploadToken'))).toEqual([
+      `${server.url}/api/v1/Feedback/GetUploadToken?id=${created}`,
+    ]);
     // The tile shows the backend's record of the picture, not the local file.
     expect(shownPictures()).toEqual([{ ID: expect.any(Number), Url: expect.stringContaining('/objects/') }]);
     await act(async () => fireEvent.press(screen.UNSAFE_getAllByType(Closeable)[0]));

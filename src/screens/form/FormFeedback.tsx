@@ -126,8 +126,8 @@ function FeedbackView({ Version }: { Version?: string }) {
             <ImageZone
               editable
               items={form.AttachPics}
+              // The address names the record already; no further id goes with it.
               tokenUrl={ready ? `/api/v1/Feedback/GetUploadToken?id=${id}` : ''}
-              id={ready ? id : ''}
               deleteUrl={DELETE_URL}
               onChange={() => void reload()}
             />
