@@ -23,6 +23,7 @@ const boolean: Kind = (v) => typeof v === 'boolean';
 const text: Kind = (v) => typeof v === 'string';
 const textOrNull: Kind = (v) => v === null || typeof v === 'string';
 const textOrAbsent: Kind = (v) => v === undefined || typeof v === 'string';
+const textRecordOrAbsent: Kind = (v) => textOrAbsent(v) || isRecord(v);
 const numberOrNull: Kind = (v) => v === null || finiteNumber(v);
 const recordOrNull: Kind = (v) => v === null || v === undefined || isRecord(v);
 const saveScope: Kind = (v) => (SAVE_SCOPES as readonly unknown[]).includes(v);
@@ -44,8 +45,8 @@ export const STORED_FIELDS: Record<string, Record<string, Kind>> = {
     Version: textOrAbsent,
     saveScope,
   },
-  // The rest of the profile is the backend's record, kept as it came.
-  Profile: { UnRead: finiteNumber, point: finiteNumber, Phone: textOrAbsent },
+  // The rest of the profile is the backend's record, kept as it came; so is the default phone's answer.
+  Profile: { UnRead: finiteNumber, point: finiteNumber, Phone: textRecordOrAbsent },
 };
 
 // Counts changed before a late read finished are kept as a change on top of the stored count.

@@ -40,6 +40,11 @@ describe('restoring each stored field with its kind', () => {
     ['Profile', 'UnRead', '-1e400', 0],
     ['Profile', 'UnRead', '7', 7],
     ['Profile', 'Phone', '13800000000', undefined],
+    ['Profile', 'Phone', '"13800000000"', '13800000000'],
+    // The default phone's answer as the backend gives it.
+    ['Profile', 'Phone', '{"Value":"13800000000"}', { Value: '13800000000' }],
+    ['Profile', 'Phone', '["13800000000"]', undefined],
+    ['Profile', 'Phone', 'true', undefined],
     ['AppState', 'agreePrivacy', '"no"', false],
     ['AppState', 'agreePrivacy', '1', false],
     ['AppState', 'agreePrivacy', 'true', true],
