@@ -208,10 +208,16 @@ function storedStateSession(
   async function read(config: PersistConfig<Stored>): Promise<PersistedState | undefined> {
     const reading = Promise.resolve(storage.getItem(`${config.keyPrefix ?? 'persist:'}${config.key}`));
     credits = Promise.resolve(storage.getItem(CREDITS_KEY)).then(parseCredits, () => 0);
-    const restored = async (raw: string | null) => {
+    // `failed`: the storage could not be read, which says nothing of the installation.
+    const restored = async (raw: string | null, failed = false) => {
       const earned = await credits;
       if (earned !== 0) recorded = true;
-      return withCredits(await migrate(parseStoredState(raw, config)), earned, initialPoint);
+      const state = failed
+        ? undefined
+        : raw === null
+          ? newInstallation()
+          : await migrate(parseStoredState(raw, config));
+      return withCredits(state, earned, initialPoint);
     };
     try {
       const [raw] = await withTimeout(Promise.all([reading, credits]), READ_TIMEOUT_MS);
@@ -228,7 +234,7 @@ function storedStateSession(
       reading
         .then(restored, (late: unknown) => {
           warn('storage could not be read', late);
-          return restored(null);
+          return restored(null, true);
         })
         .then((late) => {
           holding = false;
@@ -243,11 +249,21 @@ function storedStateSession(
   return { storage: guarded, read, pending: () => holding };
 }
 
-// Another schema version keeps Profile and Navigation, but AppState starts over.
+// A sign-in pair that secure storage kept from an earlier installation (the iOS keychain outlives an
+// uninstall) or from a state of another schema is not this installation's: the app starts signed out, and
+// the next write empties secure storage.
+const SIGNED_OUT = { token: null, refreshToken: null };
+
+// Nothing of the app's own state is stored: a new installation.
+function newInstallation(): PersistedState {
+  return { AppState: SIGNED_OUT, _persist: { version: SCHEMA_VERSION, rehydrated: false } } as PersistedState;
+}
+
+// Another schema version keeps Profile and Navigation, but AppState starts over, signed out.
 export function migrate(state: PersistedState | undefined): Promise<PersistedState | undefined> {
   if (!state) return Promise.resolve(state);
   if (state._persist?.version === SCHEMA_VERSION) return Promise.resolve(state);
-  return Promise.resolve({ ...state, AppState: {} } as PersistedState);
+  return Promise.resolve({ ...state, AppState: SIGNED_OUT } as PersistedState);
 }
 
 function typedField(model: string, field: string, value: unknown): boolean {
