@@ -105,6 +105,15 @@ describe('the visit code page', () => {
     expect(visitCodeText(visit as never)).toBe(PLAIN_CODE);
   });
 
+  it.each([
+    ['a record without a name', { Age: 35, CityName: '杭州' }],
+    ['an empty name', { PatientName: '' }],
+  ])('names the patient of the row below in the card for %s', async (_, doctor) => {
+    await openQR(VISIT, { PatientName: '李雷', Sex: 'F' }, doctor);
+    expect(screen.queryByText('匿名患者')).toBeNull();
+    expect(screen.getAllByText('李雷')).toHaveLength(2);
+  });
+
   it('opened by its address, without a visit or a patient, shows the plain code and empty rows', async () => {
     await openQR(undefined, { PatientName: undefined, Sex: undefined }, undefined);
     expect(codeText()).toBe(PLAIN_CODE);

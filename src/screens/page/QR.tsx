@@ -48,6 +48,13 @@ function useLightStatusBar() {
   }, []);
 }
 
+// The card names the patient of the row below when its record has no name of its own (the address
+// opens the page without one), rather than calling the patient anonymous.
+function cardRecord(record: Record<string, unknown> | undefined, patientName: unknown) {
+  const named = typeof record?.PatientName === 'string' && record.PatientName !== '';
+  return named || typeof patientName !== 'string' ? (record ?? {}) : { ...record, PatientName: patientName };
+}
+
 function QRView({ Visit: visit, Doctor, PatientName, Sex }: QRProps) {
   useLightStatusBar();
   return (
@@ -60,7 +67,7 @@ function QRView({ Visit: visit, Doctor, PatientName, Sex }: QRProps) {
       </Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View white style={styles.card}>
-          <PatientCard item={Doctor ?? {}} v20 />
+          <PatientCard item={cardRecord(Doctor, PatientName)} v20 />
           <LabelRow label="患者" value={PatientName} />
           <LabelRow label="性别" value={sexLabel(Sex)} />
           <LabelRow label="预约时段" value={visit?.AppointDate} />
