@@ -4,13 +4,12 @@ import type { PickedImage, PickImage } from '@/platform/imagePicker/types';
 
 export type { PickedImage };
 
-// The system picker crops on the way in; a square suits the square composition.
+// The system picker crops on the way in, with its own frame and ratio.
 export const pickImage: PickImage = async () => {
   try {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
-      aspect: [1, 1],
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset?.uri) return undefined;
