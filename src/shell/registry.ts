@@ -24,19 +24,19 @@ export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Intro]: Intro,
   [Screen.SignIn]: SignIn,
   [Screen.Home]: Home,
+  [Screen.File]: MyFiles,
   [Screen.Setting]: Setting,
   [Screen.UserCenter]: UserCenter,
   [Screen.NotificationList]: NotificationList,
+  [Screen.Notification]: Notification,
+  [Screen.WebPage]: WebPageHost,
   [Screen.Page]: PageHost,
   [Screen.Form]: FormHost,
-  [Screen.WebPage]: WebPageHost,
-  [Screen.Notification]: Notification,
   [Screen.Dialog]: Dialog,
   [Screen.Prompt]: Prompt,
   [Screen.Toast]: Toast,
   [Screen.AudioPrompt]: AudioPrompt,
   [Screen.Audio]: Audio,
-  [Screen.File]: MyFiles,
 };
 
 /** The registered screens, each wrapped so it can read the store. */
