@@ -94,6 +94,13 @@ function listOf(kind: string) {
 const rowsOf = (kind: string) => within(listOf(kind)).queryAllByTestId('file-row');
 
 describe('the my files screen', () => {
+  it('pushed over another screen, shows "返回", which goes back to it', async () => {
+    await showFiles();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByText('我的文件')).toBeNull());
+    expect(store.getState().Navigation).toEqual([Screen.Landing]);
+  });
+
   it('reads the three folders on first show and lists each kind under its tab, without empty files', async () => {
     put('pdf', '春日.pdf', 1572864);
     put('pdf', '空.pdf', 0);

@@ -7,9 +7,10 @@ import { Navigation, Screen } from '@/navigation';
 import { filePlayer } from '@/platform/filePlayer';
 import { fileViewer } from '@/platform/fileViewer';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { usePushedOver } from '@/screens/page/usePushedOver';
 import { List } from '@/sections';
 import { Actions, connect, dispatch, type FileState, type RootState } from '@/state';
-import { Block, deviceWidth, scale, Scene, ScrollDefaultTabBar, Text } from '@/ui';
+import { Block, deviceWidth, Header, scale, Scene, ScrollDefaultTabBar, Text } from '@/ui';
 
 import { askToDownload } from './downloadEntry';
 import { myFilesOptions } from './options';
@@ -63,6 +64,7 @@ function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
 
 function MyFilesView({ files, download }: { files: FileState; download?: unknown }) {
   usePopOnDestroy(Screen.File);
+  const pushed = usePushedOver(Screen.File);
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
@@ -80,6 +82,7 @@ function MyFilesView({ files, download }: { files: FileState; download?: unknown
 
   return (
     <Scene white testID="my-files">
+      {pushed ? <Header withBack /> : null}
       <Block h16 v16>
         <Text sp24>我的文件</Text>
       </Block>

@@ -306,4 +306,21 @@ describe('pushed over another screen (the user centre\'s "系统设置")', () =>
     await act(() => Navigation.push(Screen.Setting));
     expect(await screen.findByTestId('setting')).toBeTruthy();
   });
+
+  it('shows "返回" in its header, which goes back to the screen beneath', async () => {
+    const Below = () => null;
+    await renderHost({ [Screen.UserCenter]: Below, [Screen.Setting]: Setting });
+    act(() => Navigation.setRoot(Screen.UserCenter));
+    await act(() => Navigation.push(Screen.Setting));
+    await screen.findByTestId('setting');
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(store.getState().Navigation).toEqual([Screen.UserCenter]));
+  });
+
+  it('as a tab of its own (the root here) has no "返回"', async () => {
+    await renderHost({ [Screen.Setting]: Setting });
+    act(() => Navigation.setRoot(Screen.Setting));
+    await screen.findByTestId('setting');
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Navigation, Screen } from '@/navigation';
 import { type CacheSize, ClearCache } from '@/platform/clearCache';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { usePushedOver } from '@/screens/page/usePushedOver';
 import { checkUpdate } from '@/screens/Setting/checkUpdate';
 import { SaveScopeRow } from '@/screens/Setting/SaveScopeRow';
 import { ListItem, runRewardFlow } from '@/sections';
@@ -26,6 +27,7 @@ function SettingView({ point = 0, privacyUrl, Version, saveScope = 'composition'
   const [size, setSize] = useState<CacheSize>(EMPTY_SIZE);
   // Pushed from the user centre it closes like any pushed screen; as a tab its name is not in the list.
   usePopOnDestroy(Screen.Setting);
+  const pushed = usePushedOver(Screen.Setting);
 
   const live = useRef(true);
   const readSize = useCallback(async () => {
@@ -60,7 +62,7 @@ function SettingView({ point = 0, privacyUrl, Version, saveScope = 'composition'
 
   return (
     <Scene white testID="setting">
-      <Header withBorder>
+      <Header withBorder withBack={pushed}>
         <Text sp18 semibold>
           设置
         </Text>
