@@ -87,7 +87,7 @@ describe('the content', () => {
 });
 
 describe('a notification', () => {
-  async function firstNotices(): Promise<{ token: string; unread: Notice; read?: Notice }> {
+  async function firstNotices(): Promise<{ token: string; unread: Notice; read?: Notice; list: Notice[] }> {
     // Signed in with the code the server issued (the test runner has no fetch of its own).
     server.advanceTime(61_000);
     await axios.get(`${server.url}/api/v1/Account/RequestSmsCode`, {
@@ -109,7 +109,7 @@ describe('a notification', () => {
     const List = (page as { List: Notice[] }).List;
     const unread = List.find((n) => !n.IsRead);
     if (!unread) throw new Error('the seed has no unread notification');
-    return { token, unread, read: List.find((n) => n.IsRead) };
+    return { token, unread, read: List.find((n) => n.IsRead), list: List };
   }
 
   const unreadOnServer = async (token: string) => {
@@ -144,5 +144,31 @@ describe('a notification', () => {
     await act(async () => {});
     expect(await unreadOnServer(token)).toBe(count);
     expect(sent).not.toContain('/api/v1/Notification/SetRead');
+  });
+
+  describe('opened by its address (an id, no row)', () => {
+    it.each([
+      ['on the first page', (list: Notice[]) => list[0]],
+      ['pages down the list', (list: Notice[]) => list[list.length - 1]],
+    ])('finds its text %s', async (_, pick) => {
+      const { token, list } = await firstNotices();
+      const notice = pick(list);
+      await showWebPage(
+        { component: 'Notification', item: { NotificationId: String(notice.NotificationId), Title: '通知' } },
+        token,
+      );
+      expect(await screen.findByText(notice.NotificationContent)).toBeTruthy();
+    });
+
+    it('says "该通知不存在或已删除" for an id no page has', async () => {
+      const { token } = await firstNotices();
+      await showWebPage(
+        { component: 'Notification', item: { NotificationId: '987654', Title: '通知' } },
+        token,
+      );
+      expect(await screen.findByText('该通知不存在或已删除')).toBeTruthy();
+      // The lookup stops at the end of the list.
+      expect(sent.filter((url) => url === '/api/v1/Notification/GetList').length).toBeLessThanOrEqual(3);
+    });
   });
 });

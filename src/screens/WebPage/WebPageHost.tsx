@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
+import { useNotification } from '@/screens/WebPage/findNotification';
 import { markRead, type NotificationRecord } from '@/screens/WebPage/markRead';
 import { shortTitle } from '@/screens/WebPage/shortTitle';
 import { connect, type RootState } from '@/state';
@@ -14,6 +15,23 @@ export const WEB_PAGE = Screen.WebPage;
 
 type WebPageEntry = { component?: string; item?: NotificationRecord & { Title?: string; url?: string } };
 
+const MISSING = '该通知不存在或已删除';
+
+function NotificationContent({ item }: { item: NonNullable<WebPageEntry['item']> }) {
+  const lookup = useNotification(item);
+  const text =
+    lookup.state === 'shown'
+      ? String(lookup.record.NotificationContent ?? '')
+      : lookup.state === 'missing'
+        ? MISSING
+        : '';
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.text}>
+      <Text testID={`notification-${lookup.state}`}>{text}</Text>
+    </ScrollView>
+  );
+}
+
 function WebPageContent({
   component,
   item,
@@ -21,6 +39,7 @@ function WebPageContent({
   component?: string;
   item: NonNullable<WebPageEntry['item']>;
 }) {
+  if (component === 'Notification') return <NotificationContent item={item} />;
   if (component === 'WebPage') {
     return item.url ? (
       <WebView source={{ uri: item.url }} />
@@ -28,7 +47,7 @@ function WebPageContent({
       <View style={styles.fill} testID="web-page-empty" />
     );
   }
-  const text = component === 'Notification' ? String(item.NotificationContent ?? '') : JSON.stringify(item);
+  const text = JSON.stringify(item);
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.text}>
       <Text>{text}</Text>
