@@ -125,14 +125,23 @@ export function resetStore(): StoreBundle {
 
 /** Applies the action at `path` ("Model/action"); an unknown path changes and reports nothing. */
 export function dispatch(path: ActionPath | string, payload?: unknown): void {
-  if (!knownPaths.has(path)) return;
+  void dispatchEffect(path, payload);
+}
+
+/** As `dispatch`, for a caller that waits for the effect's answer (undefined for a reducer or a failure). */
+export function dispatchEffect(path: ActionPath | string, payload?: unknown): Promise<unknown> {
+  if (!knownPaths.has(path)) return Promise.resolve(undefined);
   const [model, action] = path.split('/');
   const run = store.dispatch[model]?.[action];
-  if (typeof run !== 'function') return;
+  if (typeof run !== 'function') return Promise.resolve(undefined);
   const result = run(payload) as Promise<unknown> | undefined;
   if (result && typeof result.then === 'function') {
-    result.then(undefined, (error: unknown) => console.warn(`${path} failed`, error));
+    return result.then(undefined, (error: unknown) => {
+      console.warn(`${path} failed`, error);
+      return undefined;
+    });
   }
+  return Promise.resolve(undefined);
 }
 
 export { connect };

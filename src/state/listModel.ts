@@ -117,8 +117,11 @@ export function List<N extends string>(name: N) {
       append: appendPage,
     },
     effects: {
-      async get(this: ListDispatch, params?: ListParams): Promise<void> {
-        this.update(await getRecords(name)(dropAbsent(params)));
+      // Answers whether a page arrived (the request function has shown any failure).
+      async get(this: ListDispatch, params?: ListParams): Promise<boolean> {
+        const result = await getRecords(name)(dropAbsent(params));
+        this.update(result);
+        return result !== undefined;
       },
       async getMore(this: ListDispatch, params: ListParams | undefined, rootState: unknown): Promise<void> {
         const asked = heldEntry(rootState, name);

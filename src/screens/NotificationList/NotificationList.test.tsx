@@ -53,6 +53,21 @@ const dotted = (row: ReturnType<typeof screen.getByTestId>) =>
   within(row).UNSAFE_queryAllByType(Badge).length > 0;
 
 describe('the notification list against the reference server', () => {
+  it('says a first page that could not load failed, not that there are no messages, and "重新加载" loads it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const live = server.url;
+    // Nothing listens here: the request fails as a lost network does.
+    config.backendUrl = 'http://127.0.0.1:9';
+    await openList();
+    expect(await screen.findByTestId('list-load-failed')).toBeTruthy();
+    expect(screen.queryByText('没有新的消息')).toBeNull();
+    config.backendUrl = live;
+    fireEvent.press(screen.getByRole('link', { name: '重新加载' }));
+    await waitFor(() => expect(held().List).toHaveLength(20));
+    expect(screen.getAllByTestId('notification-row').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('list-load-failed')).toBeNull();
+  });
+
   it('loads the first page of all notifications; opening an unread one marks it read and drops the count', async () => {
     await openList();
     await waitFor(() => expect(held().List).toHaveLength(20));
@@ -109,6 +124,7 @@ describe('the notification list against the reference server', () => {
   it('with no notifications shows "没有新的消息"; closing forgets the screen', async () => {
     await openList('13700008001');
     expect(await screen.findByText('没有新的消息')).toBeTruthy();
+    expect(screen.queryByTestId('list-load-failed')).toBeNull();
     act(() => Navigation.pop());
     await waitFor(() => expect(openScreens()).toEqual([Screen.Home]));
   });
