@@ -129,6 +129,18 @@ test(
       await clip.waitFor({ state: 'detached', ...WAIT });
       await page.getByTestId('file-row').filter({ hasText: '春日山居笔记-2.mp3' }).waitFor();
       assert.deepEqual((await storedFiles(page)).audio, ['春日山居笔记-2.mp3']);
+
+      // A clip's player reloaded plays the stored file again; the address of a deleted one leads back to the files.
+      await page.getByTestId('file-row').getByText('春日山居笔记-2.mp3').click();
+      await player.waitFor(WAIT);
+      assert.match(page.url(), /[?&]file=audio%2F/);
+      await page.reload();
+      await throughLanding(page, player);
+      assert.match((await player.getAttribute('src')) ?? '', /^blob:/);
+      await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
+      await page.goto(`${server.url}/page/video?file=${encodeURIComponent('audio/春日山居笔记-1.mp3')}`);
+      await throughLanding(page, page.getByTestId('my-files'));
+      await page.getByText('我的文件').waitFor(WAIT);
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();

@@ -100,6 +100,8 @@ export const ADDRESSES: readonly AddressRow[] = [
     carried: [
       { query: 'uri', prop: 'uri', kind: 'link' },
       { query: 'poster', prop: 'poster', kind: 'link' },
+      // A downloaded clip or video: its bytes' address dies with the page, its name in the file store does not.
+      { query: 'file', prop: 'file' },
     ],
   },
   // The visit and doctor records cannot travel in an address: the page opens with what the body shows without them.

@@ -30,11 +30,18 @@ type Route = (typeof TABS)[number];
 
 // Clips and videos play in the page's own player where there is one (the browser); elsewhere, and
 // for documents, the device's viewer opens the file.
-async function play(item: { path?: string }): Promise<void> {
+async function play(kind: FileKind, item: { path?: string; name?: string }): Promise<void> {
   if (!item.path) return;
   try {
     const uri = await filePlayer.pageUri(item.path);
-    if (uri) await Navigation.push(Screen.Page, { component: 'Video', uri, hideTitle: true });
+    const name = item.name ?? item.path.slice(item.path.lastIndexOf('/') + 1);
+    if (uri)
+      await Navigation.push(Screen.Page, {
+        component: 'Video',
+        uri,
+        file: `${kind}/${name}`,
+        hideTitle: true,
+      });
     else await fileViewer.open(item.path);
   } catch (error) {
     console.log('file cannot be opened', error);
@@ -50,7 +57,7 @@ function KindList({ kind, files }: { kind: FileKind; files: FileState }) {
       data={data}
       component="File"
       componentProps={componentProps}
-      onPress={kind === 'pdf' ? undefined : play}
+      onPress={kind === 'pdf' ? undefined : (item: { path?: string; name?: string }) => void play(kind, item)}
       keyExtractor={(item, index) => String((item as { path?: string }).path ?? index)}
       separatorStyle={styles.separator}
       contentContainerStyle={styles.content}
