@@ -130,6 +130,9 @@ test(
         (await tabStops(page)).map((s) => s.name),
         ['确定'],
       );
+      // With no "取消", Escape changes nothing, beneath it either.
+      await page.keyboard.press('Escape');
+      assert.equal(await alert.isVisible(), true);
       await page.keyboard.press('Enter');
       await alert.waitFor({ state: 'detached' });
       await page.waitForFunction(() =>
@@ -199,7 +202,7 @@ test(
 );
 
 test(
-  'the article download offer: a modal dialog named by its question that keeps Tab on its buttons and stays on Escape',
+  'the article download offer: a modal dialog named by its question that keeps Tab on its buttons and takes Escape as 取消',
   { timeout: 120_000 },
   async () => {
     // Answered with 取消, so nothing is fetched from the address.
@@ -211,12 +214,11 @@ test(
       await throughLanding(page, offer);
       assert.equal(await offer.getAttribute('aria-modal'), 'true');
       assert.deepEqual((await tabStops(page)).map((s) => s.name).sort(), ['取消', '确定'].sort());
-      // Escape, the back key, leaves a modal dialog open.
-      await page.keyboard.press('Escape');
-      assert.equal(await offer.isVisible(), true);
       await tabTo(page, '取消');
-      await page.keyboard.press('Enter');
+      // Escape is its "取消".
+      await page.keyboard.press('Escape');
       await offer.waitFor({ state: 'detached', ...WAIT });
+      await page.getByTestId('my-files').waitFor(WAIT);
     } finally {
       await app.close();
     }

@@ -140,10 +140,20 @@ test(
       assert.notDeepEqual(corner, centre, 'the frame covers the photo at the edge');
 
       // Spend the rest, then the prompt offers the video.
+      // A second apart, as a user presses: presses within 500 ms of a save belong to it.
       for (let left = 8; left >= 0; left -= 1) {
+        await page.clock.fastForward(1_000);
         await (await saveAndDownload(page)).path();
         await waitForPersisted(page, { point: left });
       }
+      await page.clock.fastForward(1_000);
+      await page.getByText('保存到相册', { exact: true }).click();
+      await page.getByText('积分不足', { exact: true }).waitFor();
+      // Escape is the prompt's "取消": it closes, and no video starts.
+      await page.keyboard.press('Escape');
+      await page.getByText('积分不足', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(await page.getByTestId('reward-video').count(), 0);
+      await page.clock.fastForward(1_000);
       await page.getByText('保存到相册', { exact: true }).click();
       await page.getByText('积分不足', { exact: true }).waitFor();
       await page.getByText('立即观看', { exact: true }).click();

@@ -69,6 +69,12 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await alert.getByText('好，马上升级').waitFor();
     await alert.getByText('暂不升级').click();
     await alert.waitFor({ state: 'detached', ...WAIT });
+    // Escape is its "暂不升级".
+    await page.getByTestId('setting-version').click();
+    await alert.getByText('暂不升级').waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached', ...WAIT });
+    await page.getByTestId('setting').waitFor();
 
     // "好，马上升级" opens the server's download page, with the scheme the server gave it, and it answers.
     await page.getByTestId('setting-version').click();

@@ -5,7 +5,7 @@ import { Navigation, Screen } from '@/navigation';
 import type { HostScreen } from '@/platform/navigation';
 import { Dialog } from '@/screens/dialog';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
-import { currentComponentId, EXIT_TOAST, startUp } from '@/shell/launch';
+import { currentComponentId, EXIT_TOAST, handleEscapeKey, startUp } from '@/shell/launch';
 import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
 
@@ -227,5 +227,34 @@ describe('the back key over a dialog', () => {
     expect(currentComponentId()).toBe(Screen.Home);
     pressBack();
     expect(toast).toHaveBeenCalledTimes(1);
+  });
+});
+
+// In the browser Escape is the back key, and the "取消" of a dialog that shows one.
+describe('Escape over a dialog', () => {
+  it.each([
+    ['a prompt with 取消: its cancel runs and it closes', 'Prompt', {}, true],
+    ['a prompt with OK alone: it stays', 'Prompt', { simpleMode: true }, false],
+    ['the text input, which has 取消: it closes', 'Input', {}, true],
+    ['a waiting dialog without 取消: it stays', 'Waiting', {}, false],
+  ])('%s', async (_case, component, extra, closes) => {
+    const onCancel = jest.fn();
+    const onPress = jest.fn();
+    const cancel = component === 'Waiting' ? {} : { onCancel };
+    await act(() => Navigation.showDialog({ component, message: '积分不足', ...extra, ...cancel, onPress }));
+    const find = () =>
+      component === 'Waiting' ? screen.queryByTestId('dialog-waiting') : screen.queryByText('积分不足');
+    await waitFor(() => expect(find()).toBeTruthy());
+    let handled = false;
+    act(() => {
+      handled = handleEscapeKey();
+    });
+    // The press is the dialog's either way: nothing beneath it moves.
+    expect(handled).toBe(true);
+    expect(onCancel).toHaveBeenCalledTimes(closes && component === 'Prompt' ? 1 : 0);
+    expect(onPress).not.toHaveBeenCalled();
+    if (closes) await waitFor(() => expect(find()).toBeNull());
+    else expect(find()).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });

@@ -76,11 +76,32 @@ export function handleBackPress(): boolean {
   return exitOnSecondPress() === 'toast';
 }
 
+// The dialog bodies with a "取消" button: the prompt (unless shown with OK alone) and the text input.
+function offersCancel(dialog: { component?: unknown; simpleMode?: unknown }): boolean {
+  return (dialog.component === 'Prompt' && dialog.simpleMode !== true) || dialog.component === 'Input';
+}
+
 /**
- * In the browser Escape is the back key: a dialog decides as on a phone and a pushed screen closes; on a tab
- * or a root nothing happens, since a page cannot close its own tab.
+ * A dialog that offers "取消" takes Escape as that button: the caller's cancel action, then closed. (The
+ * phone's back key leaves such a dialog open: it is modal.)
+ */
+function cancelByEscape(): boolean {
+  if (!host.isModal(Screen.Dialog)) return false;
+  const dialog = store.getState().PassProps[Screen.Dialog] as
+    { component?: unknown; simpleMode?: unknown; onCancel?: unknown } | undefined;
+  if (!dialog || !offersCancel(dialog)) return false;
+  if (dialog.component === 'Prompt' && typeof dialog.onCancel === 'function') dialog.onCancel();
+  Navigation.dismissDialog();
+  return true;
+}
+
+/**
+ * In the browser Escape is the back key, and also the "取消" of a dialog that offers one: otherwise a dialog
+ * decides as on a phone and a pushed screen closes; on a tab or a root nothing happens, since a page cannot
+ * close its own tab.
  */
 export function handleEscapeKey(): boolean {
+  if (cancelByEscape()) return true;
   const byDialog = handleDialogBackPress();
   if (byDialog !== undefined) return byDialog;
   if (!currentComponent || nothingBeneath()) return false;

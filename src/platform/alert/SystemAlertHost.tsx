@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDialogScope } from '@/platform/dialogScope';
@@ -67,8 +67,25 @@ export function SystemAlertHost() {
   return current ? <AlertDialog key={current.id} alert={current} /> : null;
 }
 
+// Escape on an alert with a cancel button is that button; an alert without one keeps ignoring it. Either
+// way the press goes no further: nothing beneath an alert reacts to the keyboard while it shows.
+function useEscapeAsCancel(alert: Pending) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const cancel = alert.buttons.find((button) => button.style === 'cancel');
+      if (cancel) press(alert.id, cancel);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [alert]);
+}
+
 function AlertDialog({ alert }: { alert: Pending }) {
   const scope = useDialogScope({ role: 'alertdialog', label: alert.title || alert.message });
+  useEscapeAsCancel(alert);
   return (
     <View style={styles.backdrop} testID="alert">
       <View {...scope} style={styles.card}>
