@@ -331,3 +331,44 @@ test(
     }
   },
 );
+
+test(
+  'the rewarded video with the keyboard: it takes focus, keeps Tab on 关闭, and Escape is its 关闭',
+  { timeout: 120_000 },
+  async () => {
+    // On Playwright's clock, which the test never moves: the video could not end by itself.
+    const app = await openApp({ clock: true });
+    const { page } = app;
+    try {
+      await throughLanding(page, page.getByTestId('home'));
+      await page.getByText('设置', { exact: true }).last().click();
+      await page.getByTestId('setting').waitFor(WAIT);
+      const row = await tabTo(page, /^剩余积分/);
+      await page.keyboard.press('Enter');
+      const video = page.getByRole('dialog', { name: '看完视频 得3个积分' });
+      await video.waitFor(WAIT);
+      assert.equal(await video.getAttribute('aria-modal'), 'true');
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="reward-video"]'));
+      assert.deepEqual(
+        (await tabStops(page)).map((s) => s.name),
+        ['关闭'],
+      );
+
+      const noReward = page.waitForEvent('console', (m) => m.text().includes('未获得激励'));
+      await page.keyboard.press('Escape');
+      await video.waitFor({ state: 'detached', ...WAIT });
+      await noReward;
+      // Nothing beneath took the press, and focus is back on the row that opened the video.
+      await page.getByTestId('setting').waitFor();
+      await page.getByTestId('setting-points').getByText('10', { exact: true }).waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="setting-points"]') !== null,
+      );
+      assert.equal((await focused(page)).name, row.name);
+      assert.equal(await page.getByText('恭喜获得3个积分!').count(), 0);
+      assert.deepEqual(app.consoleErrors, []);
+    } finally {
+      await app.close();
+    }
+  },
+);

@@ -3,6 +3,8 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 
 import { isWeb } from '@/device/env';
 import { useCountdown } from '@/platform/advert/useCountdown';
+import { addBackListener } from '@/platform/backHandler';
+import { useDialogScope } from '@/platform/dialogScope';
 import { colors, opacity, TEXT_FONT } from '@/theme';
 
 const artwork = require('../../../assets/images/advert-reward.png');
@@ -78,11 +80,23 @@ export function RewardVideoAd({ seconds, onDone }: Props) {
     run.start();
     return () => run.stop();
   }, [progress, seconds]);
+  // A modal dialog for the keyboard and screen readers: focus moves in and stays; Escape (and the phone's
+  // back key) is its "关闭".
+  const scope = useDialogScope({ label: '看完视频 得3个积分' });
+  useEffect(() => {
+    const listener = addBackListener(() => {
+      settle(false);
+      return true;
+    });
+    return () => listener.remove();
+    // settle reads only refs and the first onDone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const pulse = useLoop(1200, 0);
   const badgeScale = pulse.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.08, 1] });
 
   return (
-    <View testID="reward-video" style={styles.fill}>
+    <View {...scope} testID="reward-video" style={styles.fill}>
       <View style={styles.topRow}>
         <Text testID="reward-countdown" style={styles.countdown}>
           {finished ? '奖励已到账' : `${left} 秒后获得奖励`}
