@@ -292,24 +292,28 @@ test(
       await page.keyboard.press('Enter');
       await page.getByTestId('home').waitFor();
 
-      // Escape leaves the crop step as the back key does: no photo is taken.
+      // Escape leaves the crop step as the back key does: no photo is taken, and focus is back on the opener.
       let chooser = page.waitForEvent('filechooser');
-      await tabTo(page, '打开照片');
-      await page.keyboard.press('Enter');
+      await tabTo(page, '选择照片');
+      await page.keyboard.press('Space');
       await (await chooser).setFiles(photo);
       await page.getByRole('dialog', { name: '裁剪照片' }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByTestId('crop-step').waitFor({ state: 'detached' });
       await page.getByText('请先选择一张照片').waitFor();
+      await page.waitForFunction(() => document.activeElement?.textContent === '选择照片');
 
+      // The photo takes the place of "打开照片", which had the keyboard: the next control, the first mask, has it now.
       chooser = page.waitForEvent('filechooser');
-      await tabTo(page, '选择照片');
-      await page.keyboard.press('Space');
+      await tabTo(page, '打开照片');
+      await page.keyboard.press('Enter');
       await (await chooser).setFiles(photo);
       await page.getByRole('button', { name: '完成' }).and(page.locator(':enabled')).waitFor();
       await tabTo(page, '完成');
       await page.keyboard.press('Space');
       await page.getByTestId('composition').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '模板1');
+      assert.deepEqual(await focused(page), { name: '模板1', role: 'button', hidden: false, page: false });
 
       const mask = () => page.getByTestId('composition-mask').locator('img').getAttribute('src');
       const first = await mask();

@@ -11,6 +11,7 @@ if (!buildWeb()) process.exit(1);
 const benches = [
   'scripts/bench/app.ts',
   'scripts/bench/save.ts',
+  'scripts/bench/crop.ts',
   'scripts/bench/server.ts',
   'scripts/bench/thumbs.ts',
   'scripts/bench/list.ts',

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, type View as NativeView } from 'react-native';
 
 import { pickImage } from '@/platform/imagePicker';
+import { focusIfLost } from '@/platform/keyboardFocus';
 import type { Composition } from '@/platform/snapshot/types';
 import { AREA_BACKGROUND, CompositionArea, PHOTO_SIDE } from '@/screens/Home/CompositionArea';
 import { MaskPanel } from '@/screens/Home/MaskPanel';
@@ -42,6 +43,7 @@ function HomeView(_props: Props) {
   const [saving, setSaving] = useState(false);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const viewRef = useRef<NativeView>(null);
+  const firstMask = useRef<NativeView>(null);
   // Presses while a save runs are ignored, so one credit can never pay for two pictures.
   const busy = useRef(false);
 
@@ -49,6 +51,12 @@ function HomeView(_props: Props) {
     const image = await pickImage();
     if (image) setPhoto(image.path);
   };
+
+  // The first photo takes the place of "打开照片": if that button had the keyboard, the next control (the
+  // first mask) takes it over, instead of focus falling back to the page.
+  useEffect(() => {
+    if (photo) focusIfLost(firstMask);
+  }, [photo]);
 
   const runSave = async () => {
     busy.current = true;
@@ -95,7 +103,7 @@ function HomeView(_props: Props) {
         onOpen={() => void pick()}
         onLayout={onLayout}
       />
-      <MaskPanel onSelect={setMask} />
+      <MaskPanel onSelect={setMask} firstRef={firstMask} />
     </Scene>
   );
 }

@@ -1,25 +1,29 @@
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, TouchableOpacity, type View as NativeView } from 'react-native';
 
 import { MASKS, type MaskTemplate } from '@/screens/Home/masks';
 import { Image, Text, View } from '@/ui';
 
 interface Props {
   onSelect: (mask: MaskTemplate) => void;
+  /** The first template's entry, where the keyboard goes once the photo has come. */
+  firstRef?: Ref<NativeView>;
 }
 
 const THUMB = 60;
 
 // The panel does not mark the selected template: the composition shows it.
-export function MaskPanel({ onSelect }: Props) {
+export function MaskPanel({ onSelect, firstRef }: Props) {
   return (
     <View h16 v8 grayef testID="mask-panel">
       <Text sp14 style={styles.title}>
         选择蒙版
       </Text>
       <View horizontal>
-        {MASKS.map((mask) => (
+        {MASKS.map((mask, index) => (
           <TouchableOpacity
             key={mask.label}
+            ref={index === 0 ? firstRef : undefined}
             testID={`mask-${mask.label}`}
             accessibilityRole="button"
             accessibilityLabel={mask.label}
