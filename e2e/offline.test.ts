@@ -119,6 +119,19 @@ test(
         .waitFor(WAIT);
       await composeAndSave(page, photo);
       await page.getByText('保存成功，消耗1个积分').waitFor(WAIT);
+
+      // The policy page cannot load: the app says so, not the browser's own error page in a frame.
+      await page.getByText('设置', { exact: true }).last().click();
+      await page.getByTestId('setting-policy').click(WAIT);
+      const host = page.getByTestId('web-page-host');
+      await host.getByText('页面加载失败，请检查网络').waitFor(WAIT);
+      assert.equal(await host.locator('iframe').count(), 0);
+      // Back online, "重新加载" shows the page.
+      await context.setOffline(false);
+      await host.getByRole('link', { name: '重新加载' }).click();
+      const heading = await page.frameLocator('iframe').locator('h1').first().textContent(WAIT);
+      assert.ok(heading && heading.length > 0, 'the policy page has a heading');
+      assert.equal(await host.getByText('页面加载失败，请检查网络').count(), 0);
     } finally {
       await app.close();
     }

@@ -30,8 +30,14 @@ describe('WebView', () => {
 describe('WebView in the browser', () => {
   // The browser form is a frame; it is drawn here by its own file.
   const { WebView: FrameView } = jest.requireActual<typeof import('@/ui/WebView.web')>('@/ui/WebView.web');
+  // The browser's own request function, the platform boundary: it answers (the page was reached) or fails.
+  let fetchSpy: jest.SpyInstance;
+  beforeEach(() => {
+    fetchSpy = jest.spyOn(global, 'fetch').mockResolvedValue({ ok: true } as Response);
+  });
+  afterEach(() => fetchSpy.mockRestore());
 
-  it('hands on style, testID and the load callbacks, and ignores what a frame cannot do', () => {
+  it('hands on style, testID and the load callbacks, and ignores what a frame cannot do', async () => {
     const warn = jest.spyOn(console, 'warn');
     const error = jest.spyOn(console, 'error');
     const calls: string[] = [];
@@ -48,6 +54,7 @@ describe('WebView in the browser', () => {
         allowsBackForwardNavigationGestures
       />,
     );
+    await act(async () => {});
     const box = screen.getByTestId('policy-frame');
     expect(box.props.style).toEqual(expect.arrayContaining([{ marginTop: 7 }]));
     const iframe = screen.UNSAFE_getByType('iframe' as never);
@@ -67,5 +74,36 @@ describe('WebView in the browser', () => {
     expect(error).not.toHaveBeenCalled();
     warn.mockRestore();
     error.mockRestore();
+  });
+
+  it('says so with a retry when the page cannot be reached, instead of the frame', async () => {
+    fetchSpy.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    render(<FrameView source={{ uri: 'https://example.test/policy' }} testID="policy-frame" />);
+    await screen.findByText('页面加载失败，请检查网络');
+    expect(fetchSpy).toHaveBeenCalledWith(
+      'https://example.test/policy',
+      expect.objectContaining({ mode: 'no-cors' }),
+    );
+    expect(screen.queryByTestId('policy-frame')).toBeNull();
+    expect(screen.queryByText('正在加载...')).toBeNull();
+
+    // Reached this time: the frame comes back, under the loading view until it has loaded.
+    fireEvent.press(screen.getByText('重新加载'));
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    await screen.findByTestId('policy-frame');
+    expect(screen.queryByText('页面加载失败，请检查网络')).toBeNull();
+    expect(screen.getByText('正在加载...')).toBeTruthy();
+    act(() => fireEvent(screen.UNSAFE_getByType('iframe' as never), 'load'));
+    expect(screen.queryByText('正在加载...')).toBeNull();
+  });
+
+  it('keeps the loading view over a loaded frame until the request beside it has answered', async () => {
+    let answer: (value: Response) => void = () => {};
+    fetchSpy.mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)));
+    render(<FrameView source={{ uri: 'https://example.test/policy' }} />);
+    act(() => fireEvent(screen.UNSAFE_getByType('iframe' as never), 'load'));
+    expect(screen.getByText('正在加载...')).toBeTruthy();
+    await act(async () => answer({ ok: true } as Response));
+    expect(screen.queryByText('正在加载...')).toBeNull();
   });
 });
