@@ -79,3 +79,36 @@ test(
     }
   },
 );
+
+test(
+  'a notification keeps its text through a reload, and an address naming none says it is gone',
+  { timeout: 90_000 },
+  async () => {
+    const app = await openNotifications();
+    const { page, server } = app;
+    try {
+      await page.getByTestId('notification-row').first().click();
+      const shown = page.getByTestId('notification-shown');
+      const text = await shown.textContent(WAIT);
+      assert.ok(text && text.length > 0, 'the notification has a text');
+      await page.waitForURL((url) => url.pathname === '/web/notification', WAIT);
+      const address = new URL(page.url());
+      assert.ok(address.searchParams.get('id'), 'the address names the notification');
+
+      // The address alone, as a reload leaves it: the text comes from the list's pages.
+      await page.reload();
+      await throughLanding(page, shown);
+      assert.equal(await shown.textContent(), text);
+      assert.equal(new URL(page.url()).search, address.search);
+
+      await page.goto(`${server.url}/web/notification?id=987654&title=${encodeURIComponent('旧通知')}`);
+      const missing = page.getByTestId('notification-missing');
+      await throughLanding(page, missing);
+      assert.equal(await missing.textContent(), '该通知不存在或已删除');
+      await page.getByTestId('web-page-host').getByText('旧通知').waitFor();
+      assert.deepEqual(app.consoleErrors, []);
+    } finally {
+      await app.close();
+    }
+  },
+);

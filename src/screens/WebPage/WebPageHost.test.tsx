@@ -150,14 +150,25 @@ describe('a notification', () => {
     it.each([
       ['on the first page', (list: Notice[]) => list[0]],
       ['pages down the list', (list: Notice[]) => list[list.length - 1]],
+      ['unread, and marks it read then', (list: Notice[]) => list.find((n) => !n.IsRead)!],
+      ['already read, and leaves it so', (list: Notice[]) => list.find((n) => n.IsRead)!],
     ])('finds its text %s', async (_, pick) => {
       const { token, list } = await firstNotices();
       const notice = pick(list);
+      expect(notice).toBeDefined();
       await showWebPage(
         { component: 'Notification', item: { NotificationId: String(notice.NotificationId), Title: '通知' } },
         token,
       );
       expect(await screen.findByText(notice.NotificationContent)).toBeTruthy();
+      // Marked by what the found row says, once.
+      const marked = () => sent.filter((url) => url === '/api/v1/Notification/SetRead').length;
+      if (notice.IsRead) {
+        await act(async () => {});
+        expect(marked()).toBe(0);
+      } else {
+        await waitFor(() => expect(marked()).toBe(1));
+      }
     });
 
     it('says "该通知不存在或已删除" for an id no page has', async () => {
@@ -167,8 +178,10 @@ describe('a notification', () => {
         token,
       );
       expect(await screen.findByText('该通知不存在或已删除')).toBeTruthy();
-      // The lookup stops at the end of the list.
+      // The lookup stops at the end of the list, and nothing is marked read.
       expect(sent.filter((url) => url === '/api/v1/Notification/GetList').length).toBeLessThanOrEqual(3);
+      await act(async () => {});
+      expect(sent).not.toContain('/api/v1/Notification/SetRead');
     });
   });
 });

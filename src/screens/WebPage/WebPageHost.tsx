@@ -16,9 +16,16 @@ export const WEB_PAGE = Screen.WebPage;
 type WebPageEntry = { component?: string; item?: NotificationRecord & { Title?: string; url?: string } };
 
 const MISSING = '该通知不存在或已删除';
+const NO_ITEM: NonNullable<WebPageEntry['item']> = {};
 
 function NotificationContent({ item }: { item: NonNullable<WebPageEntry['item']> }) {
   const lookup = useNotification(item);
+  const record = lookup.state === 'shown' ? lookup.record : undefined;
+  // Marked once the record is known: one opened by its address may be read already, or not exist at all.
+  // The record stays the same object while the page shows the same entry.
+  useEffect(() => {
+    if (record && record.NotificationId !== undefined) markRead(record);
+  }, [record]);
   const text =
     lookup.state === 'shown'
       ? String(lookup.record.NotificationContent ?? '')
@@ -58,11 +65,7 @@ function WebPageContent({
 function WebPageHostView({ entry }: { entry?: WebPageEntry }) {
   usePopOnDestroy(WEB_PAGE);
   const component = entry?.component;
-  const item = entry?.item ?? {};
-  // Once per opening: the entry is replaced only when the page is opened again.
-  useEffect(() => {
-    if (entry?.component === 'Notification' && entry.item) markRead(entry.item);
-  }, [entry]);
+  const item = entry?.item ?? NO_ITEM;
   return (
     <Scene white testID="web-page-host">
       <Header withBack>
