@@ -72,7 +72,9 @@ async function pickAndCrop(page: Page, file: string) {
   );
 }
 
+// A second after the last press, as a user's next save comes: presses within 500 ms of a save belong to it.
 async function saveAndRead(page: Page): Promise<Buffer> {
+  await page.clock.fastForward(1_000);
   const download = page.waitForEvent('download');
   await page.getByText('保存到相册', { exact: true }).click();
   return readFile((await (await download).path())!);
@@ -154,7 +156,7 @@ for (const [ratio, cases] of Object.entries(CASES)) {
     `"仅相框" at ratio ${ratio} saves the framed square at the photo's own detail`,
     { timeout: 180_000 },
     async () => {
-      const app = await openApp({ deviceScaleFactor: Number(ratio) });
+      const app = await openApp({ deviceScaleFactor: Number(ratio), clock: true });
       const { page } = app;
       try {
         await throughLanding(page, page.getByTestId('home'));
@@ -217,7 +219,7 @@ test(
   '"分享" hands the saved PNG to the Web Share API, only where it can take a file',
   { timeout: 120_000 },
   async () => {
-    const app = await openApp({ deviceScaleFactor: 1 });
+    const app = await openApp({ deviceScaleFactor: 1, clock: true });
     const { page } = app;
     try {
       await withShareStandIn(app);
