@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -17,7 +18,7 @@ import { resolveOptions, type ServerOptions } from './options';
 import { registerCompression } from './plugins/compression';
 import { registerHealth } from './plugins/health';
 import { loggerOptions, pathOnly } from './plugins/logging';
-import { registerOpenApi } from './plugins/openapi';
+import { needsSignIn, PUBLIC, registerOpenApi } from './plugins/openapi';
 import { registerSecurityHeaders } from './plugins/security';
 import { createReadiness } from './readiness';
 import { registerAccount } from './routes/account';
@@ -39,7 +40,7 @@ import {
 } from './storage';
 import { type OrphanSweep, startOrphanSweep } from './sweep';
 import { DISK_FULL, diskFull, registerObjects, registerUpload } from './upload';
-import { HttpError } from './validate';
+import { HttpError, textAnswer, validationMessage } from './validate';
 
 export type { ServerOptions, SmsSender } from './options';
 export { DEFAULTS, SEEDED_PHONE } from './options';
@@ -68,7 +69,7 @@ function messageFor(err: FastifyError, status: number): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return '请求内容不是有效的JSON';
     case 'FST_ERR_VALIDATION':
-      return '参数无效';
+      return validationMessage(err.validation);
   }
   if (err instanceof SyntaxError) return '请求内容不是有效的JSON';
   if (status === 404) return '地址未找到';
@@ -236,8 +237,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     deadlines.set(req, deadline);
     withDeadline(deadline, done);
   });
-  // The deadline's scope again once the body is read (body parsing runs outside it), for the handler.
-  app.addHook('preHandler', (req, _reply, done) => {
+  // The deadline's scope again once the body is read (body parsing runs outside it), for the rest of the request.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.raw.complete) req.raw.socket?.setTimeout(0);
     const deadline = deadlines.get(req);
     if (deadline) withDeadline(deadline, done);
@@ -249,6 +250,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (deadline) clearTimeout(deadline.timer);
     req.raw.socket?.setTimeout(o.timeouts.idleMs);
     done(null, payload);
+  });
+  // A route for signed-in users refuses a caller without a valid token before it looks at the request's fields.
+  app.addHook('preValidation', async (req) => {
+    if (needsSignIn(req.routeOptions.schema)) await ctx.me(req);
   });
   // A dependency that is down answers at once, rather than each request waiting for it to time out.
   const needsDatabase = /^\/(api|Token|upload|objects|pages)(\/|$|\?)/;
@@ -287,27 +292,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? { config: { rateLimit: { max: o.rateLimit.max, timeWindow: o.rateLimit.timeWindow } } }
     : {};
 
-  const corsHeaders = o.corsOrigin
-    ? {
-        'Access-Control-Allow-Origin': o.corsOrigin,
-        Vary: 'Origin',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        'Access-Control-Max-Age': '600',
-      }
-    : null;
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/Token'))
       reply.header('Cache-Control', 'no-store');
-    if (corsHeaders && req.headers.origin === o.corsOrigin) {
-      reply.headers(corsHeaders);
-      if (req.method === 'OPTIONS') {
-        reply.code(204).send();
-        return;
-      }
-    }
     done();
   });
+  // The one cross-origin caller (the Metro dev server): only its requests get CORS headers, and any OPTIONS of it
+  // is answered as a preflight. Other origins get none, and their OPTIONS find no route.
+  if (o.corsOrigin) {
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin === o.corsOrigin),
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+      strictPreflight: false,
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
     if (err instanceof OAuthError) {
@@ -390,7 +390,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
   } else {
-    app.get('/', async (_req, reply) =>
+    const notBuilt = {
+      summary: 'A page that says the web app is not built yet',
+      operationId: 'webAppNotBuilt',
+      tags: ['web'],
+      security: PUBLIC,
+      response: { 200: textAnswer('The page') },
+    };
+    app.get('/', { schema: notBuilt }, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send(

@@ -6,11 +6,13 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 import type { Ctx } from './context';
 import { currentDeadline, DeadlineError, outsideDeadline, withDeadline } from './deadline';
 import { imagePoolFor } from './imaging';
 import { contentProblem } from './media';
+import { PUBLIC } from './plugins/openapi';
 import {
   mimeAllowed,
   type PutPolicy,
@@ -27,7 +29,7 @@ import {
   StorageUnavailableError,
 } from './storage';
 import { ObjectMissing, thumbSide, thumbStore } from './thumbs';
-import { badRequest, HttpError, notFound } from './validate';
+import { answers, badRequest, fileAnswer, HttpError, notFound } from './validate';
 
 /** Object keys: letters, digits, ".", "_" and "-", not starting with "." and never holding "..". */
 export const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9._=-]{0,127}$/;
@@ -107,6 +109,65 @@ class UploadError extends Error {
     super(error);
   }
 }
+
+/** What the upload answers a refused request, in the Qiniu protocol's envelope. */
+const UploadErrorBody = z
+  .object({ error: z.string().describe('中文说明') })
+  .meta({ id: 'UploadError', description: 'A refused upload' });
+
+const uploadSchema = (operationId: string, summary: string) => ({
+  summary,
+  description:
+    'The Qiniu form upload: the fields `token` (from one of the GetUploadToken routes), optionally `key` and ' +
+    '`crc32`, then `file`, in that order. The form is read as it arrives (the token is checked before the file is ' +
+    'stored), so its fields are checked by this route rather than by the schema.',
+  operationId,
+  tags: ['objects'],
+  security: PUBLIC,
+  consumes: ['multipart/form-data'],
+  body: z
+    .object({
+      token: z.string().describe('accessKey:sign:policy'),
+      key: z.string().optional().describe('the object key; without it the content names the object'),
+      crc32: z.string().optional().describe("the file's CRC-32 in decimal"),
+      file: z.string().meta({ format: 'binary' }),
+    })
+    .optional()
+    .catch(undefined),
+  response: {
+    200: z
+      .object({
+        Value: z.number().int().describe('the new attachment id'),
+        key: z.string(),
+        hash: z.string().describe("the file's Qiniu etag"),
+        fsize: z.number().int(),
+        mimeType: z.string(),
+        Url: z.string(),
+      })
+      .meta({ id: 'Uploaded' }),
+    ...Object.fromEntries([400, 401, 403, 406, 409, 413, 503, 507].map((s) => [s, UploadErrorBody])),
+  },
+});
+
+const objectSchema = {
+  summary: 'A stored object, one byte range of it, or a thumbnail (`?imageView2/1/w/<w>/h/<h>`)',
+  operationId: 'getObject',
+  tags: ['objects'],
+  security: PUBLIC,
+  params: z.object({ key: z.string() }),
+  response: answers(
+    {
+      200: fileAnswer('The object or its thumbnail', 'image/*', 'audio/*'),
+      206: fileAnswer('The asked range', 'image/*', 'audio/*'),
+      304: z.undefined().describe('Not changed (If-None-Match)'),
+    },
+    400,
+    404,
+    415,
+    416,
+    503,
+  ),
+};
 
 export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   const { db, o } = ctx;
@@ -365,9 +426,13 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     return r.policy;
   };
 
-  app.post('/upload', handler);
+  app.post('/upload', { schema: uploadSchema('upload', 'Stores a file (Qiniu form upload)') }, handler);
   // The Qiniu form-upload protocol posts to the root of the upload host.
-  app.post('/', handler);
+  app.post(
+    '/',
+    { schema: uploadSchema('uploadAtRoot', 'Stores a file (Qiniu form upload at the root)') },
+    handler,
+  );
 }
 
 const THUMB_RE = /^imageView2\/1\/w\/([0-9]{1,5})\/h\/([0-9]{1,5})(?:\/q\/[0-9]{1,3})?$/;
@@ -377,7 +442,7 @@ export function registerObjects(app: FastifyInstance, ctx: Ctx): void {
   const local = ctx.objects.kind === 'local';
   const thumbs = thumbStore(ctx);
 
-  app.get('/objects/:key', async (req, reply) => {
+  app.get('/objects/:key', { schema: objectSchema }, async (req, reply) => {
     const key = (req.params as { key: string }).key;
     if (!validKey(key)) throw notFound('文件不存在');
     const row = await find.get<{ mime: string; size: number; hash: string }>(key);

@@ -13,13 +13,22 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message = '记录不存在') => new HttpError(404, message);
 
-/** Parses `data` with `schema`, or throws a 400 with a Chinese `Message` naming the first bad field. */
-export function parse<S extends z.ZodType>(schema: S, data: unknown, what = '参数'): z.output<S> {
-  const result = schema.safeParse(data ?? {});
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path?.length ? String(issue.path[issue.path.length - 1]) : '';
-  throw badRequest(field ? `${what}${field}无效` : `${what}无效`);
+/** The failure answer of the API: a Chinese sentence the app shows as it stands. */
+export const Message = z
+  .object({ Message: z.string().describe('中文说明，应用原样显示') })
+  .meta({ id: 'Message', description: '失败：{Message}' });
+
+/** The answers of a route: its successes and the statuses it fails with, each failure answered with `{Message}`. */
+export function answers<T extends Record<number, unknown>, F extends number>(ok: T, ...failures: F[]) {
+  const out: Record<number, unknown> = { ...ok };
+  for (const status of failures) out[status] = Message;
+  return out as T & Record<F, typeof Message>;
+}
+
+/** What a request that fails its route's schema is told: `参数<field>无效`, naming the first bad field. */
+export function validationMessage(issues: readonly { instancePath?: string }[] | undefined): string {
+  const field = (issues?.[0]?.instancePath ?? '').split('/').filter(Boolean).pop() ?? '';
+  return field ? `参数${field}无效` : '参数无效';
 }
 
 /** A positive whole number written in decimal (query text or JSON number). */
@@ -96,3 +105,18 @@ export function firstNonEmpty(v: unknown): unknown {
   if (filled.length === 1) return filled[0];
   return v; // ambiguous: fails the string schema
 }
+
+/** An answer that is a page of HTML (or other text of `type`), not JSON. */
+export const textAnswer = (description: string, type = 'text/html') => ({
+  description,
+  content: { [type]: { schema: z.string() } },
+});
+
+/** Raw bytes (a Buffer or a stream), never serialized. */
+const bytes = z.custom<Buffer | NodeJS.ReadableStream>().meta({ type: 'string', format: 'binary' });
+
+/** An answer of raw bytes of one of `types` (a file, a clip). */
+export const fileAnswer = (description: string, ...types: string[]) => ({
+  description,
+  content: Object.fromEntries(types.map((t) => [t, { schema: bytes }])),
+});

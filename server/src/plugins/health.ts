@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 import type { Ctx } from '../context';
+import { Message } from '../validate';
+import { PUBLIC } from './openapi';
 
 /** How long a readiness check waits for the database or the object store before it counts as down. */
 const READY_WAIT_MS = 3000;
@@ -34,10 +38,41 @@ async function freeBytes(dir: string): Promise<number | null> {
  * object store both answer and the disk of the data folder has more than the floor free, so a load balancer sends
  * no traffic (and no uploads) to an instance that has lost either or filled its disk. `missing` names what is not.
  */
-export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
+const checks = { database: z.boolean(), objects: z.boolean(), disk: z.boolean() };
+
+const health = {
+  summary: 'Liveness: the process answers',
+  operationId: 'health',
+  tags: ['operations'],
+  security: PUBLIC,
+  response: { 200: z.object({ ok: z.literal(true) }), 503: Message.describe('The server is shutting down') },
+};
+
+const ready = {
+  summary: 'Readiness: the database and the object store answer and the disk has room',
+  operationId: 'ready',
+  tags: ['operations'],
+  security: PUBLIC,
+  response: {
+    200: z.object({ ok: z.literal(true), ...checks }),
+    // While the server shuts down every request, this one too, answers the plain `{Message}`.
+    503: z.union([
+      z.object({
+        ok: z.literal(false),
+        ...checks,
+        missing: z.array(z.string()).describe('what does not answer: database, objects, disk'),
+        Message: z.string(),
+      }),
+      Message,
+    ]),
+  },
+};
+
+export function registerHealth(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const ping = ctx.db.prepare('SELECT 1');
-  app.get('/health', async () => ({ ok: true }));
-  app.get('/ready', async (_req, reply) => {
+  app.get('/health', { schema: health }, async () => ({ ok: true as const }));
+  app.get('/ready', { schema: ready }, async (_req, reply) => {
     const [database, objects, free] = await Promise.all([
       // Through the instance's own record of them, so that what /ready says is what requests find.
       ctx.readiness ? ctx.readiness.check('database') : answers(() => ping.value()),
@@ -49,7 +84,9 @@ export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
     const missing = Object.entries({ database, objects, disk })
       .filter(([, ok]) => !ok)
       .map(([name]) => name);
-    if (missing.length === 0) return { ok: true, database, objects, disk };
-    return reply.code(503).send({ ok: false, database, objects, disk, missing, Message: '服务暂不可用' });
+    if (missing.length === 0) return { ok: true as const, database, objects, disk };
+    return reply
+      .code(503)
+      .send({ ok: false as const, database, objects, disk, missing, Message: '服务暂不可用' });
   });
 }

@@ -1,52 +1,65 @@
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, FastifySchema } from 'fastify';
-import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import {
+  createJsonSchemaTransform,
+  jsonSchemaTransformObject,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
 
-/** The zod schemas a route reads its input with, given to the API description (the route still parses with them). */
-export interface RouteDocs {
-  query?: z.ZodType;
-  body?: z.ZodType;
+/** The security of an operation that needs a signed-in user's bearer token (RFC 6750). */
+export const BEARER = [{ bearer: [] }];
+/** The security of an operation anyone may call. */
+export const PUBLIC = [];
+
+/** Whether a route's schema asks for a signed-in user (its `security` names the bearer scheme). */
+export const needsSignIn = (schema: { security?: readonly Record<string, unknown>[] } | undefined) =>
+  !!schema?.security?.some((s) => 'bearer' in s);
+
+/** Drops the components no operation refers to (the input twins of schemas used only in answers, and so on). */
+function withoutUnused(doc: Record<string, unknown>): Record<string, unknown> {
+  const components = doc.components as { schemas?: Record<string, unknown> } | undefined;
+  if (!components?.schemas) return doc;
+  const { schemas, ...rest } = components;
+  const used = (id: string) => {
+    const ref = `"#/components/schemas/${id}"`;
+    const others = { ...doc, components: { ...rest, schemas: { ...schemas, [id]: undefined } } };
+    return JSON.stringify(others).includes(ref);
+  };
+  const kept = Object.fromEntries(Object.entries(schemas).filter(([id]) => used(id)));
+  return { ...doc, components: { ...rest, schemas: kept } };
 }
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    docs?: RouteDocs;
-  }
-}
-
-/** Route options (`base`, e.g. a rate limit, and more) that also describe the route's input by its zod schemas. */
-export const described = (docs: RouteDocs, base: { config?: object } = {}) => ({
-  ...base,
-  config: { ...base.config, docs },
-});
-
-const jsonSchema = (schema: z.ZodType) => {
-  const { $schema: _drop, ...rest } = z.toJSONSchema(schema, {
-    io: 'input',
-    unrepresentable: 'any',
-  }) as Record<string, unknown>;
-  return rest;
-};
 
 /**
- * The machine-readable API description at `/openapi.json`: every route, with the query and body schemas of those
- * that declare their zod schemas (for the description only; validation stays in the routes).
+ * Route schemas are zod schemas: the same schema validates a request, types its handler, writes its answer and
+ * describes the route at `/openapi.json` (OpenAPI 3.1). Registered before the routes, which it collects as they come.
  */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Lumivane reference server', version: '1.0.0' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      info: {
+        title: 'Lumivane reference server',
+        version: '1.0.0',
+        description:
+          'The API of the Lumivane app, its token endpoint and the Qiniu form upload it speaks. Failures answer ' +
+          '`{Message}` in Chinese; the token endpoint answers `{error, error_description}` and the upload `{error}`.',
+      },
+      servers: [{ url: '/', description: 'this server' }],
+      components: {
+        securitySchemes: {
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'The access token that POST /Token gives',
+          },
+        },
+      },
     },
-    transform: ({ schema, url, route }) => {
-      const docs = route.config?.docs;
-      if (!docs) return { schema, url };
-      const out: FastifySchema = { ...schema };
-      if (docs.query) out.querystring = jsonSchema(docs.query);
-      if (docs.body) out.body = jsonSchema(docs.body);
-      return { schema: out, url };
-    },
+    transform: createJsonSchemaTransform({ skipList: [] }),
+    transformObject: (doc) => withoutUnused(jsonSchemaTransformObject(doc) as Record<string, unknown>),
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

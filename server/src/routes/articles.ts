@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
 import { REPO_ROOT } from '../options';
-import { described } from '../plugins/openapi';
-import { notFound, parse } from '../validate';
+import { PUBLIC } from '../plugins/openapi';
+import { answers, fileAnswer, notFound, textAnswer } from '../validate';
 
 // Sample web articles with their voice clips and video, and the three services an article download
 // talks to: the voice media endpoint, the video site's pages and the video-parse service. The media
@@ -120,7 +121,73 @@ function mediaFile(name: string): Buffer {
   return fs.readFileSync(path.join(MEDIA_DIR, name));
 }
 
-export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
+const tags = ['articles'];
+const MEDIA = Object.values(MEDIA_TYPES);
+
+const article = {
+  summary: 'A sample web article with pictures, voice clips and a video',
+  operationId: 'getArticle',
+  tags,
+  security: PUBLIC,
+  params: z.object({ slug: z.string() }),
+  response: answers({ 200: textAnswer('The article page') }, 404),
+};
+
+const mediaFileSchema = {
+  summary: 'A picture, voice clip or video of the articles, whole or as one byte range',
+  operationId: 'getMedia',
+  tags,
+  security: PUBLIC,
+  params: z.object({ name: z.string() }),
+  response: answers(
+    {
+      200: fileAnswer('The file', ...MEDIA),
+      206: fileAnswer('The asked range (Range: bytes=a-b, a- or -n)', ...MEDIA),
+      416: z.undefined().describe('The range lies outside the file'),
+    },
+    404,
+  ),
+};
+
+const voice = {
+  summary: 'The voice media endpoint: a clip by its id',
+  operationId: 'getVoice',
+  tags,
+  security: PUBLIC,
+  querystring: z.object({ mediaid: z.string().min(1).max(200) }),
+  response: answers({ 200: fileAnswer('The clip', 'audio/mpeg') }, 400, 404),
+};
+
+const videoPage = {
+  summary: "The video site's page of one video",
+  operationId: 'getVideoPage',
+  tags,
+  security: PUBLIC,
+  params: z.object({ page: z.string().describe('<video id>.html') }),
+  response: answers({ 200: textAnswer('The page') }, 404),
+};
+
+const videoParse = {
+  summary: 'The video-parse service: the file of a video page',
+  description: 'An address it cannot read answers 200 with `code` 404 and no `data`, as such services do.',
+  operationId: 'parseVideo',
+  tags,
+  security: PUBLIC,
+  querystring: z.object({ url: z.string().min(1).max(2048).describe("a video page's address") }),
+  response: answers(
+    {
+      200: z.object({
+        code: z.number().int().describe('200, or 404 for an address it cannot read'),
+        msg: z.string().optional(),
+        data: z.array(z.object({ url: z.string(), title: z.string() })).optional(),
+      }),
+    },
+    400,
+  ),
+};
+
+export function registerArticles(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const cache = new Map<string, Buffer>();
   const media = (name: string) => {
     let bytes = cache.get(name);
@@ -129,8 +196,8 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
   };
   const known = new Set(fs.existsSync(MEDIA_DIR) ? fs.readdirSync(MEDIA_DIR) : []);
 
-  app.get('/articles/:slug', async (req, reply) => {
-    const { slug } = req.params as { slug: string };
+  app.get('/articles/:slug', { schema: article }, async (req, reply) => {
+    const { slug } = req.params;
     const article = Object.hasOwn(ARTICLES, slug) ? ARTICLES[slug] : undefined;
     if (!article) throw notFound('文章不存在');
     return reply.type('text/html; charset=utf-8').send(articlePage(article, ctx.origin(req)));
@@ -138,8 +205,8 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
 
   // Byte ranges are answered because the iPhone's player asks for an MP4 in pieces and gives up on a
   // server that only sends the whole file.
-  app.get('/media/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  app.get('/media/:name', { schema: mediaFileSchema }, async (req, reply) => {
+    const { name } = req.params;
     if (!known.has(name)) throw notFound('文件不存在');
     const bytes = media(name);
     reply
@@ -148,7 +215,7 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
       .header('Accept-Ranges', 'bytes');
     const range = byteRange(req.headers.range, bytes.length);
     if (range === 'unsatisfiable') {
-      return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
+      return reply.header('Content-Range', `bytes */${bytes.length}`).code(416).send();
     }
     if (!range) return reply.send(bytes);
     const [start, end] = range;
@@ -159,17 +226,16 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The voice media endpoint: a clip by its id.
-  const getvoiceQuery = z.object({ mediaid: z.string().min(1).max(200) });
-  app.get('/voice/getvoice', described({ query: getvoiceQuery }), async (req, reply) => {
-    const { mediaid } = parse(getvoiceQuery, req.query);
+  app.get('/voice/getvoice', { schema: voice }, async (req, reply) => {
+    const { mediaid } = req.query;
     const file = Object.hasOwn(VOICES, mediaid) ? VOICES[mediaid] : undefined;
     if (!file) throw notFound('语音不存在');
     return reply.type('audio/mpeg').send(media(file));
   });
 
   // The video site's page of one video.
-  app.get('/x/page/:page', async (req, reply) => {
-    const { page } = req.params as { page: string };
+  app.get('/x/page/:page', { schema: videoPage }, async (req, reply) => {
+    const { page } = req.params;
     const id = page.endsWith('.html') ? page.slice(0, -'.html'.length) : '';
     const video = Object.hasOwn(VIDEOS, id) ? VIDEOS[id] : undefined;
     if (!video) throw notFound('视频不存在');
@@ -184,9 +250,8 @@ export function registerArticles(app: FastifyInstance, ctx: Ctx): void {
 
   // The video-parse service: the address of a video page gives the address of its file. An address
   // it cannot read answers without `data`, as such services do.
-  const videoParsePhpQuery = z.object({ url: z.string().min(1).max(2048) });
-  app.get('/video-parse.php', described({ query: videoParsePhpQuery }), async (req) => {
-    const { url } = parse(videoParsePhpQuery, req.query);
+  app.get('/video-parse.php', { schema: videoParse }, async (req) => {
+    const { url } = req.query;
     let id = '';
     try {
       const match = /^\/x\/page\/([^/]+)\.html$/.exec(new URL(url).pathname);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
+import { BEARER } from '../plugins/openapi';
 import { uploadToken } from '../upload';
-import { freeText, idValue, notFound, parse, sizeValue } from '../validate';
+import { answers, badRequest, freeText, idValue, notFound, sizeValue } from '../validate';
 
 interface DoctorRow {
   id: number;
@@ -20,15 +21,81 @@ interface DoctorRow {
   avatar_key: string | null;
 }
 
-export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
+const tags = ['doctor'];
+
+/** An upload token for the Qiniu form upload, scoped to what the upload attaches to. */
+export const UploadToken = z.object({ Token: z.string() }).meta({ id: 'UploadToken' });
+
+/** Thumbnail sides for the pictures of an answer: both or neither. */
+export const pictureSize = z.object({ width: sizeValue.optional(), height: sizeValue.optional() });
+
+const getMy = {
+  summary: "The signed-in doctor's profile",
+  operationId: 'getMyProfile',
+  tags,
+  security: BEARER,
+  querystring: pictureSize,
+  response: answers(
+    {
+      200: z.object({
+        DoctorId: z.number().int(),
+        DoctorAvator: z
+          .string()
+          .describe("the avatar's address, a thumbnail with width and height; or empty"),
+        DoctorName: z.string(),
+        Sex: z.string(),
+        HospitalName: z.string(),
+        Department: z.string(),
+        JobTitle: z.string(),
+        Fields: z.string(),
+        Experience: z.string(),
+        PatientName: z.string(),
+        Phone: z.string(),
+        ServicePhone: z.object({ Value: z.string() }),
+      }),
+    },
+    400,
+    401,
+    503,
+  ),
+};
+
+const avatarUploadToken = {
+  summary: 'An upload token for a new avatar',
+  operationId: 'getAvatarUploadToken',
+  tags,
+  security: BEARER,
+  response: answers({ 200: UploadToken }, 401, 503),
+};
+
+const profileFields = z.object({
+  DoctorId: idValue.describe("the signed-in doctor's own id"),
+  Sex: z.enum(['', 'M', 'F']),
+  Experience: freeText(2000),
+});
+
+const updateProfile = {
+  summary: 'Changes sex and experience of the profile',
+  description:
+    'The fields come in the query or in the body (the body wins); `DoctorId` is required in one of them.',
+  operationId: 'updateMyProfile',
+  tags,
+  security: BEARER,
+  consumes: ['application/json', 'application/x-www-form-urlencoded'],
+  querystring: profileFields.partial(),
+  body: profileFields.partial().optional(),
+  response: answers({ 200: z.object({ Value: z.boolean() }) }, 400, 401, 404, 413, 415, 503),
+};
+
+export function registerDoctor(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db } = ctx;
   const get = db.prepare('SELECT * FROM doctors WHERE id = ?');
   const update = db.prepare('UPDATE doctors SET sex = ?, experience = ? WHERE id = ?');
 
-  const getMyQuery = z.object({ width: sizeValue.optional(), height: sizeValue.optional() });
-  app.get('/api/v1/Doctor/GetMy', described({ query: getMyQuery }), async (req) => {
+  app.get('/api/v1/Doctor/GetMy', { schema: getMy }, async (req) => {
     const me = await ctx.me(req);
-    const q = parse(getMyQuery, req.query);
+    const q = req.query;
     const d = (await get.get<DoctorRow>(me))!;
     const w = q.width && q.height ? q.width : undefined;
     const h = q.width && q.height ? q.height : undefined;
@@ -49,21 +116,15 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/api/v1/Doctor/GetAvatorUploadToken', async (req) => {
+  app.get('/api/v1/Doctor/GetAvatorUploadToken', { schema: avatarUploadToken }, async (req) => {
     const me = await ctx.me(req);
     return { Token: uploadToken(ctx, req, { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
   });
 
-  app.post('/api/v1/Doctor/Update', async (req) => {
+  app.post('/api/v1/Doctor/Update', { schema: updateProfile }, async (req) => {
     const me = await ctx.me(req);
-    const b = parse(
-      z.object({
-        DoctorId: idValue,
-        Sex: z.enum(['', 'M', 'F']).optional(),
-        Experience: freeText(2000).optional(),
-      }),
-      { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) },
-    );
+    const b = { ...req.query, ...req.body };
+    if (b.DoctorId === undefined) throw badRequest('参数DoctorId无效');
     // Only the signed-in doctor's own record: any other id is unknown to this caller.
     if (b.DoctorId !== me) throw notFound('医生信息不存在');
     const d = (await get.get<DoctorRow>(me))!;
@@ -71,6 +132,3 @@ export function registerDoctor(app: FastifyInstance, ctx: Ctx): void {
     return { Value: true };
   });
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
+import { BEARER } from '../plugins/openapi';
 import type { Statement } from '../storage';
 import { deleteObject, keyFromUrl, uploadToken } from '../upload';
 import {
+  answers,
   appType,
   badRequest,
   boolFilter,
@@ -14,10 +16,8 @@ import {
   idValue,
   notFound,
   paging,
-  parse,
-  sizeValue,
 } from '../validate';
-import { isRecord } from './doctor';
+import { pictureSize, UploadToken } from './doctor';
 
 interface Row {
   id: number;
@@ -33,7 +33,123 @@ interface Row {
 /** Pictures in the feedback list are drawn 80×80 units: thumbnails of 240×240 pixels cover a 3× screen. */
 const LIST_THUMB = 240;
 
-export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
+const tags = ['feedback'];
+const done = z.object({ Value: z.boolean() });
+
+const feedbackFields = {
+  FeedbackId: z.number().int(),
+  FeedbackDate: z.iso.datetime(),
+  Description: z.string(),
+  OSVersion: z.string(),
+  AppVersion: z.string(),
+  AppType: z.number().int().describe('1 iOS, 2 Android'),
+  IsReply: z.boolean(),
+  ReplyContent: z.string(),
+  ReplyDate: z.iso.datetime().nullable(),
+};
+
+const myList = {
+  summary: "A page of the user's feedback, newest first, with thumbnails of its pictures",
+  operationId: 'listMyFeedback',
+  tags,
+  security: BEARER,
+  querystring: z.object({ isReply: boolFilter, ...paging }),
+  response: answers(
+    {
+      200: z.object({
+        List: z.array(z.object({ ...feedbackFields, AttachPics: z.array(z.string()) })),
+        TotalCount: z.number().int(),
+      }),
+    },
+    400,
+    401,
+    503,
+  ),
+};
+
+const startFeedback = {
+  summary: 'Starts a feedback record (its text and pictures follow)',
+  operationId: 'createFeedback',
+  tags,
+  security: BEARER,
+  querystring: z.object({ appType }),
+  response: answers(
+    { 200: z.object({ Value: z.number().int().describe('the new FeedbackId') }) },
+    400,
+    401,
+    503,
+  ),
+};
+
+const pictureUploadToken = {
+  summary: 'An upload token for a picture of one feedback record',
+  operationId: 'getFeedbackUploadToken',
+  tags,
+  security: BEARER,
+  querystring: z.object({
+    id: z
+      .union([z.string(), z.array(z.string())])
+      .transform(firstNonEmpty)
+      .pipe(idValue)
+      .describe('the FeedbackId; it may come twice when one of the two is empty'),
+  }),
+  response: answers({ 200: UploadToken }, 400, 401, 404, 503),
+};
+
+const deleteAttach = {
+  summary: 'Removes a picture of a feedback record',
+  operationId: 'deleteFeedbackPicture',
+  tags,
+  security: BEARER,
+  querystring: z.object({
+    attachId: z.string().min(1).max(2048).describe("the picture's id or its address"),
+  }),
+  response: answers({ 200: done }, 400, 401, 404, 503),
+};
+
+const updateFields = z.object({
+  FeedbackId: idValue,
+  Description: freeText(2000),
+  OSVersion: freeText(100),
+  AppVersion: freeText(100),
+});
+
+const updateFeedback = {
+  summary: 'Writes the text of a feedback record',
+  description:
+    'The fields come in the query or in the body (the body wins); `FeedbackId` is required in one of them.',
+  operationId: 'updateFeedback',
+  tags,
+  security: BEARER,
+  consumes: ['application/json', 'application/x-www-form-urlencoded'],
+  querystring: updateFields.partial(),
+  body: updateFields.partial().optional(),
+  response: answers({ 200: done }, 400, 401, 404, 413, 415, 503),
+};
+
+const one = {
+  summary: 'One feedback record with the addresses of its pictures',
+  operationId: 'getFeedback',
+  tags,
+  security: BEARER,
+  params: z.object({ id: idValue }),
+  querystring: pictureSize,
+  response: answers(
+    {
+      200: z.object({
+        ...feedbackFields,
+        AttachPics: z.array(z.object({ ID: z.number().int(), Url: z.string() })),
+      }),
+    },
+    400,
+    401,
+    404,
+    503,
+  ),
+};
+
+export function registerFeedback(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db } = ctx;
   const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
   const pageAll = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? ${order}`);
@@ -78,10 +194,9 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  const myFeedbackListQuery = z.object({ isReply: boolFilter, ...paging });
-  app.get('/api/v1/Feedback/MyFeedbackList', described({ query: myFeedbackListQuery }), async (req) => {
+  app.get('/api/v1/Feedback/MyFeedbackList', { schema: myList }, async (req) => {
     const me = await ctx.me(req);
-    const q = parse(myFeedbackListQuery, req.query);
+    const q = req.query;
     const offset = (q.pageIndex - 1) * q.pageSize;
     const [page, count] =
       q.isReply === null
@@ -108,26 +223,23 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const createQuery = z.object({ appType });
-  app.post('/api/v1/Feedback/Create', described({ query: createQuery }), async (req) => {
+  app.post('/api/v1/Feedback/Create', { schema: startFeedback }, async (req) => {
     const me = await ctx.me(req);
-    const q = parse(createQuery, req.query);
+    const q = req.query;
     const r = await create.get<{ id: number }>(me, q.appType, ctx.o.now());
     return { Value: r!.id };
   });
 
-  app.get('/api/v1/Feedback/GetUploadToken', async (req) => {
+  app.get('/api/v1/Feedback/GetUploadToken', { schema: pictureUploadToken }, async (req) => {
     const me = await ctx.me(req);
-    const query = req.query as Record<string, unknown>;
-    const { id } = parse(z.object({ id: idValue }), { id: firstNonEmpty(query.id) });
+    const { id } = req.query;
     await own(id, me);
     return { Token: uploadToken(ctx, req, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
   });
 
-  const deleteAttachQuery = z.object({ attachId: z.string().min(1).max(2048) });
-  app.delete('/api/v1/Feedback/DeleteAttach', described({ query: deleteAttachQuery }), async (req) => {
+  app.delete('/api/v1/Feedback/DeleteAttach', { schema: deleteAttach }, async (req) => {
     const me = await ctx.me(req);
-    const { attachId } = parse(deleteAttachQuery, req.query);
+    const { attachId } = req.query;
     let row: { id: number; object_key: string } | undefined;
     if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = await attachOwn.get(Number(attachId), me);
     else {
@@ -143,17 +255,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return { Value: true };
   });
 
-  app.post('/api/v1/Feedback/Update', async (req) => {
+  app.post('/api/v1/Feedback/Update', { schema: updateFeedback }, async (req) => {
     const me = await ctx.me(req);
-    const b = parse(
-      z.object({
-        FeedbackId: idValue,
-        Description: freeText(2000).optional(),
-        OSVersion: freeText(100).optional(),
-        AppVersion: freeText(100).optional(),
-      }),
-      { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) },
-    );
+    const b = { ...req.query, ...req.body };
+    if (b.FeedbackId === undefined) throw badRequest('参数FeedbackId无效');
     const r = await own(b.FeedbackId, me);
     await update.run(
       b.Description ?? r.description,
@@ -165,11 +270,10 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     return { Value: true };
   });
 
-  const feedbackPictureSizeQuery = z.object({ width: sizeValue.optional(), height: sizeValue.optional() });
-  app.get('/api/v1/Feedback/:id', described({ query: feedbackPictureSizeQuery }), async (req) => {
+  app.get('/api/v1/Feedback/:id', { schema: one }, async (req) => {
     const me = await ctx.me(req);
-    const { id } = parse(z.object({ id: idValue }), req.params);
-    const q = parse(feedbackPictureSizeQuery, req.query);
+    const { id } = req.params;
+    const q = req.query;
     const r = await own(id, me);
     const both = q.width && q.height;
     return {

@@ -1,13 +1,52 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
+import { BEARER, PUBLIC } from '../plugins/openapi';
 import { keyFromUrl, uploadToken } from '../upload';
-import { badRequest, HttpError, notFound, parse, refId } from '../validate';
+import { answers, badRequest, HttpError, notFound, refId } from '../validate';
+import { UploadToken } from './doctor';
+
+const originalAttach = {
+  summary: 'The full-size address of a stored picture',
+  operationId: 'getOriginalAttach',
+  tags: ['attachments'],
+  security: BEARER,
+  querystring: z.object({ url: z.string().min(1).max(2048).describe('an object address of this server') }),
+  response: answers({ 200: z.object({ Value: z.string() }) }, 400, 401, 404, 503),
+};
+
+const isVisitDoctor = {
+  summary: "Whether a visit is the signed-in doctor's",
+  operationId: 'isVisitDoctor',
+  tags: ['visits'],
+  security: BEARER,
+  querystring: z.object({ visitId: refId }),
+  response: answers({ 200: z.object({ Value: z.boolean() }) }, 400, 401, 503),
+};
+
+const chatUploadToken = {
+  summary: 'An upload token for a voice message of a conversation',
+  operationId: 'getChatUploadToken',
+  tags: ['recordings'],
+  security: BEARER,
+  querystring: z.object({ inquiryId: refId, type: z.literal('3') }),
+  response: answers({ 200: UploadToken }, 400, 401, 404, 429, 503),
+};
+
+const recordUploadToken = {
+  summary: 'An upload token for a recording of a record',
+  operationId: 'getRecordUploadToken',
+  tags: ['recordings'],
+  security: BEARER,
+  querystring: z.object({ RecordId: refId, type: z.literal('A') }),
+  response: answers({ 200: UploadToken }, 400, 401, 404, 429, 503),
+};
 
 /** Attachment addresses, visits and the two recording upload tokens. */
-export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
+export function registerMisc(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db } = ctx;
   const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
   const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?');
@@ -32,10 +71,9 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     if ((owner ?? (await refOwner.value<number>(kind, ref))) !== me) throw notFound('记录不存在');
   };
 
-  const getOriginalAttachQuery = z.object({ url: z.string().min(1).max(2048) });
-  app.get('/api/v1/System/GetOriginalAttach', described({ query: getOriginalAttachQuery }), async (req) => {
+  app.get('/api/v1/System/GetOriginalAttach', { schema: originalAttach }, async (req) => {
     const me = await ctx.me(req);
-    const { url } = parse(getOriginalAttachQuery, req.query);
+    const { url } = req.query;
     const key = keyFromUrl(url);
     if (!key) throw badRequest('不是有效的附件地址');
     const row = await attachment.get<{ doctor_id: number | null }>(key);
@@ -44,28 +82,25 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     return { Value: ctx.objectUrl(req, key) };
   });
 
-  const isVisitDoctorQuery = z.object({ visitId: refId });
-  app.get('/api/v1/Visit/IsVisitDoctor', described({ query: isVisitDoctorQuery }), async (req) => {
+  app.get('/api/v1/Visit/IsVisitDoctor', { schema: isVisitDoctor }, async (req) => {
     const me = await ctx.me(req);
-    const { visitId } = parse(isVisitDoctorQuery, req.query);
+    const { visitId } = req.query;
     const owner = /^[1-9][0-9]{0,9}$/.test(visitId) ? await visit.value<number>(Number(visitId)) : undefined;
     return { Value: owner === me };
   });
 
   // Recorder prompt: getChatToken(inquiryId, type 3).
-  const chatUploadTokenQuery = z.object({ inquiryId: refId, type: z.literal('3') });
-  app.get('/api/v1/Chat/GetUploadToken', described({ query: chatUploadTokenQuery }), async (req) => {
+  app.get('/api/v1/Chat/GetUploadToken', { schema: chatUploadToken }, async (req) => {
     const me = await ctx.me(req);
-    const q = parse(chatUploadTokenQuery, req.query);
+    const q = req.query;
     await ownRef('chat', q.inquiryId, me);
     return { Token: uploadToken(ctx, req, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
   });
 
   // Audio screen: getRecordToken(RecordId, type "A").
-  const recordUploadTokenQuery = z.object({ RecordId: refId, type: z.literal('A') });
-  app.get('/api/v1/Record/GetUploadToken', described({ query: recordUploadTokenQuery }), async (req) => {
+  app.get('/api/v1/Record/GetUploadToken', { schema: recordUploadToken }, async (req) => {
     const me = await ctx.me(req);
-    const q = parse(recordUploadTokenQuery, req.query);
+    const q = req.query;
     await ownRef('record', q.RecordId, me);
     return { Token: uploadToken(ctx, req, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
   });
@@ -75,24 +110,29 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
  * Client-test routes (only with `testRoutes`): `/__test/respond?status=500&Message=...&error=...&error_description=...`
  * answers that status with a JSON body of the given fields; `&body=empty` sends no body, `&body=null` the JSON null.
  */
-export function registerTestRoutes(app: FastifyInstance): void {
-  app.all('/__test/respond', async (req, reply) => {
-    const q = parse(
-      z.object({
-        status: z
-          .string()
-          .regex(/^[1-5][0-9]{2}$/)
-          .transform(Number)
-          .optional()
-          .default(200),
-        body: z.enum(['json', 'empty', 'null', 'text']).optional().default('json'),
-        Message: z.string().optional(),
-        error: z.string().optional(),
-        error_description: z.string().optional(),
-        Value: z.string().optional(),
-      }),
-      req.query,
-    );
+const respond = {
+  summary: 'Client tests only: answers the asked status and envelope',
+  tags: ['tests'],
+  security: PUBLIC,
+  querystring: z.object({
+    status: z
+      .string()
+      .regex(/^[1-5][0-9]{2}$/)
+      .transform(Number)
+      .optional()
+      .default(200),
+    body: z.enum(['json', 'empty', 'null', 'text']).optional().default('json'),
+    Message: z.string().optional(),
+    error: z.string().optional(),
+    error_description: z.string().optional(),
+    Value: z.string().optional(),
+  }),
+};
+
+export function registerTestRoutes(server: FastifyInstance): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  app.all('/__test/respond', { schema: respond }, async (req, reply) => {
+    const q = req.query;
     if (q.status < 200) throw new HttpError(400, 'status must be 200..599');
     reply.code(q.status);
     if (q.body === 'empty') return reply.send();

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
-import { boolFilter, idValue, notFound, paging, parse } from '../validate';
+import { BEARER } from '../plugins/openapi';
+import { answers, boolFilter, idValue, notFound, paging } from '../validate';
 
 interface Row {
   id: number;
@@ -13,9 +14,59 @@ interface Row {
   created_at: number;
 }
 
-const listQuery = z.object({ isRead: boolFilter, ...paging });
+const tags = ['notification'];
 
-export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
+const Notification = z.object({
+  NotificationId: z.number().int(),
+  NotificationTitle: z.string(),
+  NotificationContent: z.string(),
+  IsRead: z.boolean(),
+  CreateDate: z.iso.datetime(),
+});
+
+const list = {
+  summary: "A page of the user's notifications, newest first",
+  operationId: 'listNotifications',
+  tags,
+  security: BEARER,
+  querystring: z.object({ isRead: boolFilter, ...paging }),
+  response: answers(
+    { 200: z.object({ List: z.array(Notification), TotalCount: z.number().int() }) },
+    400,
+    401,
+    503,
+  ),
+};
+
+const count = z.object({ Value: z.number().int() });
+
+const unread = {
+  summary: 'How many notifications are unread',
+  operationId: 'countUnreadNotifications',
+  tags,
+  security: BEARER,
+  response: answers({ 200: count }, 401, 503),
+};
+
+const setReadOne = {
+  summary: 'Marks one notification read',
+  operationId: 'setNotificationRead',
+  tags,
+  security: BEARER,
+  querystring: z.object({ id: idValue }),
+  response: answers({ 200: z.object({ Value: z.boolean() }) }, 400, 401, 404, 503),
+};
+
+const setReadAll = {
+  summary: 'Marks every notification read',
+  operationId: 'setAllNotificationsRead',
+  tags,
+  security: BEARER,
+  response: answers({ 200: count.describe('how many were unread') }, 401, 503),
+};
+
+export function registerNotification(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db } = ctx;
   const cols = 'id, title, content, is_read, created_at';
   const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
@@ -40,15 +91,16 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
   const PAGE_MS = 1000;
   const changed = (doctor: number) => pages.delete(doctor);
 
-  app.get('/api/v1/Notification/GetList', async (req, reply) => {
+  app.get('/api/v1/Notification/GetList', { schema: list }, async (req, reply) => {
     const me = await ctx.me(req);
-    const q = parse(listQuery, req.query);
+    const q = req.query;
     const key = `${q.isRead}|${q.pageIndex}|${q.pageSize}`;
     const now = ctx.o.now();
     let mine = pages.get(me);
     const hit = mine?.get(key);
     reply.type('application/json; charset=utf-8');
-    if (hit && hit.until > now) return hit.body;
+    // Pages go out as the JSON bytes kept for them, so they skip the serializer (the tests check them against the schema).
+    if (hit && hit.until > now) return hit.body as never;
     const offset = (q.pageIndex - 1) * q.pageSize;
     const rows =
       q.isRead === null
@@ -66,25 +118,24 @@ export function registerNotification(app: FastifyInstance, ctx: Ctx): void {
     }
     if (mine.size >= 200) mine.clear();
     mine.set(key, { body, until: now + PAGE_MS });
-    return body;
+    return body as never;
   });
 
-  app.get('/api/v1/Notification/GetUnReadNumber', async (req) => {
+  app.get('/api/v1/Notification/GetUnReadNumber', { schema: unread }, async (req) => {
     const me = await ctx.me(req);
     return { Value: (await countBy.value<number>(me, 0)) ?? 0 };
   });
 
-  const setReadQuery = z.object({ id: idValue });
-  app.get('/api/v1/Notification/SetRead', described({ query: setReadQuery }), async (req) => {
+  app.get('/api/v1/Notification/SetRead', { schema: setReadOne }, async (req) => {
     const me = await ctx.me(req);
-    const { id } = parse(setReadQuery, req.query);
+    const { id } = req.query;
     // Another user's notification and a missing one look the same: 404.
     if ((await setRead.run(id, me)) === 0) throw notFound('通知不存在');
     changed(me);
     return { Value: true };
   });
 
-  app.get('/api/v1/Notification/SetAllRead', async (req) => {
+  app.get('/api/v1/Notification/SetAllRead', { schema: setReadAll }, async (req) => {
     const me = await ctx.me(req);
     const n = await setAllRead.run(me);
     changed(me);

@@ -1,23 +1,84 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { described } from '../plugins/openapi';
-import { appType, notFound, parse } from '../validate';
+import { PUBLIC } from '../plugins/openapi';
+import { answers, appType, notFound, textAnswer } from '../validate';
+
+const setting = <T extends z.ZodRawShape>(v: T) => z.object({ v: z.object(v) });
+const tags = ['settings'];
+
+const customerService = {
+  summary: 'The customer-service account',
+  operationId: 'getCustomerService',
+  tags,
+  security: PUBLIC,
+  response: answers({ 200: setting({ wxAccount: z.string() }) }, 503),
+};
+
+const appResource = {
+  summary: 'The privacy and help pages and the advertising identifiers',
+  operationId: 'getAppResource',
+  tags,
+  security: PUBLIC,
+  response: answers(
+    {
+      200: setting({
+        privacy: z.string().optional(),
+        help: z.string().optional(),
+        advertConfig: z.record(z.string(), z.unknown()).nullable(),
+      }),
+    },
+    503,
+  ),
+};
+
+const appVersion = {
+  summary: 'The newest app version, the oldest one still served, and the download link',
+  operationId: 'getAppVersion',
+  tags,
+  security: PUBLIC,
+  querystring: z.object({ appType: appType.optional() }),
+  response: answers(
+    { 200: setting({ version: z.string(), minVersion: z.string(), link: z.string() }) },
+    400,
+    503,
+  ),
+};
+
+const otherSetting = {
+  summary: 'Any other setting: there is none (404)',
+  operationId: 'getOtherSetting',
+  tags,
+  security: PUBLIC,
+  params: z.object({ name: z.string() }),
+  response: answers({}, 404),
+};
+
+const page = {
+  summary: 'One of the Chinese pages (agreement, help, download)',
+  operationId: 'getPage',
+  tags: ['pages'],
+  security: PUBLIC,
+  params: z.object({ slug: z.string().regex(/^[a-z0-9-]{1,40}$/) }),
+  response: answers({ 200: textAnswer('The page') }, 400, 404, 503),
+};
 
 /** Public remote settings and the server's own Chinese pages. */
-export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
-  const absolute = (req: FastifyRequest, v: unknown) =>
+export function registerSettings(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  const absolute = <T>(req: FastifyRequest, v: T): T | string =>
     typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin(req)}${v}` : v;
 
-  app.get('/api/system/settings/customer_service', async () => {
+  app.get('/api/system/settings/customer_service', { schema: customerService }, async () => {
     const v = (await ctx.setting<{ wxAccount?: string }>('customer_service')) ?? {};
     return { v: { wxAccount: v.wxAccount ?? '' } };
   });
 
-  app.get('/api/system/settings/photo_app_resource', async (req) => {
+  app.get('/api/system/settings/photo_app_resource', { schema: appResource }, async (req) => {
     const v =
-      (await ctx.setting<{ privacy?: string; help?: string; advertConfig?: unknown }>(
+      (await ctx.setting<{ privacy?: string; help?: string; advertConfig?: Record<string, unknown> }>(
         'photo_app_resource',
       )) ?? {};
     return {
@@ -29,33 +90,26 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const photoAppVersionQuery = z.object({ appType: appType.optional() });
-  app.get(
-    '/api/system/settings/photo_app_version',
-    described({ query: photoAppVersionQuery }),
-    async (req) => {
-      const q = parse(photoAppVersionQuery, req.query);
-      const v =
-        (q.appType
-          ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`)
-          : undefined) ??
-        (await ctx.setting<Record<string, string>>('photo_app_version')) ??
-        {};
-      // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
-      // "{host}" at its start, names this server's own address, scheme included.
-      const link =
-        typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
-      return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
-    },
-  );
+  app.get('/api/system/settings/photo_app_version', { schema: appVersion }, async (req) => {
+    const q = req.query;
+    const v =
+      (q.appType ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
+      (await ctx.setting<Record<string, string>>('photo_app_version')) ??
+      {};
+    // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
+    // "{host}" at its start, names this server's own address, scheme included.
+    const link =
+      typeof v.link === 'string' ? String(absolute(req, v.link.replace(/^\{host\}(?=\/)/, ''))) : '';
+    return { v: { version: v.version ?? '0', minVersion: v.minVersion ?? '0', link } };
+  });
 
-  app.get('/api/system/settings/:name', async () => {
+  app.get('/api/system/settings/:name', { schema: otherSetting }, async () => {
     throw notFound('设置不存在');
   });
 
   const getPage = ctx.db.prepare('SELECT body FROM pages WHERE slug = ?');
-  app.get('/pages/:slug', async (req, reply) => {
-    const { slug } = parse(z.object({ slug: z.string().regex(/^[a-z0-9-]{1,40}$/) }), req.params);
+  app.get('/pages/:slug', { schema: page }, async (req, reply) => {
+    const { slug } = req.params;
     const row = await getPage.get<{ body: string }>(slug);
     if (!row) throw notFound('页面不存在');
     return reply
