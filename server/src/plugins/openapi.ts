@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -16,8 +18,21 @@ export const PUBLIC = [];
 export const needsSignIn = (schema: { security?: readonly Record<string, unknown>[] } | undefined) =>
   !!schema?.security?.some((s) => 'bearer' in s);
 
+type Responses = Record<string, { description?: string }>;
+
+/** An answer that its schema does not describe is described by its status ("OK", "Not Found", …). */
+function describeAnswers(doc: Record<string, unknown>): void {
+  for (const methods of Object.values(
+    (doc.paths ?? {}) as Record<string, Record<string, { responses?: Responses }>>,
+  ))
+    for (const op of Object.values(methods))
+      for (const [status, answer] of Object.entries(op.responses ?? {}))
+        if (answer.description === 'Default Response') answer.description = STATUS_CODES[status] ?? status;
+}
+
 /** Drops the components no operation refers to (the input twins of schemas used only in answers, and so on). */
 function withoutUnused(doc: Record<string, unknown>): Record<string, unknown> {
+  describeAnswers(doc);
   const components = doc.components as { schemas?: Record<string, unknown> } | undefined;
   if (!components?.schemas) return doc;
   const { schemas, ...rest } = components;
