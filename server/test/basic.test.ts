@@ -127,8 +127,26 @@ describe('server basics', () => {
       assert.equal(pre.status, 204);
       assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      assert.match(pre.headers.get('access-control-allow-methods') ?? '', /DELETE/);
+      assert.equal(pre.headers.get('access-control-max-age'), '600');
+      // Any OPTIONS of the dev origin is a preflight; an actual request of it carries the origin back.
+      const bare = await fetch(`${t2.url}/upload`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081' },
+      });
+      assert.equal(bare.status, 204);
+      const real = await fetch(`${t2.url}/health`, { headers: { origin: 'http://localhost:8081' } });
+      assert.equal(real.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(real.headers.get('vary') ?? '', /Origin/);
       const other = await fetch(`${t2.url}/health`, { headers: { origin: 'http://evil.example' } });
       assert.equal(other.headers.get('access-control-allow-origin'), null);
+      const otherPre = await fetch(`${t2.url}/api/v1/Doctor/GetMy`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(otherPre.status, 404);
+      assert.equal(otherPre.headers.get('access-control-allow-origin'), null);
+      assert.equal(otherPre.headers.get('access-control-allow-methods'), null);
       const none = await fetch(`${t.url}/health`, { headers: { origin: 'http://localhost:8081' } });
       assert.equal(none.headers.get('access-control-allow-origin'), null);
     } finally {
