@@ -74,36 +74,3 @@ export function openStorage(dataDir: string, o: StorageOptions = {}, deadlineMs?
     },
   };
 }
-
-/** The storage settings of the environment: DATABASE_URL, PG_POOL_MAX and the S3_* group. */
-export function storageFromEnv(env: NodeJS.ProcessEnv): StorageOptions {
-  const out: StorageOptions = {};
-  if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
-  if (env.PG_POOL_MAX) {
-    const n = Number(env.PG_POOL_MAX);
-    if (!Number.isInteger(n) || n < 1)
-      throw new Error(`PG_POOL_MAX must be a whole number from 1, got "${env.PG_POOL_MAX}"`);
-    out.poolMax = n;
-  }
-  const s3Names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
-  if (s3Names.some((n) => env[n])) {
-    if (!env.S3_BUCKET) throw new Error('S3_BUCKET is required when any S3_ setting is given');
-    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(env.S3_BUCKET))
-      throw new Error(
-        `S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, ".", "-"), got "${env.S3_BUCKET}"`,
-      );
-    if (env.S3_ENDPOINT && !/^https?:\/\/[^\s]+$/.test(env.S3_ENDPOINT))
-      throw new Error(`S3_ENDPOINT must be an http(s) address, got "${env.S3_ENDPOINT}"`);
-    if (!env.S3_ACCESS_KEY_ID !== !env.S3_SECRET_ACCESS_KEY)
-      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together');
-    out.s3 = {
-      endpoint: env.S3_ENDPOINT || undefined,
-      bucket: env.S3_BUCKET,
-      region: env.S3_REGION || 'us-east-1',
-      accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
-      secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
-      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
-    };
-  }
-  return out;
-}
