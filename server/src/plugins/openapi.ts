@@ -8,6 +8,7 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 /** The security of an operation that needs a signed-in user's bearer token (RFC 6750). */
 export const BEARER = [{ bearer: [] }];
@@ -18,21 +19,27 @@ export const PUBLIC = [];
 export const needsSignIn = (schema: { security?: readonly Record<string, unknown>[] } | undefined) =>
   !!schema?.security?.some((s) => 'bearer' in s);
 
-type Responses = Record<string, { description?: string }>;
+interface DocOperation {
+  requestBody?: { required?: boolean };
+  responses?: Record<string, { description?: string }>;
+}
 
-/** An answer that its schema does not describe is described by its status ("OK", "Not Found", …). */
-function describeAnswers(doc: Record<string, unknown>): void {
-  for (const methods of Object.values(
-    (doc.paths ?? {}) as Record<string, Record<string, { responses?: Responses }>>,
-  ))
-    for (const op of Object.values(methods))
+/**
+ * What the generator cannot tell by itself: an answer its schema does not describe is described by its status ("OK",
+ * "Not Found", …), and a body that the route's schema makes optional is not required.
+ */
+function finish(doc: Record<string, unknown>, optionalBodies: Set<string>): void {
+  const paths = (doc.paths ?? {}) as Record<string, Record<string, DocOperation>>;
+  for (const [path, methods] of Object.entries(paths))
+    for (const [method, op] of Object.entries(methods)) {
       for (const [status, answer] of Object.entries(op.responses ?? {}))
         if (answer.description === 'Default Response') answer.description = STATUS_CODES[status] ?? status;
+      if (op.requestBody && optionalBodies.has(`${method} ${path}`)) op.requestBody.required = false;
+    }
 }
 
 /** Drops the components no operation refers to (the input twins of schemas used only in answers, and so on). */
 function withoutUnused(doc: Record<string, unknown>): Record<string, unknown> {
-  describeAnswers(doc);
   const components = doc.components as { schemas?: Record<string, unknown> } | undefined;
   if (!components?.schemas) return doc;
   const { schemas, ...rest } = components;
@@ -52,6 +59,9 @@ function withoutUnused(doc: Record<string, unknown>): Record<string, unknown> {
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  const transform = createJsonSchemaTransform({ skipList: [] });
+  // Operations ("post /api/v1/Doctor/Update") whose body may be left out.
+  const optionalBodies = new Set<string>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -73,8 +83,17 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    transform: createJsonSchemaTransform({ skipList: [] }),
-    transformObject: (doc) => withoutUnused(jsonSchemaTransformObject(doc) as Record<string, unknown>),
+    transform: (route) => {
+      if ((route.schema as { body?: unknown } | undefined)?.body instanceof z.ZodOptional)
+        for (const method of [route.route.method].flat())
+          optionalBodies.add(`${method.toLowerCase()} ${route.url.replace(/:(\w+)/g, '{$1}')}`);
+      return transform(route);
+    },
+    transformObject: (doc) => {
+      const out = jsonSchemaTransformObject(doc) as Record<string, unknown>;
+      finish(out, optionalBodies);
+      return withoutUnused(out);
+    },
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
