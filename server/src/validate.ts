@@ -106,6 +106,15 @@ export function firstNonEmpty(v: unknown): unknown {
   return v; // ambiguous: fails the string schema
 }
 
+/**
+ * The body of a route whose fields may come in the query instead: an object of `fields`, each optional; no body, or
+ * one that is not an object, counts as none.
+ */
+export const optionalBody = <T extends z.ZodRawShape>(fields: z.ZodObject<T>) =>
+  z
+    .preprocess((b) => (b && typeof b === 'object' && !Array.isArray(b) ? b : {}), fields.partial())
+    .optional();
+
 /** An answer that is a page of HTML (or other text of `type`), not JSON. */
 export const textAnswer = (description: string, type = 'text/html') => ({
   description,

@@ -121,6 +121,38 @@ describe('route schemas', () => {
     return r;
   };
 
+  test('a field that fails its schema answers 400 参数<field>无效, and a signed-in route asks for the token first', async () => {
+    const auth = { token: (await t.signIn('13700001111')).access_token };
+    const cases: [string, string, Parameters<typeof call>[2], number, string][] = [
+      ['GET', '/api/system/settings/photo_app_version?appType=3', {}, 400, '参数appType无效'],
+      [
+        'GET',
+        `/api/v1/Account/RequestSmsCode?cellPhoneNumber=1&sign=${'x'.repeat(65)}`,
+        {},
+        400,
+        '参数sign无效',
+      ],
+      ['GET', '/api/v1/Notification/SetRead?id=abc', auth, 400, '参数id无效'],
+      ['GET', '/api/v1/Notification/GetList?pageSize=101', auth, 400, '参数pageSize无效'],
+      ['GET', '/api/v1/Feedback/abc', auth, 400, '参数id无效'],
+      ['GET', '/api/v1/Feedback/GetUploadToken?id=1&id=2', auth, 400, '参数id无效'],
+      ['POST', '/api/v1/Doctor/Update', { ...auth, json: { DoctorId: 1, Sex: 'X' } }, 400, '参数Sex无效'],
+      // A body that is not an object is no body: the fields may come in the query.
+      ['POST', '/api/v1/Doctor/Update', { ...auth, json: [1] }, 400, '参数DoctorId无效'],
+      ['POST', '/api/v1/Doctor/Update?DoctorId=abc', { ...auth, json: 'text' }, 400, '参数DoctorId无效'],
+      ['POST', '/api/v1/Doctor/Update', auth, 400, '参数DoctorId无效'],
+      ['POST', '/api/v1/Feedback/Update', { ...auth, json: { Description: 'x' } }, 400, '参数FeedbackId无效'],
+      ['GET', '/pages/A', {}, 400, '参数slug无效'],
+      ['GET', '/api/v1/Notification/SetRead?id=abc', {}, 401, '请先登录'],
+      ['POST', '/api/v1/Doctor/Update', { json: [1] }, 401, '请先登录'],
+    ];
+    for (const [method, path, o, status, message] of cases) {
+      const r = await call(method, `${t.url}${path}`, o);
+      assert.equal(r.status, status, `${method} ${path}: ${r.text}`);
+      assert.deepEqual(r.body, { Message: message }, `${method} ${path}`);
+    }
+  });
+
   test('the answers of the main routes, successes and failures, match their declared schemas', async () => {
     for (const p of ['customer_service', 'photo_app_resource', 'photo_app_version?appType=2'])
       await checked('GET', `/api/system/settings/${p}`);

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { BEARER } from '../plugins/openapi';
 import { uploadToken } from '../upload';
-import { answers, badRequest, freeText, idValue, notFound, sizeValue } from '../validate';
+import { answers, badRequest, freeText, idValue, notFound, optionalBody, sizeValue } from '../validate';
 
 interface DoctorRow {
   id: number;
@@ -83,7 +83,7 @@ const updateProfile = {
   security: BEARER,
   consumes: ['application/json', 'application/x-www-form-urlencoded'],
   querystring: profileFields.partial(),
-  body: profileFields.partial().optional(),
+  body: optionalBody(profileFields),
   response: answers({ 200: z.object({ Value: z.boolean() }) }, 400, 401, 404, 413, 415, 503),
 };
 

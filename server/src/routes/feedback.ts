@@ -15,6 +15,7 @@ import {
   freeText,
   idValue,
   notFound,
+  optionalBody,
   paging,
 } from '../validate';
 import { pictureSize, UploadToken } from './doctor';
@@ -123,7 +124,7 @@ const updateFeedback = {
   security: BEARER,
   consumes: ['application/json', 'application/x-www-form-urlencoded'],
   querystring: updateFields.partial(),
-  body: updateFields.partial().optional(),
+  body: optionalBody(updateFields),
   response: answers({ 200: done }, 400, 401, 404, 413, 415, 503),
 };
 
