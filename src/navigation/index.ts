@@ -1,5 +1,6 @@
 import { Keyboard } from 'react-native';
 
+import type { ApiService } from '@/api';
 import { loadApi } from '@/api/load';
 import { isAndroid, isIOS } from '@/device/env';
 import { Screen } from '@/navigation/screens';
@@ -28,13 +29,10 @@ function openScreens(): string[] {
 }
 
 // Fire and forget: a failure is only logged.
-function inBackground(operation: string) {
+function inBackground(label: string, run: (Api: ApiService) => Promise<unknown>) {
   loadApi()
-    .then(({ Api }) => {
-      const run = (Api as unknown as Record<string, unknown>)[operation];
-      if (typeof run === 'function') return run();
-    })
-    .catch((error: unknown) => console.warn(`${operation} failed`, error));
+    .then(({ Api }) => run(Api))
+    .catch((error: unknown) => console.warn(`${label} failed`, error));
 }
 
 const overlayOptions: HostOptions = {
@@ -103,8 +101,8 @@ export const Navigation = {
       },
       (error: unknown) => console.warn('app version unavailable', error),
     );
-    inBackground('getAppResource');
-    inBackground('getCustomerService');
+    inBackground('getAppResource', (Api) => Api.getAppResource());
+    inBackground('getCustomerService', (Api) => Api.getCustomerService());
     dispatch(Actions.resetNavigation, Screen.Tabs);
     dispatch(Actions.updateAppState, { firstLaunch: false });
     host.setRoot({

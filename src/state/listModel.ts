@@ -1,3 +1,4 @@
+import type { ApiService } from '@/api';
 import { loadApi } from '@/api/load';
 
 export const PAGE_SIZE = 20;
@@ -8,14 +9,28 @@ export interface Page<T = unknown> {
 }
 
 export type ListParams = Record<string, unknown>;
-type Service = (params: ListParams) => Promise<unknown>;
+type Service = (params: ListParams) => Promise<Partial<Page> | undefined>;
 
-// Looked up on every call: the backend client may gain operations after the store is built.
-function serviceOf(name: string): Service {
+/**
+ * The backend operation that serves each list model's pages. The news and chat lists have none on this
+ * backend: their effects ask nothing and leave the state as it is.
+ */
+const LIST_SERVICES = {
+  NewsList: undefined,
+  NotificationList: (Api) => Api.getNotificationList,
+  ChatList: undefined,
+  FeedbackList: (Api) => Api.getFeedbackList,
+} satisfies Record<string, ((Api: ApiService) => Service) | undefined>;
+
+export type ListName = keyof typeof LIST_SERVICES;
+
+// The backend client is fetched on the first request, so the store can be built before it has arrived.
+function serviceOf(name: ListName): Service {
+  const operation: ((Api: ApiService) => Service) | undefined = LIST_SERVICES[name];
   return async (params) => {
+    if (!operation) return undefined;
     const { Api } = await loadApi();
-    const op = (Api as Record<string, unknown>)[`get${name}`];
-    return typeof op === 'function' ? (op as Service)(params) : undefined;
+    return operation(Api)(params);
   };
 }
 
@@ -45,12 +60,12 @@ export function readHeldStateWith(read: () => unknown): void {
   readStore = read;
 }
 
-export function getRecords(name: string) {
+export function getRecords(name: ListName) {
   return (params?: ListParams) => serviceOf(name)({ ...params, pageIndex: 1, pageSize: PAGE_SIZE });
 }
 
 // The page number is fixed from what the store holds when the request starts.
-export function appendRecords(name: string, key?: string | number) {
+export function appendRecords(name: ListName, key?: string | number) {
   return (params: ListParams | undefined, rootState: unknown = readStore()) => {
     const pageIndex = Math.ceil(heldList(rootState, name, key).length / PAGE_SIZE) + 1;
     return serviceOf(name)({ ...params, pageIndex, pageSize: PAGE_SIZE });
@@ -108,7 +123,7 @@ interface ListDispatch {
   append(result: unknown, meta: AskedFor): void;
 }
 
-export function List<N extends string>(name: N) {
+export function List<N extends ListName>(name: N) {
   return {
     name,
     state: { TotalCount: 0, List: [] } as Page,
@@ -143,7 +158,7 @@ interface PropDispatch {
   append(payload: PropPayload, meta: AskedFor): void;
 }
 
-export function ListByProp<N extends string>(name: N, prop: string) {
+export function ListByProp<N extends ListName>(name: N, prop: string) {
   // The news categories are asked for with an empty text where the caller says 0.
   const sent = (params?: ListParams): ListParams =>
     name === 'NewsList' && params?.categoryID === 0 ? { ...params, categoryID: '' } : { ...params };
