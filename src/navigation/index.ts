@@ -3,18 +3,35 @@ import { Keyboard } from 'react-native';
 import type { ApiService } from '@/api';
 import { loadApi } from '@/api/load';
 import { isAndroid, isIOS } from '@/device/env';
-import { Screen } from '@/navigation/screens';
+import type {
+  AudioPromptProps,
+  DialogEntry,
+  FormEntry,
+  MessageProps,
+  NotificationProps,
+  ScreenProps,
+  ToastProps,
+} from '@/navigation/screenProps';
+import { Screen, type ScreenName } from '@/navigation/screens';
 import { getAppVersion } from '@/platform/appVersion';
 import { type ComponentLayout, host, type HostOptions } from '@/platform/navigation';
-import { Actions, dispatch, store } from '@/state';
+import { Actions, dispatch, type RootState, store } from '@/state';
 import { colors, deviceHeight, deviceWidth, scale } from '@/theme';
 
 import { TABS } from './tabs';
 
 export { Screen };
+export type * from '@/navigation/screenProps';
 export type { ScreenKey, ScreenName } from '@/navigation/screens';
 
-type Props = Record<string, unknown>;
+/**
+ * The properties the service wrote for a screen, as that screen takes them. `push` and `showDialog` are
+ * the writers, typed against the same map; an entry opened by an address carries the address's values,
+ * which the screen checks as it reads them.
+ */
+export function passPropsOf<N extends ScreenName>(state: RootState, name: N): ScreenProps[N] | undefined {
+  return state.PassProps[name] as ScreenProps[N] | undefined;
+}
 
 // One counter for every overlay kind, shared by the whole process.
 let overlayCounter = 0;
@@ -40,11 +57,11 @@ const overlayOptions: HostOptions = {
   animations: { fadeIn: true },
 };
 
-function showOverlay(name: string, idKind: string, props: Props, id?: string): string {
+function showOverlay(name: ScreenName, idKind: ScreenName, props: object, id?: string): string {
   const layout: ComponentLayout = {
     id: id ?? nextOverlayId(idKind),
     name,
-    passProps: props,
+    passProps: { ...props },
     options: overlayOptions,
   };
   host.showOverlay(layout);
@@ -66,9 +83,9 @@ export function badgeText(count: number): string {
 }
 
 export const Navigation = {
-  async push(name: string, props: Props = {}): Promise<void> {
+  async push<N extends ScreenName>(name: N, props?: ScreenProps[N]): Promise<void> {
     // First, so a screen pushed again shows the new properties.
-    dispatch(Actions.updatePassProps, { [name]: props });
+    dispatch(Actions.updatePassProps, { [name]: props ?? {} });
     const list = openScreens();
     if (list.includes(name)) {
       host.popTo(name);
@@ -89,7 +106,7 @@ export const Navigation = {
     if (target) host.pop(target);
   },
 
-  setRoot(name: string, options: HostOptions = {}): void {
+  setRoot(name: ScreenName, options: HostOptions = {}): void {
     dispatch(Actions.resetNavigation, name);
     host.setRoot({ stack: { options, children: [{ component: { id: name, name } }] } });
   },
@@ -125,7 +142,7 @@ export const Navigation = {
     });
   },
 
-  showForm(props: Props = {}): Promise<void> {
+  showForm(props: FormEntry): Promise<void> {
     return Navigation.push(Screen.Form, props);
   },
 
@@ -133,7 +150,7 @@ export const Navigation = {
     Navigation.pop(Screen.Form);
   },
 
-  showDialog(props: Props): void {
+  showDialog(props: DialogEntry): void {
     if (openScreens().includes(Screen.Dialog)) return;
     dispatch(Actions.updatePassProps, { [Screen.Dialog]: props });
     host.showModal({ id: Screen.Dialog, name: Screen.Dialog, options: dialogOptions });
@@ -145,7 +162,7 @@ export const Navigation = {
   },
 
   // A dialog that rises from the bottom edge; the caller may override any default.
-  showSheet(props: Props): void {
+  showSheet(props: DialogEntry): void {
     Navigation.showDialog({
       isModal: false,
       animation: 'fadeInUp',
@@ -160,20 +177,20 @@ export const Navigation = {
     });
   },
 
-  notification(props: Props, id?: string): string {
+  notification(props: NotificationProps, id?: string): string {
     return showOverlay(Screen.Notification, Screen.Notification, props, id);
   },
 
-  prompt(props: Props, id?: string): string {
+  prompt(props: MessageProps, id?: string): string {
     return showOverlay(Screen.Prompt, Screen.Prompt, props, id);
   },
 
-  showToast(props: Props, id?: string): string {
+  showToast(props: ToastProps, id?: string): string {
     return showOverlay(Screen.Toast, Screen.Toast, props, id);
   },
 
   // Its generated id is taken from the prompt's name.
-  showAudioRecorder(props: Props, id?: string): string {
+  showAudioRecorder(props: AudioPromptProps, id?: string): string {
     return showOverlay(Screen.AudioPrompt, Screen.Prompt, props, id);
   },
 
@@ -182,7 +199,7 @@ export const Navigation = {
   },
 
   /** True when the navigation host has a screen of this name to show. */
-  hasScreen(name: string): boolean {
+  hasScreen(name: string): name is ScreenName {
     return host.isRegistered(name);
   },
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { config } from '@/device/config';
-import { Navigation, Screen } from '@/navigation';
+import { Navigation, Screen, type ScreenName } from '@/navigation';
 import { type HostScreen, navigationRef } from '@/platform/navigation';
 import { optionsStore } from '@/platform/navigation/optionsStore';
 import { overlayStore } from '@/platform/navigation/overlayStore';
@@ -49,7 +49,7 @@ function openScreens(): string[] {
   return store.getState().Navigation;
 }
 
-async function startOn(root: string) {
+async function startOn(root: ScreenName) {
   await renderHost(screens);
   act(() => Navigation.setRoot(root));
   await screen.findByTestId(root);
@@ -65,32 +65,34 @@ describe('push and pop', () => {
   beforeEach(() => startOn(Screen.Landing));
 
   it('pushes onto the stack and records the name', async () => {
-    await run(() => Navigation.push(Screen.Page, { id: 1 }));
+    await run(() => Navigation.push(Screen.Page, { component: 'Photo', index: 1 }));
     await run(() => Navigation.push(Screen.WebPage));
     expect(hostRoutes()).toEqual([Screen.Landing, Screen.Page, Screen.WebPage]);
     expect(openScreens()).toEqual([Screen.Landing, Screen.Page, Screen.WebPage]);
-    expect(screen.getByTestId(Screen.Page, { includeHiddenElements: true })).toHaveTextContent('{"id":1}');
+    expect(screen.getByTestId(Screen.Page, { includeHiddenElements: true })).toHaveTextContent(
+      '{"component":"Photo","index":1}',
+    );
     expect(store.getState().PassProps[Screen.WebPage]).toEqual({});
   });
 
   it('pops back to a screen that is already open, which shows the new properties', async () => {
-    await run(() => Navigation.push(Screen.Page, { id: 1 }));
-    await run(() => Navigation.push(Screen.WebPage, { url: 'a' }));
-    await run(() => Navigation.push(Screen.Page, { id: 2 }));
+    await run(() => Navigation.push(Screen.Page, { component: 'Photo', index: 1 }));
+    await run(() => Navigation.push(Screen.WebPage, { component: 'WebPage', item: { url: 'a' } }));
+    await run(() => Navigation.push(Screen.Page, { component: 'Photo', index: 2 }));
     expect(hostRoutes()).toEqual([Screen.Landing, Screen.Page]);
     expect(openScreens()).toEqual([Screen.Landing, Screen.Page]);
-    expect(screen.getByTestId(Screen.Page)).toHaveTextContent('{"id":2}');
+    expect(screen.getByTestId(Screen.Page)).toHaveTextContent('{"component":"Photo","index":2}');
   });
 
   it('replaces earlier properties with the empty record when pushed without any', async () => {
-    await run(() => Navigation.push(Screen.Page, { id: 1 }));
+    await run(() => Navigation.push(Screen.Page, { component: 'Photo', index: 1 }));
     await run(() => Navigation.push(Screen.Page));
     expect(store.getState().PassProps[Screen.Page]).toEqual({});
   });
 
   it('anchors a push made over the form on the screen below it', async () => {
     await run(() => Navigation.push(Screen.Page));
-    await run(() => Navigation.showForm({ title: 'f' }));
+    await run(() => Navigation.showForm({ component: 'TextInput', Title: 'f' }));
     await run(() => Navigation.push(Screen.WebPage));
     expect(openScreens()).toEqual([Screen.Landing, Screen.Page, Screen.Form, Screen.WebPage]);
     expect(hostRoutes()).toEqual([Screen.Landing, Screen.Page, Screen.Form, Screen.WebPage]);
@@ -139,10 +141,10 @@ describe('dialog and sheet', () => {
   });
 
   it('keeps one dialog when a second is asked for, with the newer properties', async () => {
-    await run(() => Navigation.showDialog({ component: 'A' }));
-    await run(() => Navigation.showDialog({ component: 'B' }));
+    await run(() => Navigation.showDialog({ component: 'Prompt' }));
+    await run(() => Navigation.showDialog({ component: 'Waiting' }));
     expect(hostRoutes()).toEqual([Screen.Landing, Screen.Dialog]);
-    expect(screen.getByTestId(Screen.Dialog)).toHaveTextContent('{"component":"B"}');
+    expect(screen.getByTestId(Screen.Dialog)).toHaveTextContent('{"component":"Waiting"}');
   });
 
   it.each([
@@ -155,10 +157,10 @@ describe('dialog and sheet', () => {
     ],
   ])('opens a sheet from the bottom edge with %s', async (_case, given, expected) => {
     const onPress = jest.fn();
-    await run(() => Navigation.showSheet({ component: 'Picker', onPress, ...given }));
+    await run(() => Navigation.showSheet({ component: 'Input', onPress, ...given }));
     const passed = store.getState().PassProps[Screen.Dialog];
     expect(passed).toMatchObject({
-      component: 'Picker',
+      component: 'Input',
       onPress,
       style: { justifyContent: 'flex-end' },
       ...expected,

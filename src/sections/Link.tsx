@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, TouchableOpacity, type ViewStyle } from 'react-native';
 
-import { Navigation } from '@/navigation';
+import { type DialogEntry, Navigation } from '@/navigation';
 import { isEmptyValue } from '@/sections/isEmptyValue';
 import { rowStyles } from '@/sections/rowStyles';
 import { accessibleText, colors, Icon, scale, Text } from '@/ui';
@@ -46,7 +46,8 @@ export function Link({
   const press = () => {
     if (disabled) return;
     if (onPress) onPress();
-    else Navigation.showSheet({ ...sheetProps, value: current, onPress: onSubmit });
+    // A menu row is data: its sheet's body and fields come as the menu that lists it was given them.
+    else Navigation.showSheet({ ...sheetProps, value: current, onPress: onSubmit } as unknown as DialogEntry);
   };
   const shown = empty ? placeholder : value;
   return (

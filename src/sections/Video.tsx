@@ -13,7 +13,7 @@ const HEIGHT = scale(193);
 const PLACEHOLDER = { uri: placeholderUri(WIDTH, HEIGHT) };
 
 /** Opens the video page with the recording and its cover. */
-export function openVideo(uri: unknown, poster: unknown): void {
+export function openVideo(uri?: string, poster?: string): void {
   Navigation.push(Screen.Page, { component: 'Video', uri, poster, hideTitle: true });
 }
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { config } from '@/device/config';
-import { Navigation, Screen } from '@/navigation';
+import { type DialogEntry, Navigation, type PageEntry, Screen, type WebPageEntry } from '@/navigation';
 import { browserHistory } from '@/platform/browserHistory';
 import { host, type HostScreen } from '@/platform/navigation';
 import { startLinking, stopLinking } from '@/shell/linking';
@@ -54,13 +54,13 @@ const screens: Record<string, HostScreen> = {
   [Screen.Dialog]: Tab,
 };
 
-const policy = {
+const policy: WebPageEntry = {
   component: 'WebPage',
   item: { Title: '用户协议和隐私政策', url: 'https://a.example/policy' },
 };
 const POLICY =
   '/web?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE%E5%92%8C%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&url=https%3A%2F%2Fa.example%2Fpolicy';
-const photo = { component: 'Photo', Title: 'P', items: [{ url: 'https://a.example/p.png' }] };
+const photo: PageEntry = { component: 'Photo', Title: 'P', items: [{ url: 'https://a.example/p.png' }] };
 const PHOTO = '/page/photo?title=P&url=https%3A%2F%2Fa.example%2Fp.png';
 
 let server: LocalServer;
@@ -172,14 +172,14 @@ describe('the browser history follows the app', () => {
     // Back from here leaves the app: there is no entry of the app before it.
   });
 
-  it.each([
+  it.each<[string, DialogEntry]>([
     ['a dialog that says it is modal', { component: 'Waiting', isModal: true }],
     ['a dialog that does not say (modal is the default)', { component: 'Waiting' }],
   ])('closes a sheet on Back and keeps the screen beneath; %s stays', async (_, modal) => {
     await launchAt('/');
     await step(() => Navigation.push(Screen.WebPage, policy));
     await waitFor(() => expect(historyPaths()).toEqual({ paths: ['/', POLICY], index: 1 }));
-    await step(() => Navigation.showSheet({ component: 'Picker' }));
+    await step(() => Navigation.showSheet({ component: 'Input' }));
     await screen.findByTestId(Screen.Dialog);
     await step(() => browserHistory.go(-1));
     await waitFor(() => expect(screen.queryByTestId(Screen.Dialog)).toBeNull());

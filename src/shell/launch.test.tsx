@@ -8,6 +8,7 @@ import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { currentComponentId, EXIT_TOAST, handleEscapeKey, startUp } from '@/shell/launch';
 import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { untypedEntry } from '@/test/untypedEntry';
 
 // The phone's own back key: React Native's BackHandler, which calls its listeners newest first and exits
 // when none handles the press. The navigation container adds its listener there too.
@@ -241,7 +242,9 @@ describe('Escape over a dialog', () => {
     const onCancel = jest.fn();
     const onPress = jest.fn();
     const cancel = component === 'Waiting' ? {} : { onCancel };
-    await act(() => Navigation.showDialog({ component, message: '积分不足', ...extra, ...cancel, onPress }));
+    await act(() =>
+      Navigation.showDialog(untypedEntry({ component, message: '积分不足', ...extra, ...cancel, onPress })),
+    );
     const find = () =>
       component === 'Waiting' ? screen.queryByTestId('dialog-waiting') : screen.queryByText('积分不足');
     await waitFor(() => expect(find()).toBeTruthy());

@@ -1,7 +1,7 @@
 import { StatusBar } from 'react-native';
 
 import { isAndroid, isIOS, isWeb } from '@/device/env';
-import { Navigation } from '@/navigation';
+import { type DialogEntryRead, Navigation, passPropsOf } from '@/navigation';
 import { Screen } from '@/navigation/screens';
 import { addBackListener, exitApp, showShortToast, type Subscription } from '@/platform/backHandler';
 import { type AppearEvent, host } from '@/platform/navigation';
@@ -46,8 +46,7 @@ function handleDialogBackPress(): boolean | undefined {
     return true;
   }
   if (!host.isModal(Screen.Dialog)) return undefined;
-  const dialog = store.getState().PassProps[Screen.Dialog] as
-    { component?: unknown; isModal?: unknown; onCancel?: unknown } | undefined;
+  const dialog: DialogEntryRead | undefined = passPropsOf(store.getState(), Screen.Dialog);
   if (dialog?.component === 'Privacy') {
     exitOnSecondPress();
     return true;

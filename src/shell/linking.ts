@@ -4,7 +4,7 @@
 // the `Navigation` model and its appearance reported, exactly as after a `push` or a `pop`.
 import { appPorts } from '@/api/appPorts';
 import { ErrorText } from '@/api/errorText';
-import { Navigation, Screen } from '@/navigation';
+import { type AnyScreenProps, Navigation, passPropsOf, Screen } from '@/navigation';
 import { TABS } from '@/navigation/tabs';
 import { browserHistory, type HistoryEntry } from '@/platform/browserHistory';
 import { links } from '@/platform/links';
@@ -107,7 +107,7 @@ function pushOpened(opened: OpenedAddress, address: string): boolean {
     lostSignIn(address);
     return false;
   }
-  void Navigation.push(opened.row.screen, opened.props);
+  void Navigation.push(opened.row.screen, opened.props as AnyScreenProps);
   return true;
 }
 
@@ -242,10 +242,7 @@ function onHistoryMove(entry: HistoryEntry | null): void {
     // Back over a dialog closes the dialog, not the screen beneath; a dialog is modal unless it says
     // otherwise (a sheet), and a modal one stays. The entry just left comes back, so the history still
     // matches the screens.
-    if (
-      (store.getState().PassProps as Record<string, { isModal?: unknown } | undefined>)[Screen.Dialog]
-        ?.isModal === false
-    ) {
+    if (passPropsOf(store.getState(), Screen.Dialog)?.isModal === false) {
       Navigation.dismissDialog();
     }
     schedule();

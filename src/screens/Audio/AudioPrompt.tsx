@@ -1,18 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Api, type UploadReply } from '@/api';
+import { Api } from '@/api';
+import type { AudioPromptProps as AudioPromptCallerProps } from '@/navigation';
 import { colors, deviceHeight, deviceWidth, Icon, opacity, scale, Text, View } from '@/ui';
 
 import { createRecordingFlow } from './recordingFlow';
 import { START_TIME } from './recordingTime';
 
-export interface AudioPromptProps {
-  componentId?: string;
-  inquiryId?: unknown;
-  callback?: (reply: UploadReply) => void;
-  minSecond?: number;
-}
+export type AudioPromptProps = AudioPromptCallerProps & { componentId?: string };
 
 /** Records from the moment it is shown until its caller dismisses it, then uploads the recording. */
 export function AudioPrompt({ inquiryId, callback, minSecond = 0 }: AudioPromptProps) {

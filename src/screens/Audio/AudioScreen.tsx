@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet } from 'react-native';
 
-import { Api, type UploadReply } from '@/api';
-import { Screen } from '@/navigation';
+import { Api } from '@/api';
+import { type AudioEntry, passPropsOf, Screen } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { connect, type RootState } from '@/state';
 import { colors, Header, Icon, opacity, scale, Scene, Text, View } from '@/ui';
@@ -14,12 +14,6 @@ import { START_TIME } from './recordingTime';
 const SQUARE = require('../../../assets/images/square.png');
 
 const VERSE = ['锄禾日当午', '汗滴禾下土', '谁知盘中餐', '粒粒皆辛苦'];
-
-export interface AudioEntry {
-  RecordId?: unknown;
-  callback?: (reply: UploadReply) => void;
-  minSecond?: number;
-}
 
 function AudioView({ entry }: { entry?: AudioEntry }) {
   usePopOnDestroy(Screen.Audio);
@@ -131,9 +125,6 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const Audio = Object.assign(
-  connect(
-    (state: RootState) => ({ entry: state.PassProps[Screen.Audio] as AudioEntry | undefined }),
-    noDispatch,
-  )(AudioView),
+  connect((state: RootState) => ({ entry: passPropsOf(state, Screen.Audio) }), noDispatch)(AudioView),
   { options: audioOptions },
 );

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { type SceneRendererProps, TabView } from 'react-native-tab-view';
 
 import type { FileKind } from '@/files';
-import { Navigation, Screen } from '@/navigation';
+import { Navigation, passPropsOf, Screen } from '@/navigation';
 import { filePlayer } from '@/platform/filePlayer';
 import { fileViewer } from '@/platform/fileViewer';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
@@ -129,7 +129,7 @@ export const MyFiles = Object.assign(
   connect(
     (state: RootState) => ({
       files: state.File,
-      download: (state.PassProps[Screen.File] as { download?: unknown } | undefined)?.download,
+      download: passPropsOf(state, Screen.File)?.download,
     }),
     noDispatch,
   )(MyFilesView),

@@ -2,7 +2,7 @@ import { ErrorText, ResponseError } from '@/api';
 import { FILE_KINDS } from '@/files';
 import { download } from '@/files/download';
 import { DownloadCancelled, DownloadRun, WHOLE_LIMIT_MS } from '@/files/downloadRun';
-import { Navigation, Screen } from '@/navigation';
+import { Navigation, passPropsOf, Screen } from '@/navigation';
 import { Actions, dispatch, store } from '@/state';
 import { colors } from '@/ui';
 
@@ -84,7 +84,7 @@ export async function runDownload(address: string): Promise<void> {
 // The offer is made once: the address of my files then loses its download=, so a reload or a return through the
 // browser's history does not ask again over whatever screen is open.
 function forgetOffer(): void {
-  const props = store.getState().PassProps[Screen.File] as Record<string, unknown> | undefined;
+  const props = passPropsOf(store.getState(), Screen.File);
   if (!props || !('download' in props)) return;
   const { download: _answered, ...rest } = props;
   dispatch(Actions.updatePassProps, { [Screen.File]: rest });

@@ -8,6 +8,7 @@ import { Navigation, Screen } from '@/navigation';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Actions, dispatch, store } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { untypedEntry } from '@/test/untypedEntry';
 
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from '../../../server/test/helpers';
 
@@ -55,7 +56,7 @@ async function showWebPage(props: Record<string, unknown>, token?: string) {
     Navigation.setRoot(Screen.Landing);
   });
   await screen.findByTestId('beneath');
-  await act(() => Navigation.push(Screen.WebPage, props));
+  await act(() => Navigation.push(Screen.WebPage, untypedEntry(props)));
   await screen.findByTestId('web-page-host');
 }
 

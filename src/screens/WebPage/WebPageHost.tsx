@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Screen } from '@/navigation';
+import { passPropsOf, Screen, type WebPageEntry } from '@/navigation';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { useNotification } from '@/screens/WebPage/findNotification';
-import { markRead, type NotificationRecord } from '@/screens/WebPage/markRead';
+import { markRead } from '@/screens/WebPage/markRead';
 import { shortTitle } from '@/screens/WebPage/shortTitle';
 import { connect, type RootState } from '@/state';
 import { Header, scale, Scene, Text, WebView } from '@/ui';
@@ -12,8 +12,6 @@ import { Header, scale, Scene, Text, WebView } from '@/ui';
 import { webPageOptions } from './options';
 
 export const WEB_PAGE = Screen.WebPage;
-
-type WebPageEntry = { component?: string; item?: NotificationRecord & { Title?: string; url?: string } };
 
 const MISSING = '该通知不存在或已删除';
 const NO_ITEM: NonNullable<WebPageEntry['item']> = {};
@@ -86,9 +84,6 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const WebPageHost = Object.assign(
-  connect(
-    (state: RootState) => ({ entry: state.PassProps[WEB_PAGE] as WebPageEntry | undefined }),
-    noDispatch,
-  )(WebPageHostView),
+  connect((state: RootState) => ({ entry: passPropsOf(state, WEB_PAGE) }), noDispatch)(WebPageHostView),
   { options: webPageOptions },
 );

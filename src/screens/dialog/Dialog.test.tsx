@@ -5,6 +5,7 @@ import { Navigation, Screen } from '@/navigation';
 import { Notification, Prompt as PromptOverlay } from '@/screens/overlays';
 import { Actions, dispatch } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { untypedEntry } from '@/test/untypedEntry';
 import { colors } from '@/ui';
 
 import { dialogBodies } from './bodies';
@@ -49,21 +50,23 @@ const entrance = () =>
 
 describe('the dialog host', () => {
   it('runs the entrance animation after 100 ms for 200 ms, bounceIn unless told, over a dimmed backdrop', async () => {
-    await open(() => Navigation.showDialog({ component: 'Probe' }));
+    await open(() => Navigation.showDialog(untypedEntry({ component: 'Probe' })));
     expect(flat('dialog-backdrop').backgroundColor).toBe('rgba(0, 0, 0, 0.2)');
     expect(entrance()).toMatchObject({ animation: 'bounceIn', delay: 100, duration: 200 });
   });
 
   it('lays the caller styles over its own and fixes the content height when given', async () => {
     await open(() =>
-      Navigation.showDialog({
-        component: 'Probe',
-        animation: 'zoomIn',
-        contentHeight: 321,
-        contentStyle: { width: 200 },
-        containerStyle: { backgroundColor: colors.red },
-        style: { justifyContent: 'flex-end' },
-      }),
+      Navigation.showDialog(
+        untypedEntry({
+          component: 'Probe',
+          animation: 'zoomIn',
+          contentHeight: 321,
+          contentStyle: { width: 200 },
+          containerStyle: { backgroundColor: colors.red },
+          style: { justifyContent: 'flex-end' },
+        }),
+      ),
     );
     expect(entrance()?.animation).toBe('zoomIn');
     expect(flat('dialog-content')).toMatchObject({ width: 200, height: 321 });
@@ -74,14 +77,16 @@ describe('the dialog host', () => {
   it('hands the body every entry it does not read itself, with the host id winning a clash', async () => {
     const onPress = jest.fn();
     await open(() =>
-      Navigation.showDialog({
-        component: 'Probe',
-        onPress,
-        extra: 7,
-        componentId: 'mine',
-        isModal: false,
-        contentHeight: 5,
-      }),
+      Navigation.showDialog(
+        untypedEntry({
+          component: 'Probe',
+          onPress,
+          extra: 7,
+          componentId: 'mine',
+          isModal: false,
+          contentHeight: 5,
+        }),
+      ),
     );
     const probe = screen.getByTestId('probe');
     const handed = JSON.parse(probe.props.children);
@@ -91,22 +96,26 @@ describe('the dialog host', () => {
   });
 
   it('with isModal (the default) ignores a touch beside the content', async () => {
-    await open(() => Navigation.showDialog({ component: 'Probe' }));
+    await open(() => Navigation.showDialog(untypedEntry({ component: 'Probe' })));
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await act(async () => {});
     expect(isOpen()).toBe(true);
   });
 
   it.each([
-    { name: 'a sheet', show: () => Navigation.showSheet({ component: 'Probe' }), staysOpen: false },
+    {
+      name: 'a sheet',
+      show: () => Navigation.showSheet(untypedEntry({ component: 'Probe' })),
+      staysOpen: false,
+    },
     {
       name: 'a dialog with isModal false',
-      show: () => Navigation.showDialog({ component: 'Probe', isModal: false }),
+      show: () => Navigation.showDialog(untypedEntry({ component: 'Probe', isModal: false })),
       staysOpen: false,
     },
     {
       name: 'a sheet whose caller sets isModal',
-      show: () => Navigation.showSheet({ component: 'Probe', isModal: true }),
+      show: () => Navigation.showSheet(untypedEntry({ component: 'Probe', isModal: true })),
       staysOpen: true,
     },
   ])('$name: a touch beside it closes it unless modal', async ({ show, staysOpen }) => {
@@ -121,7 +130,7 @@ describe('the dialog host', () => {
   });
 
   it('shows no body, and does not fail, for a name that is not registered', async () => {
-    await open(() => Navigation.showDialog({ component: 'Nothing' }));
+    await open(() => Navigation.showDialog(untypedEntry({ component: 'Nothing' })));
     expect(screen.getByTestId('dialog-content').props.children).toBeFalsy();
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, TouchableWithoutFeedback, View as NativeView } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Navigation, Screen } from '@/navigation';
+import { type DialogEntryRead, Navigation, passPropsOf, Screen } from '@/navigation';
 import { useDialogScope } from '@/platform/dialogScope';
 import type { RootState } from '@/state';
 import { colors, opacity } from '@/theme';
@@ -9,9 +9,8 @@ import { Animated } from '@/ui/Animated';
 import { Scene } from '@/ui/Scene';
 
 import { dialogBodies } from './bodies';
-import type { DialogProps } from './types';
 
-type HostProps = { passProps?: DialogProps } & Record<string, unknown>;
+type HostProps = { passProps?: DialogEntryRead } & Record<string, unknown>;
 
 const ENTRANCE = { duration: 200, delay: 100 } as const;
 
@@ -64,9 +63,7 @@ function DialogHost({ passProps, ...hostProps }: HostProps) {
  * host kept the bodies' own store bindings (Waiting, Filter, Privacy) from seeing later changes.
  */
 export function Dialog(props: Record<string, unknown>) {
-  const passProps = useSelector(
-    (state: RootState) => state.PassProps[Screen.Dialog] as DialogProps | undefined,
-  );
+  const passProps = useSelector((state: RootState) => passPropsOf(state, Screen.Dialog));
   return <DialogHost {...props} passProps={passProps} />;
 }
 

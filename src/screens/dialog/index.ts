@@ -1,3 +1,3 @@
 export { dialogBodies } from './bodies';
 export { Dialog } from './Dialog';
-export type { DialogProps, FocusOption, FocusOptionGroup } from './types';
+export type { FocusOption, FocusOptionGroup } from './types';

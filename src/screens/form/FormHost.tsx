@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Screen } from '@/navigation';
+import { type FormEntry, type FormEntryRead, passPropsOf, Screen } from '@/navigation';
 import { formRegistry } from '@/screens/form/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { connect, type RootState } from '@/state';
@@ -11,22 +11,12 @@ import { formOptions } from './options';
 
 export const FORM = Screen.Form;
 
-type FormEntry = {
-  component?: string;
-  Title?: string;
-  value?: unknown;
-  onSubmit?: (value: unknown) => void;
-  submitText?: string;
-  withBack?: boolean;
-  withSubmit?: boolean;
-  [prop: string]: unknown;
-};
-
 type FormHostProps = { entry?: FormEntry; [own: string]: unknown };
 
 const noop = () => {};
 
-function FormBody({ entry = {}, own }: { entry?: FormEntry; own: Record<string, unknown> }) {
+function FormBody({ entry, own }: { entry?: FormEntry; own: Record<string, unknown> }) {
+  const read: FormEntryRead = entry ?? {};
   const {
     component,
     Title,
@@ -36,7 +26,7 @@ function FormBody({ entry = {}, own }: { entry?: FormEntry; own: Record<string, 
     withBack = true,
     withSubmit = false,
     ...rest
-  } = entry;
+  } = read;
   // The value being edited lives here only; the caller hears of it through onSubmit.
   const [current, setCurrent] = useState<unknown>(value);
   const Body = component ? formRegistry[component] : undefined;
@@ -83,9 +73,6 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const FormHost = Object.assign(
-  connect(
-    (state: RootState) => ({ entry: state.PassProps[FORM] as FormEntry | undefined }),
-    noDispatch,
-  )(FormHostView),
+  connect((state: RootState) => ({ entry: passPropsOf(state, FORM) }), noDispatch)(FormHostView),
   { options: formOptions },
 );

@@ -4,8 +4,4 @@ export interface OverlayProps {
   message?: string;
 }
 
-/** A button a toast offers beside its message; pressing it runs `onPress` and takes the toast away. */
-export interface OverlayAction {
-  label: string;
-  onPress: () => void;
-}
+export type { OverlayAction } from '@/navigation';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Screen } from '@/navigation';
+import { type PageEntry, type PageEntryRead, passPropsOf, Screen } from '@/navigation';
 import { pageRegistry } from '@/screens/page/registry';
 import { usePopOnDestroy } from '@/screens/page/usePopOnDestroy';
 import { connect, type RootState } from '@/state';
@@ -8,19 +8,12 @@ import { Header, Scene, Text } from '@/ui';
 
 export const PAGE = Screen.Page;
 
-type PageEntry = {
-  component?: string;
-  Title?: string;
-  hideTitle?: boolean;
-  withBorder?: boolean;
-  [prop: string]: unknown;
-};
-
 type PageHostProps = { entry?: PageEntry; [own: string]: unknown };
 
 function PageHostView({ entry, ...own }: PageHostProps) {
   usePopOnDestroy(PAGE);
-  const { component, Title, hideTitle = false, withBorder = false, ...bodyProps } = entry ?? {};
+  const read: PageEntryRead = entry ?? {};
+  const { component, Title, hideTitle = false, withBorder = false, ...bodyProps } = read;
   const Body = component ? pageRegistry[component] : undefined;
   return (
     <Scene white style={hideTitle ? styles.noTitle : undefined} testID="page-host">
@@ -43,6 +36,6 @@ const styles = StyleSheet.create({
 const noDispatch = () => ({});
 
 export const PageHost = connect(
-  (state: RootState) => ({ entry: state.PassProps[PAGE] as PageEntry | undefined }),
+  (state: RootState) => ({ entry: passPropsOf(state, PAGE) }),
   noDispatch,
 )(PageHostView);

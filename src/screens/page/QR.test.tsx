@@ -40,9 +40,9 @@ const VISIT = { VisitId: 1001, PatientId: 501, AppointDate: '2024-05-06 上午' 
 const PATIENT = { PatientName: '王小明', Age: 35, CityName: '杭州', PatientAvator: '' };
 
 async function openQR(
-  visit: object | undefined,
+  visit: Record<string, unknown> | undefined,
   profile: Record<string, unknown>,
-  doctor: object | undefined = PATIENT,
+  doctor: Record<string, unknown> | undefined = PATIENT,
 ) {
   await renderHost({
     [Screen.Home]: Probe,

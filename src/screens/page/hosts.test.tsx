@@ -8,6 +8,7 @@ import { pageRegistry } from '@/screens/page/registry';
 import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { store } from '@/state';
 import { renderHost } from '@/test/renderHost';
+import { untypedEntry } from '@/test/untypedEntry';
 
 function Beneath() {
   return <Text testID="beneath">tabs</Text>;
@@ -46,7 +47,7 @@ describe('each host', () => {
     [Screen.WebPage, 'web-page-host'],
   ])('%s removes its own name when it is closed', async (name, testID) => {
     await showHosts();
-    await act(() => Navigation.push(name, { component: 'none', Title: '标题' }));
+    await act(() => Navigation.push(name, untypedEntry({ component: 'none', Title: '标题' })));
     expect(await screen.findByTestId(testID)).toBeTruthy();
     expect(open()).toEqual([Screen.Landing, name]);
     // As the system back key leaves it (the title bar's back button shares a one-second gate across tests).
@@ -57,7 +58,7 @@ describe('each host', () => {
 
   it('keeps its name while another screen covers it', async () => {
     await showHosts();
-    await act(() => Navigation.push(Screen.Page, { component: 'Echo', Title: '图片信息' }));
+    await act(() => Navigation.push(Screen.Page, untypedEntry({ component: 'Echo', Title: '图片信息' })));
     await act(() => Navigation.push(Screen.WebPage, { component: 'WebPage', item: { Title: '通知' } }));
     await screen.findByTestId('web-page-host');
     expect(open()).toEqual([Screen.Landing, Screen.Page, Screen.WebPage]);
@@ -70,13 +71,10 @@ describe('the page host', () => {
   it('hands the body every property it does not use itself', async () => {
     await showHosts();
     await act(() =>
-      Navigation.push(Screen.Page, {
-        component: 'Echo',
-        Title: '图片信息',
-        withBorder: true,
-        items: ['a.png'],
-        index: 0,
-      }),
+      Navigation.push(
+        Screen.Page,
+        untypedEntry({ component: 'Echo', Title: '图片信息', withBorder: true, items: ['a.png'], index: 0 }),
+      ),
     );
     const handed = JSON.parse(String((await screen.findByTestId('echo')).props.children));
     expect(handed).toEqual({ items: ['a.png'], index: 0, componentId: Screen.Page });
@@ -85,7 +83,9 @@ describe('the page host', () => {
 
   it('has neither title bar nor top padding with hideTitle', async () => {
     await showHosts();
-    await act(() => Navigation.push(Screen.Page, { component: 'Echo', Title: '视频', hideTitle: true }));
+    await act(() =>
+      Navigation.push(Screen.Page, untypedEntry({ component: 'Echo', Title: '视频', hideTitle: true })),
+    );
     await screen.findByTestId('echo');
     expect(screen.queryByText('视频')).toBeNull();
     expect(screen.queryByTestId('header-back')).toBeNull();
@@ -98,7 +98,7 @@ describe('the page host', () => {
 
   it('draws an empty body for a name it does not know', async () => {
     await showHosts();
-    await act(() => Navigation.push(Screen.Page, { component: 'Nowhere', Title: '未知' }));
+    await act(() => Navigation.push(Screen.Page, untypedEntry({ component: 'Nowhere', Title: '未知' })));
     expect(await screen.findByText('未知')).toBeTruthy();
   });
 });

@@ -18,6 +18,7 @@ import { type LocalServer, startLocalServer } from '@/test/localServer';
 import { downloads } from '@/test/nodeCacheDownload';
 import { renderHost } from '@/test/renderHost';
 import { testPlatform } from '@/test/testPlatform';
+import { untypedEntry } from '@/test/untypedEntry';
 import { colors } from '@/ui';
 
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
@@ -90,7 +91,7 @@ async function showHost() {
 }
 
 async function openPhoto(items: unknown, Title = '图片详情') {
-  await act(() => Navigation.push(Screen.Page, { component: 'Photo', Title, items }));
+  await act(() => Navigation.push(Screen.Page, untypedEntry({ component: 'Photo', Title, items })));
   await screen.findByTestId('page-host');
 }
 

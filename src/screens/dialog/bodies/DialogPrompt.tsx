@@ -1,18 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import { Navigation } from '@/navigation';
+import { type DialogBodies, Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, scale, Text, View } from '@/ui';
 
 import { buttonRow } from './buttonRow';
 
-export interface PromptProps {
-  message?: string;
-  reminder?: string;
-  onPress?: () => void;
-  onCancel?: () => void;
-  simpleMode?: boolean;
-  okText?: string;
-}
+export type PromptProps = DialogBodies['Prompt'];
 
 const noop = () => {};
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Navigation } from '@/navigation';
+import { type DialogBodies, Navigation } from '@/navigation';
 import { connect, type RootState } from '@/state';
 import { Button, colors, hairlineWidth, scale, Tag, Text, View } from '@/ui';
 
@@ -10,14 +10,8 @@ import { buttonRow } from './buttonRow';
 
 type Id = FocusOption['IDValue'];
 
-export interface FilterProps {
-  /** The ids selected when the dialog opens. */
-  focusOptions?: Id[];
-  /** Receives the final selection. */
-  onPress?: (selection: Id[]) => void;
-  /** Option groups given by the caller; without them the store's `FocusOptions` are shown. */
-  FocusOptions?: FocusOptionGroup[];
-}
+// `onPress` receives the final selection.
+export type FilterProps = DialogBodies['Filter'];
 
 /** Pressing a chosen tag unchooses it; any other is added at the end, so the order is the order of choice. */
 export function toggle(selection: Id[], id: Id): Id[] {

@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Navigation } from '@/navigation';
+import { type DialogBodies, Navigation } from '@/navigation';
 import { Button, colors, deviceWidth, lighten, scale, Text, TextBox, View } from '@/ui';
 
 import { buttonRow } from './buttonRow';
 
 export const INPUT_LIMIT = 120;
 
-export interface InputProps {
-  message?: string;
-  /** Receives the text; closing the dialog is the caller's. */
-  onPress?: (text: string) => void;
-}
+// `onPress` receives the text; closing the dialog is the caller's.
+export type InputProps = DialogBodies['Input'];
 
 // Counted by code points, so an emoji is one character.
 export const lengthOf = (text: string): number => Array.from(text).length;

@@ -1,5 +1,5 @@
 import { fetch } from '@/api';
-import { Navigation } from '@/navigation';
+import { type AnyScreenProps, Navigation } from '@/navigation';
 import { colors } from '@/ui';
 
 // The screens a patient or visit code leads to; this app registers neither of them.
@@ -12,8 +12,9 @@ export const NOT_SUPPORTED = '暂不支持查看此二维码';
 
 // Pushing a screen the host does not have would leave its name in the list of open screens with
 // nothing on show, so an unregistered one gets an orange banner instead.
-function open(name: string, props: Record<string, unknown>) {
-  if (Navigation.hasScreen(name)) Navigation.push(name, props);
+function open(name: string, props: { item: Record<string, unknown> }) {
+  // What a screen the host has takes from a scanned code is checked by that screen as it reads it.
+  if (Navigation.hasScreen(name)) Navigation.push(name, props as AnyScreenProps);
   else Navigation.notification({ color: colors.orange, message: NOT_SUPPORTED });
 }
 
