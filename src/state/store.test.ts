@@ -149,6 +149,26 @@ describe('persistence', () => {
     expect(state.AppState.advertConfig).toEqual(config.advertConfig);
   });
 
+  it('starts a new installation with every AppState field at its initial value, the advert settings a copy', async () => {
+    await freshStore();
+    const { AppState } = store.getState();
+    expect(AppState).toEqual({
+      token: null,
+      refreshToken: null,
+      tokenExpiredTime: null,
+      firstLaunch: true,
+      agreePrivacy: false,
+      wxAccount: config.wxAccount,
+      location: '',
+      message: '',
+      helpUrl: null,
+      privacyUrl: null,
+      advertConfig: config.advertConfig,
+      saveScope: 'composition',
+    });
+    expect(AppState.advertConfig).not.toBe(config.advertConfig);
+  });
+
   it('writes a spent credit to storage at once, and the next run shows it', async () => {
     await freshStore();
     dispatch(Actions.subPointProfile, { value: 1 });

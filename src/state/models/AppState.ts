@@ -1,11 +1,9 @@
-import { type AdvertConfig, config } from '@/device/config';
+import type { AdvertConfig } from '@/device/config';
 import { readSecureTokens } from '@/platform/secureTokens';
+import { AppStateFields, type SaveScope } from '@/state/persistedSchema';
 
 export type { AdvertConfig };
-
-/** What a save writes: the whole composition area as drawn, or only the framed square. */
-export const SAVE_SCOPES = ['composition', 'frame'] as const;
-export type SaveScope = (typeof SAVE_SCOPES)[number];
+export { SAVE_SCOPES, type SaveScope } from '@/state/persistedSchema';
 
 export interface AppStateState {
   token: string | null;
@@ -27,18 +25,9 @@ export interface AppStateState {
 export const AppState = {
   name: 'AppState' as const,
   state: {
+    ...AppStateFields.parse({}),
     // On the phone the pair comes back from secure storage; in the browser it is restored with the rest.
     ...readSecureTokens(),
-    tokenExpiredTime: null,
-    firstLaunch: true,
-    agreePrivacy: false,
-    wxAccount: config.wxAccount,
-    location: '',
-    message: '',
-    helpUrl: null,
-    privacyUrl: null,
-    advertConfig: { ...config.advertConfig },
-    saveScope: 'composition',
   } as AppStateState,
   reducers: {
     update: (state: AppStateState, payload?: Partial<AppStateState>): AppStateState => ({

@@ -1,3 +1,5 @@
+import { ProfileFields } from '@/state/persistedSchema';
+
 export interface ProfileState {
   UnRead: number;
   point: number;
@@ -24,7 +26,7 @@ function balance(state: ProfileState): number {
 
 export const Profile = {
   name: 'Profile' as const,
-  state: { UnRead: 0, point: 10 } as ProfileState,
+  state: ProfileFields.parse({}) as ProfileState,
   reducers: {
     update: (state: ProfileState, payload?: Partial<ProfileState>): ProfileState => ({
       ...state,
