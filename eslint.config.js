@@ -23,6 +23,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The tool settings at the top of the tree run in Node as CommonJS modules.
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': [

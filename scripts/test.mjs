@@ -93,18 +93,31 @@ const stages = {
     if (!run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']))
       problems.push('lint (layers)');
   },
+  // The unit projects first; then the tests that start the reference server, in a project of their own.
   jest() {
-    const out = join(results, 'jest.json');
-    const ok = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
-    if (existsSync(out)) {
-      const report = JSON.parse(readFileSync(out, 'utf8'));
-      passed += report.numPassedTests;
-      failed += report.numFailedTests;
-      skipped += report.numPendingTests + report.numTodoTests;
-      // A suite that fails to load has no failed tests of its own but must still count as a failure.
-      failed += report.numRuntimeErrorTestSuites;
+    for (const [name, projects] of [
+      ['jest', ['android', 'ios']],
+      ['jest (integration)', ['integration']],
+    ]) {
+      const out = join(results, `${projects.join('-')}.json`);
+      const ok = run('npx', [
+        'jest',
+        '--ci',
+        '--json',
+        `--outputFile=${out}`,
+        '--selectProjects',
+        ...projects,
+      ]);
+      if (existsSync(out)) {
+        const report = JSON.parse(readFileSync(out, 'utf8'));
+        passed += report.numPassedTests;
+        failed += report.numFailedTests;
+        skipped += report.numPendingTests + report.numTodoTests;
+        // A suite that fails to load has no failed tests of its own but must still count as a failure.
+        failed += report.numRuntimeErrorTestSuites;
+      }
+      if (!ok) problems.push(name);
     }
-    if (!ok) problems.push('jest');
   },
   // The Android and iOS JavaScript bundles, so an import that breaks a phone build fails the run.
   bundles() {
