@@ -3,8 +3,8 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-// Many tests wait on answers of the reference server over real HTTP: the 1 s default of waitFor and the
-// find queries gives up on a busy machine. One limit for all, well inside the test timeout.
+// Many tests wait on answers over real HTTP (the reference server's, or a local server's): the 1 s default
+// of waitFor and the find queries gives up on a busy machine. One limit for all, well inside the test timeout.
 configure({ asyncUtilTimeout: 10_000 });
 // As the app does when it starts: the store's and the navigation service's functions provided to the lower
 // layers as their ports. Required once the test file's own mocks are in place; a test may provide its own.
