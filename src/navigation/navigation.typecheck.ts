@@ -30,8 +30,10 @@ export function refusedCalls(): void {
   void Navigation.push('Screens/NoSuchScreen');
   // @ts-expect-error a banner's message is text
   Navigation.notification({ message: 404 });
-  // @ts-expect-error a toast takes its message only
+  // @ts-expect-error a toast has no colour
   Navigation.showToast({ message: '好', color: 'red' });
+  // @ts-expect-error a toast's action is a button: a label and what pressing it does
+  Navigation.showToast({ message: '保存成功', action: { label: '分享' } });
 }
 
 export function acceptedCalls(state: RootState): void {
@@ -47,6 +49,7 @@ export function acceptedCalls(state: RootState): void {
   Navigation.showDialog({ component: 'Input', onPress: (text: string) => text });
   Navigation.showSheet({ component: 'Filter', focusOptions: [1, 'a'], isModal: true });
   Navigation.notification({ message: '已保存', color: 'green' });
+  Navigation.showToast({ message: '保存成功', action: { label: '分享', onPress: () => undefined } });
   const page = passPropsOf(state, Screen.Page);
   if (page?.component === 'Video') void page.uri?.toUpperCase();
   // @ts-expect-error read as the page host's entry: no body takes `url` at the top
