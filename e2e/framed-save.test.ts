@@ -165,10 +165,11 @@ for (const [ratio, cases] of Object.entries(CASES)) {
           const photo = await photoFile(width, height);
           await pickAndCrop(page, photo);
           const saved = await saveAndRead(page);
-          await checkFrame(saved, photo, { width, height }, side);
+          // The toast lives its 2 s on the running clock: read it before the slow pixel comparison.
           await newestToast(page).getByText('保存成功，消耗1个积分').waitFor(WAIT);
           // This browser has no Web Share API: no share is offered.
           assert.equal(await newestToast(page).getByRole('button', { name: '分享' }).count(), 0);
+          await checkFrame(saved, photo, { width, height }, side);
         }
         assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
         assert.deepEqual(app.consoleErrors, []);
