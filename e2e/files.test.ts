@@ -163,12 +163,11 @@ test(
 
       const db = server.server.db;
       const recorded = async () =>
-        (await db.prepare("SELECT kind, ref, mime, size FROM attachments WHERE kind = 'record'").all()) as {
-          kind: string;
-          ref: string;
-          mime: string;
-          size: number;
-        }[];
+        await db
+          .selectFrom('attachments')
+          .select(['kind', 'ref', 'mime', 'size'])
+          .where('kind', '=', 'record')
+          .execute();
 
       // A tap shorter than a long press records nothing.
       await button.hover();

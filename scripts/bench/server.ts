@@ -4,13 +4,15 @@
  * `/upload`, a new key each time), on SQLite and on PostgreSQL, with one instance and with two behind a round-robin
  * balancer of our own (scripts/bench/roundRobin.ts). Each server runs as its own process (tsx server/src/main.ts) on
  * a free port; SQLite uses a temporary data folder (two instances share it), PostgreSQL a throwaway cluster with
- * durable commits and a fresh database per round. Prints requests/s and latency percentiles.
+ * durable commits and a fresh database per round. Prints requests/s, latency percentiles and the servers' CPU time
+ * per request.
  *
  *   npx tsx scripts/bench/server.ts   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_UPLOAD_CONNECTIONS=20,
  *                                      BENCH_ENGINES=sqlite,postgres by default)
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -67,13 +69,40 @@ async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
   return u.toString();
 }
 
-function line(name: string, r: autocannon.Result) {
+/** CPU time (user and system) the server processes have used so far, in ms (Linux: from /proc). */
+function cpuMs(servers: BenchServer[]): number | null {
+  let ticks = 0;
+  for (const s of servers) {
+    try {
+      // Fields 14 and 15 after the command name: utime and stime, in clock ticks of 10 ms.
+      const fields = fs.readFileSync(`/proc/${s.child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return null;
+    }
+  }
+  return ticks * 10;
+}
+
+/**
+ * One measured load: requests/s and latency, and the servers' CPU time per answered request, which holds still when
+ * other work shares the machine (throughput and latency do not).
+ */
+async function measure(name: string, servers: BenchServer[], options: autocannon.Options) {
+  const before = cpuMs(servers);
+  const r = await autocannon(options);
+  const after = cpuMs(servers);
   const bad = r.non2xx + r.errors + r.timeouts;
+  const cpu =
+    before !== null && after !== null && r.requests.total > 0
+      ? `   server CPU ${Math.round(((after - before) * 1000) / r.requests.total)} µs/request`
+      : '';
   console.log(
     `  ${name.padEnd(40)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   ` +
       `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms` +
       `   ${r.requests.total} requests` +
-      (bad ? `, ${bad} failed` : ''),
+      (bad ? `, ${bad} failed` : '') +
+      cpu,
   );
 }
 
@@ -114,46 +143,37 @@ async function round(label: string, env: Record<string, string>, instances: numb
       // A short warm-up so the JIT, the pools and the statement caches settle.
       await autocannon({ url: list, headers: auth, connections: 10, duration: 1 });
       console.log(`${label}:`);
-      line(
-        'GetList (page of 20, signed in)',
-        await autocannon({
-          url: list,
-          headers: auth,
+      await measure('GetList (page of 20, signed in)', servers, {
+        url: list,
+        headers: auth,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        workers: WORKERS,
+      });
+      if (instances === 1)
+        await measure('photo_app_resource', servers, {
+          url: `${base}api/system/settings/photo_app_resource`,
           connections: CONNECTIONS,
           duration: SECONDS,
           workers: WORKERS,
-        }),
-      );
-      if (instances === 1)
-        line(
-          'photo_app_resource',
-          await autocannon({
-            url: `${base}api/system/settings/photo_app_resource`,
-            connections: CONNECTIONS,
-            duration: SECONDS,
-            workers: WORKERS,
-          }),
-        );
+        });
       let n = 0;
       const run = crypto.randomBytes(4).toString('hex');
-      line(
-        `upload (${picture.length} B PNG, ${UPLOAD_CONNECTIONS} connections)`,
-        await autocannon({
-          url: `${base}upload`,
-          connections: UPLOAD_CONNECTIONS,
-          duration: SECONDS,
-          requests: [
-            {
-              method: 'POST',
-              setupRequest: (req) => ({
-                ...req,
-                headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-                body: uploadBody(`bench-${run}-${n++}`),
-              }),
-            },
-          ],
-        }),
-      );
+      await measure(`upload (${picture.length} B PNG, ${UPLOAD_CONNECTIONS} connections)`, servers, {
+        url: `${base}upload`,
+        connections: UPLOAD_CONNECTIONS,
+        duration: SECONDS,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (req) => ({
+              ...req,
+              headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+              body: uploadBody(`bench-${run}-${n++}`),
+            }),
+          },
+        ],
+      });
     } finally {
       await balancer?.stop();
     }

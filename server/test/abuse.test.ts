@@ -8,10 +8,10 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { TOKEN_CHECK_MS } from '../src/auth';
 import { optionsFromEnv, productionProblems } from '../src/main';
 import { DEFAULTS, trustedProxies } from '../src/options';
-import { httpSmsSender } from '../src/sms';
+import { TOKEN_CHECK_MS } from '../src/services/auth';
+import { httpSmsSender } from '../src/services/sms';
 import { aac, box, form, m4a, png, webm } from './fixtures';
 import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';
@@ -364,10 +364,12 @@ describe('token endpoint limits and renewal', () => {
       for (const p of pairs) assert.equal((await me(p.access_token)).status, 200);
       const h = (s: string) =>
         crypto.createHmac('sha256', 'lumivane-dev-token-secret-change-me').update(s).digest('base64url');
-      await t.server.db.prepare('DELETE FROM tokens WHERE hash = ?').run(h(pairs[0].access_token));
+      await t.server.db.deleteFrom('tokens').where('hash', '=', h(pairs[0].access_token)).execute();
       await t.server.db
-        .prepare('UPDATE tokens SET expires_at = 1 WHERE hash = ?')
-        .run(h(pairs[1].access_token));
+        .updateTable('tokens')
+        .set({ expires_at: 1 })
+        .where('hash', '=', h(pairs[1].access_token))
+        .execute();
       // Each instance trusts its last look at a token's row for a second.
       t.advanceTime(TOKEN_CHECK_MS);
       for (const p of pairs) assert.equal((await me(p.access_token)).status, 401);

@@ -46,8 +46,8 @@ describe('sign-in, tokens and SMS codes', () => {
     const pair = (await smsGrant(PHONE, code)).body;
     const db = t.server.db;
     const dump = JSON.stringify([
-      await db.prepare('SELECT * FROM tokens').all(),
-      await db.prepare('SELECT * FROM sms_codes').all(),
+      await db.selectFrom('tokens').selectAll().execute(),
+      await db.selectFrom('sms_codes').selectAll().execute(),
     ]);
     assert.ok(!dump.includes(pair.access_token));
     assert.ok(!dump.includes(pair.refresh_token));

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { SMS_SIGN, startTestServer, tableNames, type TestServer } from './helpers';
 import { call, type CallOptions } from './http';
@@ -14,7 +15,7 @@ async function digest(server: FastifyInstance): Promise<string> {
   for (const name of await tableNames(server)) {
     if (name === 'rate_limits') continue;
     h.update(name).update(
-      JSON.stringify(await server.db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()),
+      JSON.stringify((await sql`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(server.db)).rows),
     );
   }
   return h.digest('hex');

@@ -16,7 +16,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 
 import { form, png } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
+import { countRows, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
 import { startCluster } from './pgCluster.mjs';
 import { startBucket } from './s3';
@@ -46,7 +46,7 @@ const feedbackToken = async (t: TestServer, token: string) => {
 };
 
 const recordOf = (t: TestServer, key: string) =>
-  t.server.db.prepare('SELECT id FROM attachments WHERE object_key = ?').get(key);
+  t.server.db.selectFrom('attachments').select('id').where('object_key', '=', key).executeTakeFirst();
 
 /** Bytes that differ at every call, so that no two uploads are equal. */
 const picture = (i: number) =>
@@ -236,7 +236,7 @@ describe('faults of PostgreSQL', () => {
       try {
         const { access_token: token } = await t.signIn();
         const upTokens = await Promise.all([0, 1, 2].map(() => feedbackToken(t, token)));
-        const feedbackCount = () => t.server.db.prepare('SELECT COUNT(*) FROM feedback').value<number>();
+        const feedbackCount = () => countRows(t.server, 'feedback');
         const before = await feedbackCount();
         const keys = upTokens.map(() => crypto.randomUUID());
         const pictures = await Promise.all(keys.map((_, i) => picture(i)));
@@ -290,7 +290,7 @@ describe('faults of PostgreSQL', () => {
       await holder.connect();
       try {
         const { access_token: token } = await t.signIn();
-        const doctor = await t.server.db.prepare('SELECT id FROM doctors').value<number>();
+        const { id: doctor } = await t.server.db.selectFrom('doctors').select('id').executeTakeFirstOrThrow();
         const upToken = await feedbackToken(t, token);
         // Another session holds the lock that a feedback upload takes for its record: the object is stored, the
         // record then waits.
@@ -327,7 +327,7 @@ describe('PostgreSQL restarted under a running request', () => {
       await holder.connect();
       try {
         const { access_token: token } = await t.signIn();
-        const doctor = await t.server.db.prepare('SELECT id FROM doctors').value<number>();
+        const { id: doctor } = await t.server.db.selectFrom('doctors').select('id').executeTakeFirstOrThrow();
         const upToken = await feedbackToken(t, token);
         // The upload's transaction waits for this lock, holding its connection, when the server shuts down.
         await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`upload:${doctor}`]);

@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import { precompress } from '../../scripts/precompress.mjs';
-import { ImagePool } from '../src/imaging';
+import { ImagePool } from '../src/services/imaging';
 import { aac, form, m4a, mp3, wav, webm } from './fixtures';
 import { SMS_SIGN, type TestServer, withTestServer } from './helpers';
 import { call, get, post } from './http';
@@ -277,7 +277,7 @@ describe('operator conventions', () => {
         objects: true,
         disk: true,
       });
-      await t.server.db.close();
+      await t.server.store.close();
       const down = await fetch(`${t.url}/ready`);
       assert.equal(down.status, 503);
       assert.deepEqual(await down.json(), {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { buildServer, DEFAULTS, SEEDED_PHONE, type ServerOptions } from '../src/buildServer';
@@ -88,13 +89,18 @@ export async function dropTestDatabase(dataDir: string): Promise<void> {
 /** Names of the tables of a server's database (either engine). */
 export async function tableNames(server: FastifyInstance): Promise<string[]> {
   const q =
-    server.db.engine === 'postgres'
-      ? 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename'
-      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
-  return server.db
-    .prepare(q)
-    .all<Record<string, string>>()
-    .then((rows) => rows.map((r) => Object.values(r)[0]));
+    server.store.engine === 'postgres'
+      ? sql<{
+          name: string;
+        }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`;
+  return (await q.execute(server.db)).rows.map((r) => r.name);
+}
+
+/** How many rows a table of a server's database holds. */
+export async function countRows(server: FastifyInstance, table: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.db);
+  return Number(rows[0].n);
 }
 
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -176,7 +182,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       offset += ms;
     },
     now,
-    setSetting: (name, value) => server.setSetting(name, value),
+    setSetting: (name, value) => server.remoteSettings.set(name, value),
     signIn,
     async close() {
       await server.close();

@@ -8,10 +8,10 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { TOKEN_CHECK_MS } from '../src/auth';
+import { TOKEN_CHECK_MS } from '../src/services/auth';
 import { SCHEMA } from '../src/storage/migrations';
 import { form, png } from './fixtures';
-import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
+import { countRows, SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
 import { type Cluster, startCluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';
@@ -49,10 +49,9 @@ describe('two instances on one database and one bucket', () => {
 
   test('both came up on the empty database, which was migrated and seeded once', async () => {
     for (const s of [a, b]) assert.equal((await get(`${s.url}/health`)).status, 200);
-    const db = a.server.db;
-    assert.equal(await db.prepare('SELECT COUNT(*) FROM doctors').value(), 1);
-    assert.equal(await db.prepare('SELECT COUNT(*) FROM notifications').value(), 45);
-    assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), SCHEMA.length);
+    assert.equal(await countRows(a.server, 'doctors'), 1);
+    assert.equal(await countRows(a.server, 'notifications'), 45);
+    assert.equal(await countRows(a.server, 'schema_migrations'), SCHEMA.length);
   });
 
   test('a code sent by one signs in on the other; one renews the refresh token the other issued', async () => {

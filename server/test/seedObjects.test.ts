@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { REPO_ROOT } from '../src/options';
-import { SAMPLE_OBJECTS } from '../src/seedObjects';
+import { SAMPLE_OBJECTS } from '../src/services/seedObjects';
 import { startTestServer, type TestServer } from './helpers';
 
 describe('sample pictures in the object storage', () => {
@@ -42,10 +42,12 @@ describe('sample pictures in the object storage', () => {
       await first.close();
       const second = await startTestServer({ dataDir });
       try {
-        const rows = (await second.server.db
-          .prepare('SELECT COUNT(*) AS n FROM attachments WHERE object_key = ?')
-          .get<{ n: number }>(key))!;
-        assert.equal(rows.n, 1);
+        const rows = await second.server.db
+          .selectFrom('attachments')
+          .select('id')
+          .where('object_key', '=', key)
+          .execute();
+        assert.equal(rows.length, 1);
         assert.equal((await fetch(`${second.url}/objects/${key}`)).status, 200);
       } finally {
         await second.close();

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 
 import { SCHEMA, statementsFor } from '../src/storage/migrations';
 import { form, png } from './fixtures';
-import { SMS_SIGN, startTestServer, type TestServer } from './helpers';
+import { countRows, SMS_SIGN, startTestServer, type TestServer } from './helpers';
 import { call, del, get, post } from './http';
 import { startCluster } from './pgCluster.mjs';
 import { startBucket, type TestBucket } from './s3';
@@ -197,13 +197,15 @@ describe('objects in an S3-compatible bucket', () => {
   test('the bucket failing during an upload: 503 in Chinese, no record and nothing kept; service comes back', async () => {
     const fb = await feedbackToken();
     const key = crypto.randomUUID();
-    const before = await t.server.db.prepare('SELECT COUNT(*) FROM attachments').value<number>();
+    const attachments = async () =>
+      (await t.server.db.selectFrom('attachments').select('id').execute()).length;
+    const before = await attachments();
     await bucket.stop();
     try {
       const r = await call('POST', `${t.url}/upload`, { body: form(fb.token, key, await png()) });
       assert.equal(r.status, 503);
       assert.match(r.body.error, /[\u4e00-\u9fff]/);
-      assert.equal(await t.server.db.prepare('SELECT COUNT(*) FROM attachments').value<number>(), before);
+      assert.equal(await attachments(), before);
       assert.deepEqual(fs.readdirSync(path.join(t.dataDir, 'objects', '.tmp')), []);
       const read = await get(`${t.url}/objects/sample-picture-1.png`);
       assert.equal(read.status, 503);
@@ -341,16 +343,68 @@ describe('schema steps', () => {
       try {
         const db = t.server.db;
         assert.equal(
-          await db.prepare("SELECT name FROM doctors WHERE phone = '13900000009'").value(),
+          (
+            await db
+              .selectFrom('doctors')
+              .select('name')
+              .where('phone', '=', '13900000009')
+              .executeTakeFirst()
+          )?.name,
           '旧档案',
         );
-        assert.equal(await db.prepare('SELECT COUNT(*) FROM schema_migrations').value(), SCHEMA.length);
-        assert.equal(await db.prepare('SELECT COUNT(*) FROM rate_limits').value(), 0);
+        assert.equal(await countRows(t.server, 'schema_migrations'), SCHEMA.length);
+        assert.equal(await countRows(t.server, 'rate_limits'), 0);
       } finally {
         await t.close();
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the typed query layer', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const layerNames = async () =>
+    (await t.server.db.selectFrom('settings').select('name').where('name', 'like', 'layer-%').execute())
+      .map((r) => r.name)
+      .sort();
+
+  test('statements inside a transaction join it: a throw undoes every one, a return keeps them all', async () => {
+    const { store, repos } = t.server;
+    const cases: [string, boolean][] = [
+      ['layer-undone', true],
+      ['layer-kept', false],
+    ];
+    for (const [name, fails] of cases) {
+      const run = store.transaction(async () => {
+        await repos.settings.set(`${name}-1`, 1, t.now());
+        // A nested transaction is part of the outer one.
+        await store.transaction(() => repos.settings.set(`${name}-2`, 2, t.now()));
+        if (fails) throw new Error('stop');
+      });
+      if (fails) await assert.rejects(run, /stop/);
+      else await run;
+    }
+    assert.deepEqual(await layerNames(), ['layer-kept-1', 'layer-kept-2']);
+  });
+
+  test('values never join the statement text: a value that reads as SQL is stored as it is', async () => {
+    const name = "layer-'); DELETE FROM settings; --";
+    await t.server.repos.settings.set(name, 'x', t.now());
+    assert.equal(await t.server.repos.settings.get(name), '"x"');
+    assert.ok((await countRows(t.server, 'settings')) > 1);
+  });
+
+  test("the query layer's own transactions are refused: they would not see the caller's", async () => {
+    await assert.rejects(
+      t.server.db.transaction().execute(async () => {}),
+      /Store\.transaction/,
+    );
   });
 });

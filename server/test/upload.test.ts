@@ -10,7 +10,7 @@ import * as qiniu from 'qiniu';
 import sharp from 'sharp';
 
 import { DEFAULTS } from '../src/buildServer';
-import { signUploadToken } from '../src/qiniu';
+import { signUploadToken } from '../src/services/qiniu';
 import { aac, form, png } from './fixtures';
 import { startTestServer, type TestServer } from './helpers';
 import { call, get, post } from './http';

@@ -4,24 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { Message } from '../validate';
 import { PUBLIC } from './openapi';
-
-/** How long a readiness check waits for the database or the object store before it counts as down. */
-const READY_WAIT_MS = 3000;
-
-const answers = async (check: () => Promise<unknown>): Promise<boolean> => {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_WAIT_MS)));
-  try {
-    return await Promise.race([check().then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-};
 
 /** Free bytes on the disk that holds `dir`, or null when it cannot be told. */
 async function freeBytes(dir: string): Promise<number | null> {
@@ -68,18 +52,18 @@ const ready = {
   },
 };
 
-export function registerHealth(server: FastifyInstance, ctx: Ctx): void {
+export function registerHealth(server: FastifyInstance): void {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const ping = ctx.db.prepare('SELECT 1');
   app.get('/health', { schema: health }, async () => ({ ok: true as const }));
   app.get('/ready', { schema: ready }, async (_req, reply) => {
     const [database, objects, free] = await Promise.all([
       // Through the instance's own record of them, so that what /ready says is what requests find.
-      ctx.readiness ? ctx.readiness.check('database') : answers(() => ping.value()),
-      ctx.readiness ? ctx.readiness.check('objects') : answers(() => ctx.objects.check()),
-      freeBytes(ctx.o.dataDir),
+      app.readiness.check('database'),
+      app.readiness.check('objects'),
+      freeBytes(app.opts.dataDir),
     ]);
-    const disk = ctx.o.diskFloorBytes <= 0 || free === null || free >= ctx.o.diskFloorBytes;
+    const { diskFloorBytes } = app.opts;
+    const disk = diskFloorBytes <= 0 || free === null || free >= diskFloorBytes;
     reply.header('Cache-Control', 'no-store');
     const missing = Object.entries({ database, objects, disk })
       .filter(([, ok]) => !ok)

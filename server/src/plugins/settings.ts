@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { DEFAULTS, type ServerOptions, trustedProxies } from '../options';
-import { httpSmsSender } from '../sms';
+import { httpSmsSender } from '../services/sms';
 import type { StorageOptions } from '../storage';
 
 /** How a setting is shown in the settings table and `.env.example`. */

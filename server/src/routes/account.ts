@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { OAuthError } from '../auth';
-import type { Ctx } from '../context';
 import { BEARER, PUBLIC } from '../plugins/openapi';
-import type { CodeCheck } from '../sms';
+import { limitedRoute } from '../plugins/rateLimit';
+import { OAuthError } from '../services/auth';
+import type { CodeCheck } from '../services/sms';
 import { isUniqueViolation } from '../storage';
 import { answers, badRequest, HttpError, mobile, MOBILE_RE } from '../validate';
 
@@ -123,15 +123,11 @@ const changePhone = {
   response: answers({ 200: done }, 400, 401, 429, 503),
 };
 
-export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: object): void {
+export async function accountRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { db, o } = ctx;
-  const byPhone = db.prepare('SELECT id FROM doctors WHERE phone = ?');
-  const phoneOf = db.prepare('SELECT phone FROM doctors WHERE id = ?');
-  const createDoctor = db.prepare(
-    'INSERT INTO doctors (phone, created_at) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING',
-  );
-  const setPhone = db.prepare('UPDATE doctors SET phone = ? WHERE id = ?');
+  const o = server.opts;
+  const limited = limitedRoute(o);
+  const { accounts } = server.repos;
 
   // Renewals count in a bucket of their own, per sign-in chain (unknown refresh tokens per address, apart from
   // sign-in guesses): junk sent from one address cannot make the renewals of others answer 429.
@@ -146,7 +142,7 @@ export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: obje
               const body = tokenBody(req.body);
               if (body.grant_type !== 'refresh_token') return `signin:${req.ip}`;
               const chain =
-                typeof body.refresh_token === 'string' ? await ctx.auth.chainOf(body.refresh_token) : null;
+                typeof body.refresh_token === 'string' ? await app.auth.chainOf(body.refresh_token) : null;
               return chain ? `chain:${chain}` : `renew:${req.ip}`;
             },
           },
@@ -167,23 +163,23 @@ export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: obje
       const token = body.refresh_token;
       if (typeof token !== 'string' || token === '')
         throw new OAuthError('invalid_request', '缺少参数 refresh_token');
-      return await ctx.auth.refresh(token);
+      return await app.auth.refresh(token);
     }
     if (grant === SMS_GRANT) {
       const { phone, code } = body;
       if (typeof phone !== 'string' || !MOBILE_RE.test(phone))
         throw new OAuthError('invalid_request', '手机号格式不正确');
       if (typeof code !== 'string' || code === '') throw new OAuthError('invalid_request', '请输入验证码');
-      const checked = await ctx.sms.check(phone, 'signin', code, req.ip);
+      const checked = await app.sms.check(phone, 'signin', code, req.ip);
       if (checked !== 'ok') throw new OAuthError('invalid_grant', refused(checked));
-      let row = await byPhone.get<{ id: number }>(phone);
-      if (!row) {
+      let id = await accounts.idByPhone(phone);
+      if (id === undefined) {
         if (!o.allowSignUp) throw new OAuthError('invalid_grant', '该手机号尚未注册');
         // Two first sign-ins of one number at once (on two instances) make one profile.
-        await createDoctor.run(phone, o.now());
-        row = (await byPhone.get<{ id: number }>(phone))!;
+        await accounts.createIfMissing(phone, o.now());
+        id = (await accounts.idByPhone(phone))!;
       }
-      return await ctx.auth.issue(row.id);
+      return await app.auth.issue(id);
     }
     throw new OAuthError('unsupported_grant_type', '不支持的授权类型');
   });
@@ -194,7 +190,7 @@ export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: obje
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const { token } = req.body;
     if (typeof token !== 'string' || token === '') throw new OAuthError('invalid_request', '缺少参数 token');
-    await ctx.auth.revoke(token);
+    await app.auth.revoke(token);
     return reply.code(200).send();
   });
 
@@ -208,7 +204,7 @@ export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: obje
     const q = req.query;
     if (!MOBILE_RE.test(q.cellPhoneNumber)) throw badRequest('手机号格式不正确');
     if (!signOk(q.sign)) throw new HttpError(403, '请求签名无效');
-    await ctx.sms.request(q.cellPhoneNumber, 'signin', req.ip);
+    await app.sms.request(q.cellPhoneNumber, 'signin', req.ip);
     return { Value: true };
   });
 
@@ -216,32 +212,31 @@ export function registerAccount(server: FastifyInstance, ctx: Ctx, limited: obje
     '/api/v1/Account/RequestSmsCodeforNewNumber',
     { ...limited, schema: requestSmsCodeForNewNumber },
     async (req) => {
-      const me = await ctx.me(req);
+      const me = await req.me();
       const q = req.query;
       if (!MOBILE_RE.test(q.newNumber)) throw badRequest('手机号格式不正确');
-      const current = (await phoneOf.get<{ phone: string }>(me))!;
-      if (current.phone === q.newNumber) throw badRequest('新手机号与当前手机号相同');
+      if ((await accounts.phoneOf(me)) === q.newNumber) throw badRequest('新手机号与当前手机号相同');
       // A number of another account is answered like a free one (its owner gets the code): whether it is taken is
       // told only to whoever holds the code, at ChangePhone.
-      await ctx.sms.request(q.newNumber, `change:${me}`, req.ip);
+      await app.sms.request(q.newNumber, `change:${me}`, req.ip);
       return { Value: true };
     },
   );
 
   app.get('/api/v1/Account/GetDefaultPhone', { schema: getDefaultPhone }, async (req) => {
-    const me = await ctx.me(req);
-    return { Value: (await phoneOf.get<{ phone: string }>(me))!.phone };
+    const me = await req.me();
+    return { Value: (await accounts.phoneOf(me))! };
   });
 
   app.post('/api/v1/Account/ChangePhone', { ...limited, schema: changePhone }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
-    const checked = await ctx.sms.check(q.newNumber, `change:${me}`, q.smsCode, req.ip);
+    const checked = await app.sms.check(q.newNumber, `change:${me}`, q.smsCode, req.ip);
     if (checked !== 'ok') throw badRequest(refused(checked));
-    const taken = await byPhone.get<{ id: number }>(q.newNumber);
-    if (taken && taken.id !== me) throw badRequest('该手机号已被其他账号使用');
+    const taken = await accounts.idByPhone(q.newNumber);
+    if (taken !== undefined && taken !== me) throw badRequest('该手机号已被其他账号使用');
     try {
-      await setPhone.run(q.newNumber, me);
+      await accounts.setPhone(me, q.newNumber);
     } catch (e) {
       // Taken meanwhile by a sign-up of that number.
       if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账号使用');

@@ -2,24 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { BEARER } from '../plugins/openapi';
-import { uploadToken } from '../upload';
+import { uploadToken } from '../services/uploads';
 import { answers, badRequest, freeText, idValue, notFound, optionalBody, sizeValue } from '../validate';
-
-interface DoctorRow {
-  id: number;
-  phone: string;
-  name: string;
-  sex: string;
-  hospital: string;
-  department: string;
-  job_title: string;
-  fields: string;
-  experience: string;
-  patient_name: string;
-  avatar_key: string | null;
-}
 
 const tags = ['doctor'];
 
@@ -87,22 +72,20 @@ const updateProfile = {
   response: answers({ 200: z.object({ Value: z.boolean() }) }, 400, 401, 404, 413, 415, 503),
 };
 
-export function registerDoctor(server: FastifyInstance, ctx: Ctx): void {
+export async function doctorRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
-  const get = db.prepare('SELECT * FROM doctors WHERE id = ?');
-  const update = db.prepare('UPDATE doctors SET sex = ?, experience = ? WHERE id = ?');
+  const { accounts } = server.repos;
 
   app.get('/api/v1/Doctor/GetMy', { schema: getMy }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
-    const d = (await get.get<DoctorRow>(me))!;
+    const d = (await accounts.get(me))!;
     const w = q.width && q.height ? q.width : undefined;
     const h = q.width && q.height ? q.height : undefined;
-    const servicePhone = await ctx.setting<string>('service_phone');
+    const servicePhone = await app.remoteSettings.get<string>('service_phone');
     return {
       DoctorId: d.id,
-      DoctorAvator: d.avatar_key ? ctx.objectUrl(req, d.avatar_key, w, h) : '',
+      DoctorAvator: d.avatar_key ? req.objectUrl(d.avatar_key, w, h) : '',
       DoctorName: d.name,
       Sex: d.sex,
       HospitalName: d.hospital,
@@ -117,18 +100,18 @@ export function registerDoctor(server: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/Doctor/GetAvatorUploadToken', { schema: avatarUploadToken }, async (req) => {
-    const me = await ctx.me(req);
-    return { Token: uploadToken(ctx, req, { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
+    const me = await req.me();
+    return { Token: uploadToken(app.opts, req.session(), { endUser: `avatar:${me}`, mimeLimit: 'image/*' }) };
   });
 
   app.post('/api/v1/Doctor/Update', { schema: updateProfile }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const b = { ...req.query, ...req.body };
     if (b.DoctorId === undefined) throw badRequest('参数DoctorId无效');
     // Only the signed-in doctor's own record: any other id is unknown to this caller.
     if (b.DoctorId !== me) throw notFound('医生信息不存在');
-    const d = (await get.get<DoctorRow>(me))!;
-    await update.run(b.Sex ?? d.sex, b.Experience ?? d.experience, me);
+    const d = (await accounts.get(me))!;
+    await accounts.updateProfile(me, { sex: b.Sex ?? d.sex, experience: b.Experience ?? d.experience });
     return { Value: true };
   });
 }

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { BEARER } from '../plugins/openapi';
-import type { Statement } from '../storage';
-import { deleteObject, keyFromUrl, uploadToken } from '../upload';
+import { keyFromUrl, uploadToken } from '../services/uploads';
+import type { Feedback } from '../storage';
 import {
   answers,
   appType,
@@ -19,17 +18,6 @@ import {
   paging,
 } from '../validate';
 import { pictureSize, UploadToken } from './doctor';
-
-interface Row {
-  id: number;
-  app_type: number;
-  description: string;
-  os_version: string;
-  app_version: string;
-  reply: string | null;
-  reply_at: number | null;
-  created_at: number;
-}
 
 /** Pictures in the feedback list are drawn 80×80 units: thumbnails of 240×240 pixels cover a 3× screen. */
 const LIST_THUMB = 240;
@@ -149,145 +137,103 @@ const one = {
   ),
 };
 
-export function registerFeedback(server: FastifyInstance, ctx: Ctx): void {
+export async function feedbackRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
-  const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
-  const pageAll = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? ${order}`);
-  const pageReplied = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL ${order}`);
-  const pageOpen = db.prepare(`SELECT * FROM feedback WHERE doctor_id = ? AND reply IS NULL ${order}`);
-  const countAll = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ?');
-  const countReplied = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NOT NULL');
-  const countOpen = db.prepare('SELECT COUNT(*) FROM feedback WHERE doctor_id = ? AND reply IS NULL');
-  const getOwn = db.prepare('SELECT * FROM feedback WHERE id = ? AND doctor_id = ?');
-  const create = db.prepare(
-    'INSERT INTO feedback (doctor_id, app_type, created_at) VALUES (?, ?, ?) RETURNING id',
-  );
-  const update = db.prepare(
-    'UPDATE feedback SET description = ?, os_version = ?, app_version = ? WHERE id = ? AND doctor_id = ?',
-  );
-  const pics = db.prepare(
-    "SELECT id, object_key FROM attachments WHERE kind = 'feedback' AND ref = ? AND doctor_id = ? ORDER BY id",
-  );
-  // Statements for pages of 1..100 records, made when first needed.
-  const pageStatements = new Map<number, Statement>();
-  const picsOf = (n: number) => {
-    let st = pageStatements.get(n);
-    if (!st) {
-      st = db.prepare(
-        `SELECT ref, object_key FROM attachments WHERE kind = 'feedback' AND doctor_id = ? AND ref IN (${Array(n).fill('?').join(', ')}) ORDER BY id`,
-      );
-      pageStatements.set(n, st);
-    }
-    return st;
-  };
-  const attachOwn = db.prepare(
-    "SELECT id, object_key FROM attachments WHERE id = ? AND doctor_id = ? AND kind = 'feedback'",
-  );
-  const attachByKey = db.prepare(
-    "SELECT id, object_key FROM attachments WHERE object_key = ? AND doctor_id = ? AND kind = 'feedback'",
-  );
-  const dropAttach = db.prepare('DELETE FROM attachments WHERE id = ?');
+  const { feedback, attachments } = server.repos;
 
   const own = async (id: number, me: number) => {
-    const row = await getOwn.get<Row>(id, me);
+    const row = await feedback.own(id, me);
     if (!row) throw notFound('反馈记录不存在');
     return row;
   };
 
   app.get('/api/v1/Feedback/MyFeedbackList', { schema: myList }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
     const offset = (q.pageIndex - 1) * q.pageSize;
-    const [page, count] =
-      q.isReply === null
-        ? [pageAll, countAll]
-        : q.isReply
-          ? [pageReplied, countReplied]
-          : [pageOpen, countOpen];
-    const rows = await page.all<Row>(me, q.pageSize, offset);
+    const rows = await feedback.page(me, q.isReply, q.pageSize, offset);
     // The pictures of the whole page in one query (one round trip to the database, not one per record).
     const byRecord = new Map<string, string[]>(rows.map((r) => [String(r.id), []]));
     if (rows.length) {
-      const attached = await picsOf(rows.length).all<{ ref: string; object_key: string }>(
-        me,
-        ...byRecord.keys(),
-      );
-      for (const p of attached) byRecord.get(p.ref)?.push(p.object_key);
+      const attached = await attachments.feedbackPictures(me, [...byRecord.keys()]);
+      for (const p of attached) byRecord.get(p.ref!)?.push(p.object_key);
     }
     return {
       List: rows.map((r) => ({
         ...fields(r),
-        AttachPics: byRecord.get(String(r.id))!.map((key) => ctx.objectUrl(req, key, LIST_THUMB, LIST_THUMB)),
+        AttachPics: byRecord.get(String(r.id))!.map((key) => req.objectUrl(key, LIST_THUMB, LIST_THUMB)),
       })),
-      TotalCount: (await count.value<number>(me))!,
+      TotalCount: await feedback.count(me, q.isReply),
     };
   });
 
   app.post('/api/v1/Feedback/Create', { schema: startFeedback }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
-    const r = await create.get<{ id: number }>(me, q.appType, ctx.o.now());
-    return { Value: r!.id };
+    return { Value: await feedback.create(me, q.appType, server.opts.now()) };
   });
 
   app.get('/api/v1/Feedback/GetUploadToken', { schema: pictureUploadToken }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { id } = req.query;
     await own(id, me);
-    return { Token: uploadToken(ctx, req, { endUser: `feedback:${me}:${id}`, mimeLimit: 'image/*' }) };
+    return {
+      Token: uploadToken(server.opts, req.session(), {
+        endUser: `feedback:${me}:${id}`,
+        mimeLimit: 'image/*',
+      }),
+    };
   });
 
   app.delete('/api/v1/Feedback/DeleteAttach', { schema: deleteAttach }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { attachId } = req.query;
     let row: { id: number; object_key: string } | undefined;
-    if (/^[1-9][0-9]{0,9}$/.test(attachId)) row = await attachOwn.get(Number(attachId), me);
+    if (/^[1-9][0-9]{0,9}$/.test(attachId))
+      row = await attachments.feedbackPicture(me, { id: Number(attachId) });
     else {
       const key = keyFromUrl(attachId);
       if (!key) throw badRequest('参数attachId无效');
-      row = await attachByKey.get(key, me);
+      row = await attachments.feedbackPicture(me, { key });
     }
     if (!row) throw notFound('附件不存在');
     // The object first: a delete that fails (the bucket away) keeps its record, and its retry finds it; a record
     // whose object is already gone is removed by the retry as well.
-    await deleteObject(ctx, row.object_key);
-    await dropAttach.run(row.id);
+    await server.uploads.deleteObject(row.object_key);
+    await attachments.drop(row.id);
     return { Value: true };
   });
 
   app.post('/api/v1/Feedback/Update', { schema: updateFeedback }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const b = { ...req.query, ...req.body };
     if (b.FeedbackId === undefined) throw badRequest('参数FeedbackId无效');
     const r = await own(b.FeedbackId, me);
-    await update.run(
-      b.Description ?? r.description,
-      b.OSVersion ?? r.os_version,
-      b.AppVersion ?? r.app_version,
-      b.FeedbackId,
-      me,
-    );
+    await feedback.update(b.FeedbackId, me, {
+      description: b.Description ?? r.description,
+      os_version: b.OSVersion ?? r.os_version,
+      app_version: b.AppVersion ?? r.app_version,
+    });
     return { Value: true };
   });
 
   app.get('/api/v1/Feedback/:id', { schema: one }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { id } = req.params;
     const q = req.query;
     const r = await own(id, me);
     const both = q.width && q.height;
     return {
       ...fields(r),
-      AttachPics: (await pics.all<{ id: number; object_key: string }>(String(id), me)).map((p) => ({
+      AttachPics: (await attachments.feedbackPictures(me, [String(id)])).map((p) => ({
         ID: p.id,
-        Url: both ? ctx.objectUrl(req, p.object_key, q.width, q.height) : ctx.objectUrl(req, p.object_key),
+        Url: both ? req.objectUrl(p.object_key, q.width, q.height) : req.objectUrl(p.object_key),
       })),
     };
   });
 }
 
-function fields(r: Row) {
+function fields(r: Feedback) {
   return {
     FeedbackId: r.id,
     FeedbackDate: new Date(r.created_at).toISOString(),

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { BEARER, PUBLIC } from '../plugins/openapi';
-import { keyFromUrl, uploadToken } from '../upload';
+import { keyFromUrl, uploadToken } from '../services/uploads';
 import { answers, badRequest, HttpError, notFound, refId } from '../validate';
 import { UploadToken } from './doctor';
 
@@ -45,64 +44,53 @@ const recordUploadToken = {
 };
 
 /** Attachment addresses, visits and the two recording upload tokens. */
-export function registerMisc(server: FastifyInstance, ctx: Ctx): void {
+export async function miscRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
-  const attachment = db.prepare('SELECT doctor_id FROM attachments WHERE object_key = ?');
-  const visit = db.prepare('SELECT doctor_id FROM visits WHERE id = ?');
-  const claimRef = db.prepare(
-    'INSERT INTO upload_refs (kind, ref, doctor_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const refOwner = db.prepare('SELECT doctor_id FROM upload_refs WHERE kind = ? AND ref = ?');
-  const claimedSince = db.prepare('SELECT COUNT(*) FROM upload_refs WHERE doctor_id = ? AND created_at > ?');
-  // A conversation or record is the caller's own: made theirs on first use, another user's answers 404. New ids
-  // are claimed at a bounded rate, so that nobody can take a whole range of other people's ids.
-  const ownRef = async (kind: 'chat' | 'record', ref: string, me: number) => {
-    const owner = await refOwner.value<number>(kind, ref);
-    if (owner === undefined) {
-      await db.transaction(async () => {
-        await db.lock(`claims:${me}`);
-        const cap = ctx.o.idClaimsHourly;
-        if (cap > 0 && (await claimedSince.value<number>(me, ctx.o.now() - 3600_000))! >= cap)
-          throw new HttpError(429, '新建记录过于频繁，请稍后再试');
-        await claimRef.run(kind, ref, me, ctx.o.now());
-      });
-    }
-    if ((owner ?? (await refOwner.value<number>(kind, ref))) !== me) throw notFound('记录不存在');
-  };
+  const { accounts, attachments } = server.repos;
+  const { ownRef } = server.uploads;
 
   app.get('/api/v1/System/GetOriginalAttach', { schema: originalAttach }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { url } = req.query;
     const key = keyFromUrl(url);
     if (!key) throw badRequest('不是有效的附件地址');
-    const row = await attachment.get<{ doctor_id: number | null }>(key);
+    const row = await attachments.byKey(key);
     // Plain objects (no owner) are public; owned ones answer only their owner.
     if (!row || (row.doctor_id !== null && row.doctor_id !== me)) throw notFound('附件不存在');
-    return { Value: ctx.objectUrl(req, key) };
+    return { Value: req.objectUrl(key) };
   });
 
   app.get('/api/v1/Visit/IsVisitDoctor', { schema: isVisitDoctor }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { visitId } = req.query;
-    const owner = /^[1-9][0-9]{0,9}$/.test(visitId) ? await visit.value<number>(Number(visitId)) : undefined;
+    const owner = /^[1-9][0-9]{0,9}$/.test(visitId) ? await accounts.visitOwner(Number(visitId)) : undefined;
     return { Value: owner === me };
   });
 
   // Recorder prompt: getChatToken(inquiryId, type 3).
   app.get('/api/v1/Chat/GetUploadToken', { schema: chatUploadToken }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
     await ownRef('chat', q.inquiryId, me);
-    return { Token: uploadToken(ctx, req, { endUser: `chat:${me}:${q.inquiryId}`, mimeLimit: 'audio/*' }) };
+    return {
+      Token: uploadToken(app.opts, req.session(), {
+        endUser: `chat:${me}:${q.inquiryId}`,
+        mimeLimit: 'audio/*',
+      }),
+    };
   });
 
   // Audio screen: getRecordToken(RecordId, type "A").
   app.get('/api/v1/Record/GetUploadToken', { schema: recordUploadToken }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
     await ownRef('record', q.RecordId, me);
-    return { Token: uploadToken(ctx, req, { endUser: `record:${me}:${q.RecordId}`, mimeLimit: 'audio/*' }) };
+    return {
+      Token: uploadToken(app.opts, req.session(), {
+        endUser: `record:${me}:${q.RecordId}`,
+        mimeLimit: 'audio/*',
+      }),
+    };
   });
 }
 
@@ -129,7 +117,7 @@ const respond = {
   }),
 };
 
-export function registerTestRoutes(server: FastifyInstance): void {
+export async function testRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   app.all('/__test/respond', { schema: respond }, async (req, reply) => {
     const q = req.query;

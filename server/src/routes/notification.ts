@@ -2,17 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { BEARER } from '../plugins/openapi';
+import type { Notifications } from '../storage';
 import { answers, boolFilter, idValue, notFound, paging } from '../validate';
 
-interface Row {
-  id: number;
-  title: string;
-  content: string;
-  is_read: number;
-  created_at: number;
-}
+type Row = Awaited<ReturnType<Notifications['page']>>[number];
 
 const tags = ['notification'];
 
@@ -65,17 +59,9 @@ const setReadAll = {
   response: answers({ 200: count.describe('how many were unread') }, 401, 503),
 };
 
-export function registerNotification(server: FastifyInstance, ctx: Ctx): void {
+export async function notificationRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
-  const cols = 'id, title, content, is_read, created_at';
-  const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
-  const pageAll = db.prepare(`SELECT ${cols} FROM notifications WHERE doctor_id = ? ${order}`);
-  const pageBy = db.prepare(`SELECT ${cols} FROM notifications WHERE doctor_id = ? AND is_read = ? ${order}`);
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ?');
-  const countBy = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE doctor_id = ? AND is_read = ?');
-  const setRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND doctor_id = ?');
-  const setAllRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE doctor_id = ? AND is_read = 0');
+  const { notifications } = app.repos;
 
   const record = (r: Row) => ({
     NotificationId: r.id,
@@ -92,24 +78,18 @@ export function registerNotification(server: FastifyInstance, ctx: Ctx): void {
   const changed = (doctor: number) => pages.delete(doctor);
 
   app.get('/api/v1/Notification/GetList', { schema: list }, async (req, reply) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const q = req.query;
     const key = `${q.isRead}|${q.pageIndex}|${q.pageSize}`;
-    const now = ctx.o.now();
+    const now = app.opts.now();
     let mine = pages.get(me);
     const hit = mine?.get(key);
     reply.type('application/json; charset=utf-8');
     // Pages go out as the JSON bytes kept for them, so they skip the serializer (the tests check them against the schema).
     if (hit && hit.until > now) return hit.body as never;
     const offset = (q.pageIndex - 1) * q.pageSize;
-    const rows =
-      q.isRead === null
-        ? await pageAll.all<Row>(me, q.pageSize, offset)
-        : await pageBy.all<Row>(me, q.isRead ? 1 : 0, q.pageSize, offset);
-    const total =
-      (q.isRead === null
-        ? await countAll.value<number>(me)
-        : await countBy.value<number>(me, q.isRead ? 1 : 0)) ?? 0;
+    const rows = await notifications.page(me, q.isRead, q.pageSize, offset);
+    const total = await notifications.count(me, q.isRead);
     const body = Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total }));
     if (!mine) {
       if (pages.size >= 1000) pages.clear();
@@ -122,22 +102,22 @@ export function registerNotification(server: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/v1/Notification/GetUnReadNumber', { schema: unread }, async (req) => {
-    const me = await ctx.me(req);
-    return { Value: (await countBy.value<number>(me, 0)) ?? 0 };
+    const me = await req.me();
+    return { Value: await notifications.count(me, false) };
   });
 
   app.get('/api/v1/Notification/SetRead', { schema: setReadOne }, async (req) => {
-    const me = await ctx.me(req);
+    const me = await req.me();
     const { id } = req.query;
     // Another user's notification and a missing one look the same: 404.
-    if ((await setRead.run(id, me)) === 0) throw notFound('通知不存在');
+    if (!(await notifications.setRead(me, id))) throw notFound('通知不存在');
     changed(me);
     return { Value: true };
   });
 
   app.get('/api/v1/Notification/SetAllRead', { schema: setReadAll }, async (req) => {
-    const me = await ctx.me(req);
-    const n = await setAllRead.run(me);
+    const me = await req.me();
+    const n = await notifications.setAllRead(me);
     changed(me);
     return { Value: n };
   });

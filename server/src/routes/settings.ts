@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import type { Ctx } from '../context';
 import { PUBLIC } from '../plugins/openapi';
 import { answers, appType, notFound, textAnswer } from '../validate';
 
@@ -66,21 +65,23 @@ const page = {
 };
 
 /** Public remote settings and the server's own Chinese pages. */
-export function registerSettings(server: FastifyInstance, ctx: Ctx): void {
+export async function settingsRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const absolute = <T>(req: FastifyRequest, v: T): T | string =>
-    typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin(req)}${v}` : v;
+    typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${req.origin()}${v}` : v;
 
   app.get('/api/system/settings/customer_service', { schema: customerService }, async () => {
-    const v = (await ctx.setting<{ wxAccount?: string }>('customer_service')) ?? {};
+    const v = (await app.remoteSettings.get<{ wxAccount?: string }>('customer_service')) ?? {};
     return { v: { wxAccount: v.wxAccount ?? '' } };
   });
 
   app.get('/api/system/settings/photo_app_resource', { schema: appResource }, async (req) => {
     const v =
-      (await ctx.setting<{ privacy?: string; help?: string; advertConfig?: Record<string, unknown> }>(
-        'photo_app_resource',
-      )) ?? {};
+      (await app.remoteSettings.get<{
+        privacy?: string;
+        help?: string;
+        advertConfig?: Record<string, unknown>;
+      }>('photo_app_resource')) ?? {};
     return {
       v: {
         privacy: absolute(req, v.privacy),
@@ -93,8 +94,10 @@ export function registerSettings(server: FastifyInstance, ctx: Ctx): void {
   app.get('/api/system/settings/photo_app_version', { schema: appVersion }, async (req) => {
     const q = req.query;
     const v =
-      (q.appType ? await ctx.setting<Record<string, string>>(`photo_app_version:${q.appType}`) : undefined) ??
-      (await ctx.setting<Record<string, string>>('photo_app_version')) ??
+      (q.appType
+        ? await app.remoteSettings.get<Record<string, string>>(`photo_app_version:${q.appType}`)
+        : undefined) ??
+      (await app.remoteSettings.get<Record<string, string>>('photo_app_version')) ??
       {};
     // The link keeps its scheme when it has one (the app adds https:// only to a bare host). A path, or
     // "{host}" at its start, names this server's own address, scheme included.
@@ -107,11 +110,10 @@ export function registerSettings(server: FastifyInstance, ctx: Ctx): void {
     throw notFound('设置不存在');
   });
 
-  const getPage = ctx.db.prepare('SELECT body FROM pages WHERE slug = ?');
   app.get('/pages/:slug', { schema: page }, async (req, reply) => {
     const { slug } = req.params;
-    const row = await getPage.get<{ body: string }>(slug);
-    if (!row) throw notFound('页面不存在');
+    const body = await app.repos.settings.page(slug);
+    if (body === undefined) throw notFound('页面不存在');
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
@@ -119,6 +121,6 @@ export function registerSettings(server: FastifyInstance, ctx: Ctx): void {
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
       )
-      .send(row.body);
+      .send(body);
   });
 }

@@ -1,19 +1,50 @@
 import path from 'node:path';
 
+import { type Accounts, createAccounts } from './accounts';
+import { type Attachments, createAttachments } from './attachments';
+import { createFeedback, type FeedbackStore } from './feedback';
 import { migrate } from './migrations';
+import { createNotifications, type Notifications } from './notifications';
 import { localObjects, type ObjectStore, s3Objects, type S3Settings } from './objects';
+import { createRateLimits, type RateLimits } from './rateLimits';
+import { createSettings, type Settings } from './settings';
+import { createSmsStore, type SmsStore } from './sms';
 import { openStore, redactUrl, type Store } from './sql';
 
+export type { Accounts, Doctor } from './accounts';
+export type { Attachments } from './attachments';
+export type { AttachmentKind, Database } from './database';
+export type { Feedback, FeedbackStore } from './feedback';
+export type { Notifications } from './notifications';
 export { ObjectExistsError, type ObjectStore, ObjectStoreUnavailableError, type S3Settings } from './objects';
-export { databaseRateLimits } from './rateLimits';
-export {
-  type Engine,
-  isUniqueViolation,
-  type Row,
-  type Statement,
-  StorageUnavailableError,
-  type Store,
-} from './sql';
+export { databaseRateLimits, type RateLimits } from './rateLimits';
+export { seedDatabase } from './seed';
+export type { Settings } from './settings';
+export type { SmsStore } from './sms';
+export { type Engine, isUniqueViolation, type Row, StorageUnavailableError, type Store } from './sql';
+
+/** Every statement of the server, by table group. */
+export interface Repositories {
+  accounts: Accounts;
+  sms: SmsStore;
+  feedback: FeedbackStore;
+  notifications: Notifications;
+  attachments: Attachments;
+  settings: Settings;
+  rateLimits: RateLimits;
+}
+
+export function createRepositories(store: Store): Repositories {
+  return {
+    accounts: createAccounts(store),
+    sms: createSmsStore(store),
+    feedback: createFeedback(store),
+    notifications: createNotifications(store),
+    attachments: createAttachments(store),
+    settings: createSettings(store),
+    rateLimits: createRateLimits(store),
+  };
+}
 
 /** Where the server keeps its records and objects; by default, all of it in `dataDir`. */
 export interface StorageOptions {

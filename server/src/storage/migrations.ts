@@ -201,7 +201,7 @@ function provider(engine: Engine): MigrationProvider {
  */
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
-    db: store.kysely,
+    db: store.schema,
     provider: provider(store.engine),
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',

@@ -2,11 +2,22 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import BetterSqlite from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  sql,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import { checkDeadline, DeadlineError, timeLeft } from '../deadline';
+import type { Database } from './database';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -21,24 +32,18 @@ export class StorageUnavailableError extends Error {
   }
 }
 
-/** One SQL statement with `?` placeholders, run on the open transaction of the caller when there is one. */
-export interface Statement {
-  all<T = Row>(...params: unknown[]): Promise<T[]>;
-  get<T = Row>(...params: unknown[]): Promise<T | undefined>;
-  /** The first column of the first row. */
-  value<T = unknown>(...params: unknown[]): Promise<T | undefined>;
-  /** Rows changed. */
-  run(...params: unknown[]): Promise<number>;
-}
-
 export interface Store {
   engine: Engine;
-  /** The query layer itself, for migrations and anything the statements do not cover. */
-  kysely: Kysely<Record<string, Record<string, unknown>>>;
-  prepare(text: string): Statement;
   /**
-   * Runs `fn` in one transaction: every statement it runs (through `prepare`) is part of it, and a throw rolls it
-   * all back. A transaction inside a transaction joins the outer one.
+   * The typed query layer. Its statements run on the open transaction of the caller when there is one (see
+   * `transaction`); on PostgreSQL a statement that writes outside one runs in a transaction of its own.
+   */
+  db: Kysely<Database>;
+  /** The query layer over the engine's own driver, for the migrator (which runs its own transactions). */
+  schema: Kysely<Database>;
+  /**
+   * Runs `fn` in one transaction: every statement it runs (through `db`) is part of it, and a throw rolls it all
+   * back. A transaction inside a transaction joins the outer one.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /**
@@ -46,6 +51,8 @@ export interface Store {
    * (PostgreSQL's advisory transaction lock; SQLite runs one writing transaction at a time anyway).
    */
   lock(name: string): Promise<void>;
+  /** Checks that the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,30 +83,70 @@ function unavailable(e: unknown): boolean {
   );
 }
 
-/** `?` placeholders as PostgreSQL's `$1, $2 …` (our statements never hold a `?` inside a string literal). */
-function numbered(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-}
-
 interface Result {
   rows: Row[];
   changes: number;
 }
-type Run = (text: string, params: unknown[]) => Promise<Result>;
+/** Runs one compiled statement (its text as the query layer made it, and its values). */
+type Run = (text: string, params: readonly unknown[]) => Promise<Result>;
 
 /** How an engine runs a statement, and a transaction whose statements all go through the `run` it is given. */
-interface Driver {
+interface EngineDriver {
   run: Run;
   transaction<T>(fn: (run: Run) => Promise<T>): Promise<T>;
 }
 
-function makeStore(
-  engine: Engine,
-  kysely: Kysely<Record<string, Record<string, unknown>>>,
-  driver: Driver,
-  onClose: () => Promise<void>,
-): Store {
+/** Whether a compiled statement only reads. */
+const reads = (q: CompiledQuery) =>
+  q.query.kind === 'SelectQueryNode' || (q.query.kind === 'RawNode' && /^\s*SELECT\b/i.test(q.sql));
+
+/**
+ * Kysely's driver over an engine driver: one connection object whose statements join the caller's transaction (an
+ * AsyncLocalStorage scope) or else run on their own. Transactions are opened by `Store.transaction` only.
+ */
+class JoiningDriver implements Driver {
+  private readonly connection: DatabaseConnection;
+  constructor(execute: (q: CompiledQuery) => Promise<Result>) {
+    this.connection = {
+      async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+        const r = await execute(q);
+        return reads(q)
+          ? { rows: r.rows as R[] }
+          : { rows: r.rows as R[], numAffectedRows: BigInt(r.changes) };
+      },
+      streamQuery() {
+        throw new Error('streamed queries are not supported');
+      },
+    };
+  }
+  async init() {}
+  async acquireConnection() {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('transactions are opened with Store.transaction');
+  }
+  async commitTransaction(): Promise<void> {
+    throw new Error('transactions are opened with Store.transaction');
+  }
+  async rollbackTransaction(): Promise<void> {
+    throw new Error('transactions are opened with Store.transaction');
+  }
+  async releaseConnection() {}
+  async destroy() {}
+}
+
+/** A dialect's compiler, adapter and introspector with the joining driver. */
+function joiningDialect(base: Dialect, execute: (q: CompiledQuery) => Promise<Result>): Dialect {
+  return {
+    createDriver: () => new JoiningDriver(execute),
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createAdapter: () => base.createAdapter(),
+    createIntrospector: (db) => base.createIntrospector(db),
+  };
+}
+
+function makeStore(engine: Engine, base: Dialect, driver: EngineDriver): Store {
   const current = new AsyncLocalStorage<Run>();
   const fault = (e: unknown) =>
     e instanceof DeadlineError
@@ -110,35 +157,24 @@ function makeStore(
   // On PostgreSQL a statement that writes runs in a transaction of its own, committed only once it has answered:
   // a statement sent to a stalled server and given up on is rolled back when its connection closes, rather than
   // applied when the server wakes up, after its request was answered as failed.
-  const writes = (text: string) => engine === 'postgres' && !/^\s*SELECT\b/i.test(text);
-  const execute = async (text: string, params: unknown[]): Promise<Result> => {
+  const execute = async (q: CompiledQuery): Promise<Result> => {
     try {
       // A request past its deadline has been answered already: nothing more of it reaches the database.
       checkDeadline();
       const run = current.getStore();
-      if (run) return await run(text, params);
-      if (writes(text)) return await driver.transaction((r) => r(text, params));
-      return await driver.run(text, params);
+      if (run) return await run(q.sql, q.parameters);
+      if (engine === 'postgres' && !reads(q)) return await driver.transaction((r) => r(q.sql, q.parameters));
+      return await driver.run(q.sql, q.parameters);
     } catch (e) {
       throw fault(e);
     }
   };
+  const db = new Kysely<Database>({ dialect: joiningDialect(base, execute) });
+  const schema = new Kysely<Database>({ dialect: base });
   return {
     engine,
-    kysely,
-    prepare(source) {
-      // PostgreSQL locks the rows a transaction reads to change; SQLite has one writer at a time.
-      const text = engine === 'postgres' ? numbered(source) : source.replace(/\s+FOR UPDATE\s*$/i, '');
-      return {
-        all: async <T>(...params: unknown[]) => (await execute(text, params)).rows as T[],
-        get: async <T>(...params: unknown[]) => (await execute(text, params)).rows[0] as T | undefined,
-        async value<T>(...params: unknown[]) {
-          const row = (await execute(text, params)).rows[0];
-          return (row ? Object.values(row)[0] : undefined) as T | undefined;
-        },
-        run: async (...params: unknown[]) => (await execute(text, params)).changes,
-      };
-    },
+    db,
+    schema,
     async transaction(fn) {
       if (current.getStore()) return fn();
       try {
@@ -150,26 +186,27 @@ function makeStore(
     async lock(name) {
       if (engine !== 'postgres') return;
       if (!current.getStore()) throw new Error('lock() outside a transaction');
-      await execute('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
     },
-    close: onClose,
+    async ping() {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: () => schema.destroy(),
   };
 }
 
 /** The embedded engine: one SQLite file in WAL mode, statements prepared once. */
 export function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'lumivane.db'));
+  const db = new BetterSqlite(path.join(dataDir, 'lumivane.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Migrations go through the query layer; statements straight to the file, each prepared once.
-  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
-    dialect: new SqliteDialect({ database: db }),
-  });
-  const prepared = new Map<string, Database.Statement>();
-  const exec = (text: string, params: unknown[]): Result => {
+  // Statements as the query layer compiles them, each prepared once and kept by its text (a statement's text
+  // holds no value: values are always parameters).
+  const prepared = new Map<string, BetterSqlite.Statement>();
+  const exec = (text: string, params: readonly unknown[]): Result => {
     let st = prepared.get(text);
     if (!st) {
       st = db.prepare(text);
@@ -189,7 +226,7 @@ export function openSqlite(dataDir: string): Store {
       release();
     };
   };
-  const driver: Driver = {
+  const driver: EngineDriver = {
     async run(text, params) {
       while (holder) await holder;
       return exec(text, params);
@@ -213,7 +250,7 @@ export function openSqlite(dataDir: string): Store {
       }
     },
   };
-  return makeStore('sqlite', kysely, driver, () => kysely.destroy());
+  return makeStore('sqlite', new SqliteDialect({ database: db }), driver);
 }
 
 /** Where to show an address in messages: without its password. */
@@ -256,11 +293,8 @@ export function openPostgres(url: string, poolMax = 10, deadlineMs = 8000): Stor
   // One that breaks while a request holds it (the server shutting down under a running query) fails that query,
   // which answers 503; the connection's own 'error' event must not reach the process as an unhandled one.
   pool.on('connect', (client) => client.on('error', () => {}));
-  // Migrations go through the query layer; statements go straight to the pool as named prepared statements (parsed
-  // once per connection), which doubles what one instance answers compared with the layer's general path.
-  const kysely = new Kysely<Record<string, Record<string, unknown>>>({
-    dialect: new PostgresDialect({ pool }),
-  });
+  // Statements as the query layer compiles them go to the pool as named prepared statements (parsed once per
+  // connection, named by their text), which doubles what one instance answers compared with unnamed ones.
   const names = new Map<string, string>();
   const on =
     (client: pg.Pool | pg.PoolClient): Run =>
@@ -269,10 +303,15 @@ export function openPostgres(url: string, poolMax = 10, deadlineMs = 8000): Stor
       if (!name && names.size < 1000) names.set(text, (name = `s${names.size + 1}`));
       const left = timeLeft(deadlineMs);
       if (left <= 0) throw new DeadlineError();
-      const r = await client.query({ name, text, values, query_timeout: Math.ceil(left) } as pg.QueryConfig);
+      const r = await client.query({
+        name,
+        text,
+        values: [...values],
+        query_timeout: Math.ceil(left),
+      } as pg.QueryConfig);
       return { rows: r.rows as Row[], changes: r.rowCount ?? 0 };
     };
-  const driver: Driver = {
+  const driver: EngineDriver = {
     run: on(pool),
     async transaction(fn) {
       const client = await pool.connect();
@@ -295,7 +334,7 @@ export function openPostgres(url: string, poolMax = 10, deadlineMs = 8000): Stor
       }
     },
   };
-  return makeStore('postgres', kysely, driver, () => kysely.destroy());
+  return makeStore('postgres', new PostgresDialect({ pool }), driver);
 }
 
 /** `DATABASE_URL` when it names PostgreSQL, else the SQLite file in `dataDir`. */

@@ -107,12 +107,22 @@ describe('the notification list against the reference server', () => {
   });
 
   it('a notification without content opens an empty page and is still marked read', async () => {
-    const me = await server.server.db.prepare('SELECT id FROM doctors WHERE phone = ?').value('13800000000');
-    await server.server.db
-      .prepare(
-        'INSERT INTO notifications (doctor_id, title, content, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
-      )
-      .run(me, '空白通知', '', server.now() + 60_000);
+    const { db } = server.server;
+    const me = await db
+      .selectFrom('doctors')
+      .select('id')
+      .where('phone', '=', '13800000000')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('notifications')
+      .values({
+        doctor_id: me.id,
+        title: '空白通知',
+        content: '',
+        is_read: 0,
+        created_at: server.now() + 60_000,
+      })
+      .execute();
     await openList();
     await waitFor(() => expect(held().List[0]?.NotificationTitle).toBe('空白通知'));
     fireEvent.press(screen.getAllByTestId('notification-row')[0]);

@@ -1,6 +1,6 @@
-import type { DB } from './db';
-import { setSetting } from './db';
-import { SEEDED_PHONE } from './options';
+import { SEEDED_PHONE } from '../options';
+import { createSettings } from './settings';
+import type { Store } from './sql';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -114,74 +114,93 @@ const NOTIFICATION_TITLES = [
 ];
 
 /** Fills a new database: settings, pages, the seeded doctor with notifications, feedback and visits. */
-export async function seedDatabase(db: DB, now: number): Promise<void> {
+export async function seedDatabase(store: Store, now: number): Promise<void> {
+  const { db } = store;
+  const settings = createSettings(store);
   // Instances starting together on an empty database take turns: the first one seeds, the others find it seeded.
-  await db.transaction(async () => {
-    await db.lock('seed');
-    const has = (await db.prepare('SELECT COUNT(*) FROM doctors').value<number>())!;
-    const seeded = (await db.prepare("SELECT COUNT(*) FROM settings WHERE name = 'seeded'").value<number>())!;
-    if (has > 0 || seeded > 0) return;
-    for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) await setSetting(db, name, value, now);
-    const insertPage = db.prepare(
-      'INSERT INTO pages (slug, title, body) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    );
-    for (const p of DEFAULT_PAGES) await insertPage.run(p.slug, p.title, p.body);
-    const doctor = await db
-      .prepare(
-        `INSERT INTO doctors (phone, name, sex, hospital, department, job_title, fields, experience, patient_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get<{ id: number }>(
-        SEEDED_PHONE,
-        '张明远',
-        'M',
-        '北京协和医院',
-        '神经内科',
-        '主任医师',
-        '重症肌无力及其他神经肌肉疾病的诊断与治疗',
-        '从事神经内科临床工作二十余年，擅长重症肌无力的规范化诊疗。',
-        '李华',
-        now - 400 * DAY,
-      );
-    const doctorId = doctor!.id;
-    const insertNotification = db.prepare(
-      'INSERT INTO notifications (doctor_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
+  await store.transaction(async () => {
+    await store.lock('seed');
+    const doctors = await db.selectFrom('doctors').select('id').limit(1).execute();
+    const seeded = await settings.get('seeded');
+    if (doctors.length > 0 || seeded !== undefined) return;
+    for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) await settings.set(name, value, now);
+    for (const p of DEFAULT_PAGES)
+      await db
+        .insertInto('pages')
+        .values(p)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    const { id: doctorId } = await db
+      .insertInto('doctors')
+      .values({
+        phone: SEEDED_PHONE,
+        name: '张明远',
+        sex: 'M',
+        hospital: '北京协和医院',
+        department: '神经内科',
+        job_title: '主任医师',
+        fields: '重症肌无力及其他神经肌肉疾病的诊断与治疗',
+        experience: '从事神经内科临床工作二十余年，擅长重症肌无力的规范化诊疗。',
+        patient_name: '李华',
+        created_at: now - 400 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // 45 notifications, newest first is id 45; the 12 newest are unread.
     for (let i = 1; i <= 45; i++) {
       const title = `${NOTIFICATION_TITLES[i % NOTIFICATION_TITLES.length]}（第${i}期）`;
       const content = `尊敬的用户，您好！这是第 ${i} 条系统通知。${title}，详情请在应用内查看。感谢您对 Lumivane 的支持！`;
-      await insertNotification.run(doctorId, title, content, i > 33 ? 0 : 1, now - (46 - i) * DAY);
+      await db
+        .insertInto('notifications')
+        .values({
+          doctor_id: doctorId,
+          title,
+          content,
+          is_read: i > 33 ? 0 : 1,
+          created_at: now - (46 - i) * DAY,
+        })
+        .execute();
     }
-    const insertFeedback = db.prepare(
-      `INSERT INTO feedback (doctor_id, app_type, description, os_version, app_version, reply, reply_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    await insertFeedback.run(
-      doctorId,
-      2,
-      '希望能增加更多的相框样式，比如节日主题的。',
-      'Android 14',
-      '1.0.0',
-      '感谢您的建议！节日主题相框正在设计中，敬请期待。',
-      now - 8 * DAY,
-      now - 10 * DAY,
-    );
-    await insertFeedback.run(
-      doctorId,
-      2,
-      '保存照片后能否直接分享到微信？',
-      'Android 13',
-      '1.0.0',
-      null,
-      null,
-      now - 3 * DAY,
-    );
-    const insertVisit = db.prepare(
-      'INSERT INTO visits (id, doctor_id, patient_name, appoint_date, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    await insertVisit.run(1001, doctorId, '李华', '2024-06-01 上午', now - 2 * DAY);
-    await insertVisit.run(1002, doctorId, '王芳', '2024-06-02 下午', now - DAY);
-    await setSetting(db, 'seeded', true, now);
+    const feedback = [
+      {
+        description: '希望能增加更多的相框样式，比如节日主题的。',
+        os_version: 'Android 14',
+        reply: '感谢您的建议！节日主题相框正在设计中，敬请期待。',
+        reply_at: now - 8 * DAY,
+        created_at: now - 10 * DAY,
+      },
+      {
+        description: '保存照片后能否直接分享到微信？',
+        os_version: 'Android 13',
+        reply: null,
+        reply_at: null,
+        created_at: now - 3 * DAY,
+      },
+    ];
+    for (const f of feedback)
+      await db
+        .insertInto('feedback')
+        .values({ ...f, doctor_id: doctorId, app_type: 2, app_version: '1.0.0' })
+        .execute();
+    await db
+      .insertInto('visits')
+      .values([
+        {
+          id: 1001,
+          doctor_id: doctorId,
+          patient_name: '李华',
+          appoint_date: '2024-06-01 上午',
+          created_at: now - 2 * DAY,
+        },
+        {
+          id: 1002,
+          doctor_id: doctorId,
+          patient_name: '王芳',
+          appoint_date: '2024-06-02 下午',
+          created_at: now - DAY,
+        },
+      ])
+      .execute();
+    await settings.set('seeded', true, now);
   });
 }

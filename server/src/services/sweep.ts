@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
-import type { Ctx } from './context';
-import { thumbStore } from './thumbs';
+import type { ResolvedOptions } from '../options';
+import type { Attachments, ObjectStore } from '../storage';
+import type { Readiness } from './readiness';
+import type { ThumbStore } from './thumbs';
 
 export interface OrphanSweep {
   /** One sweep now, when no other instance holds it; the keys it removed. */
@@ -15,26 +17,30 @@ export interface OrphanSweep {
  * behind). It runs every `orphanSweep.everyMs` on each instance, but one instance at a time: the sweep is claimed in
  * the `jobs` table for half that time, so instances sharing a database take turns. Each removed key is logged.
  */
-export function startOrphanSweep(ctx: Ctx, log: (line: string) => void): OrphanSweep {
-  const { db, o } = ctx;
+export interface SweepDeps {
+  o: ResolvedOptions;
+  attachments: Attachments;
+  objects: ObjectStore;
+  thumbs: ThumbStore;
+  readiness?: Readiness;
+}
+
+export function startOrphanSweep(
+  { o, attachments, objects, thumbs, readiness }: SweepDeps,
+  log: (line: string) => void,
+): OrphanSweep {
   const me = crypto.randomBytes(8).toString('hex');
-  const claim = db.prepare(
-    `INSERT INTO jobs (name, claimed_until, claimed_by) VALUES ('orphan-sweep', ?, ?)
-     ON CONFLICT (name) DO UPDATE SET claimed_until = excluded.claimed_until, claimed_by = excluded.claimed_by
-     WHERE jobs.claimed_until <= ?`,
-  );
-  const named = db.prepare('SELECT 1 FROM attachments WHERE object_key = ?');
   let running: Promise<string[]> | null = null;
 
   const sweep = async (): Promise<string[]> => {
     const now = o.now();
-    if ((await claim.run(now + o.orphanSweep.everyMs / 2, me, now)) === 0) return [];
+    if (!(await attachments.claimJob('orphan-sweep', me, now + o.orphanSweep.everyMs / 2, now))) return [];
     const removed: string[] = [];
-    for await (const { key, modifiedAt } of ctx.objects.list()) {
+    for await (const { key, modifiedAt } of objects.list()) {
       if (now - modifiedAt < o.orphanSweep.minAgeMs) continue;
-      if (await named.get(key)) continue;
-      await ctx.objects.remove(key);
-      thumbStore(ctx).dropObject(key);
+      if (await attachments.keyTaken(key)) continue;
+      await objects.remove(key);
+      thumbs.dropObject(key);
       removed.push(key);
       log(`orphan sweep: removed object ${key}, which no record names`);
     }
@@ -47,7 +53,7 @@ export function startOrphanSweep(ctx: Ctx, log: (line: string) => void): OrphanS
   const timer =
     o.orphanSweep.everyMs > 0
       ? setInterval(() => {
-          if (ctx.readiness && !(ctx.readiness.up('database') && ctx.readiness.up('objects'))) return;
+          if (readiness && !(readiness.up('database') && readiness.up('objects'))) return;
           run().catch((e: Error) => log(`orphan sweep failed: ${e.message}`));
         }, o.orphanSweep.everyMs)
       : null;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
-import type { DB } from './db';
-import type { ResolvedOptions, SmsSender } from './options';
-import { HttpError } from './validate';
+import type { ResolvedOptions, SmsSender } from '../options';
+import type { SmsStore, Store } from '../storage';
+import { HttpError } from '../validate';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
@@ -30,48 +30,16 @@ export interface SmsCodes {
   check(phone: string, purpose: string, code: string, address: string): Promise<CodeCheck>;
 }
 
-interface OwnCode {
-  code_hash: string;
-  attempts: number;
-}
-
 /** A phone number as it may appear in a log line: the middle four digits hidden. */
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 
-export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => string): SmsCodes {
+export function createSmsCodes(
+  store: Store,
+  codes: SmsStore,
+  o: ResolvedOptions,
+  hash: (s: string) => string,
+): SmsCodes {
   const L = o.smsLimits;
-  const lastSent = db.prepare(
-    'SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ? AND purpose = ? AND address = ?',
-  );
-  const upsert = db.prepare(
-    `INSERT INTO sms_codes (phone, purpose, address, code_hash, sent_at, expires_at, attempts, used)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 0)
-     ON CONFLICT(phone, purpose, address) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  );
-  const own = db.prepare(
-    `SELECT code_hash, attempts FROM sms_codes
-     WHERE phone = ? AND purpose = ? AND address = ? AND used = 0 AND expires_at > ?`,
-  );
-  const fail = db.prepare(
-    'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ? AND address = ?',
-  );
-  const useAll = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?');
-  const dropCode = db.prepare(
-    'DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND address = ? AND sent_at = ?',
-  );
-  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?');
-  const countNumber = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?');
-  const countNumberFrom = db.prepare(
-    'SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?',
-  );
-  const countAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?');
-  const countAll = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?');
-  const recordSend = db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)');
-  const dropSend = db.prepare('DELETE FROM sms_sends WHERE phone = ? AND address = ? AND sent_at = ?');
-  const purgeSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-  // Wrong tries were once counted per address in a table of their own; what an older version left there goes.
-  const purgeTries = db.prepare('DELETE FROM sms_tries');
   const codeHash = (phone: string, purpose: string, code: string) => hash(`sms:${phone}:${purpose}:${code}`);
   const triesPerCode = Math.min(
     ...[L.triesPerSource, L.triesPerCode].filter((n) => n > 0),
@@ -86,27 +54,25 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
   // Sends and their caps are decided in one transaction that holds the SMS lock: instances sharing the database
   // take turns, so the resend wait and the caps hold across all of them.
   const reserve = (phone: string, purpose: string, code: string, address: string, now: number) =>
-    db.transaction(async () => {
-      await db.lock('sms');
-      const t = (await lastSent.get<{ t: number | null }>(phone, purpose, address))!.t;
+    store.transaction(async () => {
+      await store.lock('sms');
+      const t = await codes.lastSent(phone, purpose, address);
       if (t !== null && now - t < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (now - t)) / 1000);
         throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       if (now - lastPurge > HOUR) {
         lastPurge = now;
-        await purgeSends.run(now - DAY);
-        await purgeTries.run();
-        await purgeCodes.run(now);
+        await codes.purge(now - DAY, now);
       }
-      const fromHere = (await countNumberFrom.value<number>(phone, address, now - HOUR)) ?? 0;
+      const fromHere = await codes.sendsToNumber(phone, now - HOUR, address);
       if (
         capped(fromHere, L.numberHourly) ||
-        capped(await countNumberFrom.value<number>(phone, address, now - DAY), L.numberDaily)
+        capped(await codes.sendsToNumber(phone, now - DAY, address), L.numberDaily)
       )
         throw tooMany('该手机号获取验证码次数过多，请稍后再试');
-      const numberHourly = (await countNumber.value<number>(phone, now - HOUR)) ?? 0;
-      const numberDaily = (await countNumber.value<number>(phone, now - DAY)) ?? 0;
+      const numberHourly = await codes.sendsToNumber(phone, now - HOUR);
+      const numberDaily = await codes.sendsToNumber(phone, now - DAY);
       // The number's breaker: far above what its owner asks, so someone is spending its codes from many addresses.
       if (capped(numberHourly, L.numberBreakerHourly) || capped(numberDaily, L.numberBreakerDaily)) {
         if (now - (numberBreakerLogged.get(phone) ?? 0) > 60_000) {
@@ -125,12 +91,12 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
       if (fromHere > 0 && (capped(numberHourly, L.numberAllHourly) || capped(numberDaily, L.numberAllDaily)))
         throw tooMany('该手机号获取验证码次数过多，请稍后再试');
       if (
-        capped(await countAddress.value<number>(address, now - HOUR), L.addressHourly) ||
-        capped(await countAddress.value<number>(address, now - DAY), L.addressDaily)
+        capped(await codes.sendsFromAddress(address, now - HOUR), L.addressHourly) ||
+        capped(await codes.sendsFromAddress(address, now - DAY), L.addressDaily)
       )
         throw tooMany('获取验证码次数过多，请稍后再试');
-      const hourly = (await countAll.value<number>(now - HOUR)) ?? 0;
-      if (capped(hourly, L.globalHourly) || capped(await countAll.value<number>(now - DAY), L.globalDaily)) {
+      const hourly = await codes.sendsOfAll(now - HOUR);
+      if (capped(hourly, L.globalHourly) || capped(await codes.sendsOfAll(now - DAY), L.globalDaily)) {
         // The circuit breaker: far above any normal traffic, so something is wrong (a flood, a leaked signature).
         if (now - breakerOpenSince > 60_000) {
           breakerOpenSince = now;
@@ -141,9 +107,16 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
         }
         throw tooMany('短信服务繁忙，请稍后再试');
       }
-      await recordSend.run(phone, address, now);
+      await codes.recordSend(phone, address, now);
       // A new code replaces this address's last one, with its tries.
-      await upsert.run(phone, purpose, address, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+      await codes.putCode({
+        phone,
+        purpose,
+        address,
+        code_hash: codeHash(phone, purpose, code),
+        sent_at: now,
+        expires_at: now + CODE_TTL_MS,
+      });
     });
 
   return {
@@ -155,31 +128,28 @@ export function createSmsCodes(db: DB, o: ResolvedOptions, hash: (s: string) => 
         await o.smsSender.send(phone, code);
       } catch {
         // Not sent: neither the send nor its code counts (no cap, no resend wait).
-        await db.transaction(async () => {
-          await dropSend.run(phone, address, now);
-          await dropCode.run(phone, purpose, address, now);
-        });
+        await store.transaction(() => codes.dropSend(phone, purpose, address, now));
         throw new HttpError(503, '短信发送失败，请稍后再试');
       }
     },
     // One check of a number's codes at a time, on every instance: a right code is used up once, and wrong tries
     // all count.
     check: (phone: string, purpose: string, code: string, address: string): Promise<CodeCheck> =>
-      db.transaction(async (): Promise<CodeCheck> => {
+      store.transaction(async (): Promise<CodeCheck> => {
         if (!/^[0-9]{6}$/.test(code)) return 'wrong';
-        await db.lock(`sms:${phone}`);
+        await store.lock(`sms:${phone}`);
         // Only the code this address asked for: nobody else's guesses can reach (or spend) the owner's code.
-        const mine = await own.get<OwnCode>(phone, purpose, address, o.now());
+        const mine = await codes.liveCode(phone, purpose, address, o.now());
         if (!mine) return 'wrong';
         if (mine.attempts >= triesPerCode) return 'locked';
         const given = Buffer.from(codeHash(phone, purpose, code));
         const stored = Buffer.from(mine.code_hash);
         if (!(given.length === stored.length && crypto.timingSafeEqual(given, stored))) {
-          await fail.run(phone, purpose, address);
+          await codes.countWrongTry(phone, purpose, address);
           return 'wrong';
         }
         // Signed in: every code of the number for this purpose is used up.
-        await useAll.run(phone, purpose);
+        await codes.useAll(phone, purpose);
         return 'ok';
       }),
   };

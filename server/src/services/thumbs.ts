@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Ctx } from './context';
-import { type ImagePool, imagePoolFor, imaging } from './imaging';
+import { type ImagePool, imaging } from './imaging';
 import { MAX_PIXELS } from './media';
 
 /**
@@ -197,16 +196,4 @@ export class ThumbStore {
     }
     while (this.total > this.storeBytes && this.lru.size) this.remove(this.lru.keys().next().value as string);
   }
-}
-
-const stores = new WeakMap<Ctx, ThumbStore>();
-
-/** The thumbnail store of a server. */
-export function thumbStore(ctx: Ctx): ThumbStore {
-  let s = stores.get(ctx);
-  if (!s) {
-    s = new ThumbStore(ctx.thumbsDir, ctx.o.thumbs.perObject, ctx.o.thumbs.storeBytes, imagePoolFor(ctx.o));
-    stores.set(ctx, s);
-  }
-  return s;
 }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
-import type { DB } from './db';
-import type { ResolvedOptions } from './options';
-import { HttpError } from './validate';
+import type { ResolvedOptions } from '../options';
+import type { Accounts, Store } from '../storage';
+import { HttpError } from '../validate';
 
 /** Error of the token endpoint: `400 {error, error_description}`. */
 export class OAuthError extends Error {
@@ -43,31 +43,10 @@ export interface Auth {
   sessionAlive(session: string): Promise<boolean>;
 }
 
-export function createAuth(db: DB, o: ResolvedOptions): Auth {
+export function createAuth(store: Store, accounts: Accounts, o: ResolvedOptions): Auth {
   const hash = (secret: string) =>
     crypto.createHmac('sha256', o.tokenSecret).update(secret).digest('base64url');
-  const insert = db.prepare(
-    'INSERT INTO tokens (hash, kind, doctor_id, family, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const findAccess = db.prepare(
-    "SELECT doctor_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'",
-  );
-  // Read to be changed: on PostgreSQL the row stays locked until the renewal commits, so that two instances renewing
-  // the same token at once take turns and the second one sees it used.
-  const findRefresh = db.prepare(
-    "SELECT doctor_id, family, expires_at, used_at, successor FROM tokens WHERE hash = ? AND kind = 'refresh' FOR UPDATE",
-  );
-  const usedAt = db.prepare("SELECT used_at FROM tokens WHERE hash = ? AND kind = 'refresh'");
-  const familyOf = db.prepare("SELECT family FROM tokens WHERE hash = ? AND kind = 'refresh'");
-  const familyOfAny = db.prepare('SELECT family FROM tokens WHERE hash = ?');
-  const markUsed = db.prepare(
-    'UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ? AND used_at IS NULL',
-  );
-  const revokeFamily = db.prepare('DELETE FROM tokens WHERE family = ?');
-  const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
-  const purgeSuccessors = db.prepare(
-    'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?',
-  );
+  const tokens = accounts.tokens;
   const graceMs = o.refreshGraceSeconds * 1000;
   let lastPurge = 0;
 
@@ -78,13 +57,21 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     const now = o.now();
     if (now - lastPurge > 3600_000) {
       lastPurge = now;
-      await purge.run(now);
-      await purgeSuccessors.run(now - graceMs);
+      await tokens.purge(now, now - graceMs);
     }
     const access = crypto.randomBytes(32).toString('base64url');
     const refresh = crypto.randomBytes(32).toString('base64url');
-    await insert.run(hash(access), 'access', doctorId, family, now + o.accessTokenSeconds * 1000, now);
-    await insert.run(hash(refresh), 'refresh', doctorId, family, now + o.refreshTokenSeconds * 1000, now);
+    const token = (kind: 'access' | 'refresh', secret: string, seconds: number) =>
+      tokens.insert({
+        hash: hash(secret),
+        kind,
+        doctor_id: doctorId,
+        family,
+        expires_at: now + seconds * 1000,
+        created_at: now,
+      });
+    await token('access', access, o.accessTokenSeconds);
+    await token('refresh', refresh, o.refreshTokenSeconds);
     return {
       access_token: access,
       refresh_token: refresh,
@@ -116,16 +103,10 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
 
   type Rotation = TokenPair | 'invalid' | { reused: string };
   const rotate = (token: string): Promise<Rotation> =>
-    db.transaction(async (): Promise<Rotation> => {
+    store.transaction(async (): Promise<Rotation> => {
       if (!TOKEN_RE.test(token)) return 'invalid';
       const h = hash(token);
-      const row = await findRefresh.get<{
-        doctor_id: number;
-        family: string;
-        expires_at: number;
-        used_at: number | null;
-        successor: string | null;
-      }>(h);
+      const row = await tokens.refreshForUpdate(h);
       if (!row) return 'invalid';
       const now = o.now();
       if (row.used_at !== null) {
@@ -133,14 +114,14 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
         // once), as long as that pair has not been renewed in turn.
         if (now - row.used_at <= graceMs && row.successor) {
           const pair = unseal(token, row.successor);
-          const next = pair && (await usedAt.get<{ used_at: number | null }>(hash(pair.refresh_token)));
+          const next = pair && (await tokens.refresh(hash(pair.refresh_token)));
           if (pair && next && next.used_at === null) return pair;
         }
         return { reused: row.family };
       }
       if (row.expires_at <= now) return 'invalid';
       const pair = await issue(row.doctor_id, row.family);
-      await markUsed.run(now, graceMs > 0 ? seal(token, pair) : null, h);
+      await tokens.markUsed(h, now, graceMs > 0 ? seal(token, pair) : null);
       return pair;
     });
 
@@ -149,7 +130,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     if (r === 'invalid') throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     if ('reused' in r) {
       // A rotated-out refresh token came back after the grace window: someone holds a copy. End that whole sign-in.
-      await revokeFamily.run(r.reused);
+      await tokens.dropFamily(r.reused);
       forgetChecks();
       throw new OAuthError('invalid_grant', '登录信息已失效，请重新登录');
     }
@@ -158,7 +139,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
 
   const chainOf = async (token: string): Promise<string | null> => {
     if (!TOKEN_RE.test(token)) return null;
-    return (await familyOf.value<string>(hash(token))) ?? null;
+    return (await tokens.refresh(hash(token)))?.family ?? null;
   };
 
   // A token's row in the shared database is read at most once a second per instance: a token revoked or expired
@@ -173,7 +154,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
     const now = o.now();
     const hit = checked.get(h);
     if (hit && hit.until > now && hit.expires > now) return hit.doctor;
-    const row = await findAccess.get<{ doctor_id: number; expires_at: number }>(h);
+    const row = await tokens.access(h);
     if (!row || row.expires_at <= o.now()) {
       checked.delete(h);
       throw new HttpError(401, '登录信息已失效，请重新登录');
@@ -186,9 +167,9 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
 
   const revoke = async (token: string): Promise<void> => {
     if (!TOKEN_RE.test(token)) return;
-    const family = await familyOfAny.value<string>(hash(token));
+    const family = await tokens.familyOf(hash(token));
     if (family) {
-      await revokeFamily.run(family);
+      await tokens.dropFamily(family);
       forgetChecks();
     }
   };
@@ -199,7 +180,7 @@ export function createAuth(db: DB, o: ResolvedOptions): Auth {
   };
 
   const sessionAlive = async (session: string): Promise<boolean> => {
-    const row = await findAccess.get<{ expires_at: number }>(session);
+    const row = await tokens.access(session);
     return !!row && row.expires_at > o.now();
   };
 

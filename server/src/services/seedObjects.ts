@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Ctx } from './context';
-import { REPO_ROOT } from './options';
+import { REPO_ROOT, type ResolvedOptions } from '../options';
+import type { Attachments, ObjectStore } from '../storage';
 
 /**
  * Public sample pictures in the object storage, so the photo viewer has something to open on a fresh
@@ -17,17 +17,23 @@ export const SAMPLE_OBJECTS: readonly { key: string; file: string; mime: string 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
 
 /** Stores the sample objects that are missing; run at every start, it also puts back a deleted file. */
-export async function seedObjects(ctx: Ctx): Promise<void> {
-  const insert = ctx.db.prepare(
-    `INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at)
-     VALUES (NULL, 'plain', NULL, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
+export async function seedObjects(
+  o: Pick<ResolvedOptions, 'now'>,
+  attachments: Attachments,
+  objects: ObjectStore,
+): Promise<void> {
   for (const sample of SAMPLE_OBJECTS) {
     const source = path.join(MEDIA_DIR, sample.file);
     if (!fs.existsSync(source)) continue;
     const bytes = fs.readFileSync(source);
-    await ctx.objects.putIfMissing(sample.key, bytes, sample.mime);
+    await objects.putIfMissing(sample.key, bytes, sample.mime);
     const hash = crypto.createHash('sha1').update(bytes).digest('base64url');
-    await insert.run(sample.key, sample.mime, bytes.length, hash, ctx.o.now());
+    await attachments.insertPlainIfMissing({
+      object_key: sample.key,
+      mime: sample.mime,
+      size: bytes.length,
+      hash,
+      created_at: o.now(),
+    });
   }
 }

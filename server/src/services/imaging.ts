@@ -1,6 +1,6 @@
 import type Sharp from 'sharp';
 
-import { HttpError } from './validate';
+import { HttpError } from '../validate';
 
 let lib: typeof Sharp | undefined;
 
