@@ -50,6 +50,24 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
+// The export loads the chunk of what two deferred chunks share from the page, at start. The app loads it
+// before its first deferred chunk instead (src/shell/sharedChunk.ts): its script tag becomes a meta tag.
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+export function deferSharedChunk(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const found = html.match(SHARED_SCRIPT);
+  if (!found) return true;
+  if (!html.includes('</head>')) {
+    console.error('The web build failed: the page has no head for the shared chunk.');
+    return false;
+  }
+  const meta = `<meta name="shared-chunk" content="${found[1]}" />`;
+  writeFileSync(page, html.replace(SHARED_SCRIPT, '').replace('</head>', `${meta}</head>`));
+  return true;
+}
+
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   const upToDate =
@@ -71,6 +89,7 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed.');
     return false;
   }
+  if (!deferSharedChunk(outDir)) return false;
   // The service worker lists the built files, so it is made after them.
   const worker = spawnSync('node', [join(root, 'scripts', 'serviceWorker.mjs'), outDir], {
     cwd: root,

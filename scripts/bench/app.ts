@@ -1,6 +1,13 @@
+import { afterFirstBench } from './afterFirst';
 import { startupBench } from './startup';
 
-startupBench((line) => console.log(line)).catch((error) => {
+async function main() {
+  await startupBench((line) => console.log(line));
+  console.log('');
+  await afterFirstBench((line) => console.log(line));
+}
+
+main().catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,14 +1,54 @@
-// The app chunk: everything the browser fetches after the first screen, as one chunk. It is fetched once
-// the first screen is up (or when a part of it is first needed); src/shell/loadAppChunk.web.ts registers
-// it, and only dynamic imports may name this module. One chunk rather than one per part, because the web
-// build puts what two deferred chunks share into a chunk that loads at start. On the phone nothing imports it.
-export * from './appHost';
-export * as api from '@/api';
-export { RewardVideoAd } from '@/platform/advert/RewardVideoAd';
-export { TabsNavigator } from '@/platform/navigation/TabsNavigator';
-export { Prompt } from '@/screens/dialog/bodies/DialogPrompt';
-export { Filter } from '@/screens/dialog/bodies/Filter';
-export { Input } from '@/screens/dialog/bodies/Input';
-export { Scan } from '@/screens/dialog/bodies/Scan';
-export { Waiting } from '@/screens/dialog/bodies/Waiting';
-export { default as Gallery } from '@/ui/gallery/Gallery';
+// The app chunk: what the browser fetches after the first screen to run the app host, as one chunk (the
+// screens come in chunks of their own, fetched when first shown; the two tabs' while the splash runs).
+// Fetched once the first screen is up; src/shell/loadAppChunk.web.ts registers it, and only dynamic imports
+// may name this module. Loading it evaluates nothing but this module: the app host is evaluated in steps,
+// one task each, and each part that a lower layer asks for is evaluated when first asked for. On the phone
+// nothing imports it.
+import type { AppHost } from './appHost';
+
+// The app host's code, bottom up, in pieces that each take one task: the request layer, the store, the
+// navigation service and host, the kit, the dialog host and the overlays, the registry and the addresses.
+export const steps: readonly (() => unknown)[] = [
+  () => require('axios'),
+  () => require('@/api'),
+  () => [require('redux'), require('react-redux'), require('redux-persist')],
+  () => [require('@rematch/core'), require('@rematch/loading'), require('@rematch/persist')],
+  () => require('@/state'),
+  () => require('@/navigation'),
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
+  () => require('@react-navigation/native-stack'),
+  () => [require('react-native-safe-area-context'), require('react-native-screens')],
+  () => require('@/platform/navigation'),
+  () => require('react-native-animatable'),
+  () => [require('@/ui/Text'), require('@/ui/View'), require('@/ui/Animated')],
+  () => require('@/screens/overlays'),
+  () => require('@/screens/dialog'),
+  () => require('./registry'),
+  () => require('./linking'),
+];
+
+/** The app host: the navigation host with every registered screen, the overlays and the picker. */
+export function appHost(): AppHost {
+  return require('./appHost');
+}
+
+// The parts the lower layers take from this chunk, by name.
+const parts: Record<string, () => unknown> = {
+  api: () => require('@/api'),
+  RewardVideoAd: () => require('@/platform/advert/RewardVideoAd').RewardVideoAd,
+  TabsNavigator: () => require('@/platform/navigation/TabsNavigator').TabsNavigator,
+  Filter: () => require('@/screens/dialog/bodies/Filter').Filter,
+  Input: () => require('@/screens/dialog/bodies/Input').Input,
+  Prompt: () => require('@/screens/dialog/bodies/DialogPrompt').Prompt,
+  Scan: () => require('@/screens/dialog/bodies/Scan').Scan,
+  Waiting: () => require('@/screens/dialog/bodies/Waiting').Waiting,
+  Gallery: () => require('@/ui/gallery/Gallery').default,
+};
+
+export function part(name: string): unknown {
+  const get = parts[name];
+  if (!get) throw new Error(`the app chunk has no ${name}`);
+  return get();
+}

@@ -7,18 +7,36 @@
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavigationHost, OverlayLayer } from '@/platform/navigation';
+import { Screen } from '@/navigation/screens';
+import { inTurn, mainScreenDrawn } from '@/platform/deferred';
+import { host, NavigationHost, OverlayLayer } from '@/platform/navigation';
 import { documentTitle } from '@/shell/documentTitle';
 import { registerLaunch } from '@/shell/launch';
 import { startLinking } from '@/shell/linking';
 import { provideAppPorts } from '@/shell/providePorts';
 import { registerScreens } from '@/shell/registry';
+import { preloadTabs } from '@/shell/screenCode';
 import { useAppFonts } from '@/ui/fonts';
 import { PickerHost } from '@/ui/PickerHost';
 
 // Once, when this code loads, before the host reports its launch.
 provideAppPorts();
 const screens = registerScreens();
+// The tabs' screens are fetched while the splash runs; what only later screens need waits until the first
+// screen after the landing has appeared with its code.
+const tabsLoaded = preloadTabs();
+const BEFORE_MAIN: readonly string[] = [
+  Screen.Landing,
+  Screen.Dialog,
+  Screen.Notification,
+  Screen.Prompt,
+  Screen.Toast,
+];
+const mainAppears = host.events().registerComponentDidAppearListener(({ componentId }) => {
+  if (BEFORE_MAIN.includes(componentId) || componentId.startsWith(Screen.Notification)) return;
+  mainAppears.remove();
+  void tabsLoaded.then(() => inTurn(mainScreenDrawn));
+});
 registerLaunch();
 // Screens open by their addresses: the page's address or a phone link, and the browser's Back and Forward.
 startLinking((name) => Boolean(screens[name]));

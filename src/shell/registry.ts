@@ -1,24 +1,27 @@
 import { Screen, type ScreenName } from '@/navigation/screens';
 import type { HostScreen, ScreenTable } from '@/platform/navigation';
-import { AudioPrompt } from '@/screens/Audio/AudioPrompt';
-import { Audio } from '@/screens/Audio/AudioScreen';
 import { Dialog } from '@/screens/dialog';
-import { MyFiles } from '@/screens/File/MyFiles';
-import { FormHost } from '@/screens/form/FormHost';
-import { Home } from '@/screens/Home';
-import { Intro } from '@/screens/Intro';
-import { NotificationList } from '@/screens/NotificationList';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
-import { PageHost } from '@/screens/page/PageHost';
-import { Setting } from '@/screens/Setting/Setting';
-import { SignIn } from '@/screens/SignIn';
-import { UserCenter } from '@/screens/UserCenter';
-import { WebPageHost } from '@/screens/WebPage/WebPageHost';
 import { Landing } from '@/shell/landing/Landing';
 
+import {
+  Audio,
+  AudioPrompt,
+  FormHost,
+  Home,
+  Intro,
+  MyFiles,
+  NotificationList,
+  PageHost,
+  Setting,
+  SignIn,
+  UserCenter,
+  WebPageHost,
+} from './screenCode';
 import { withStore } from './withStore';
 
-// Screen name to component. Add a row when a screen lands; no row stands in for an unbuilt screen.
+// Screen name to component (in the browser most come with their own chunk: ./screenCode.web.ts); the
+// landing screen, the dialog host and the overlays come with the app host. Add a row when a screen lands; no row stands in for an unbuilt screen.
 export const screenTable: Partial<Record<ScreenName, HostScreen>> = {
   [Screen.Landing]: Landing,
   [Screen.Intro]: Intro,

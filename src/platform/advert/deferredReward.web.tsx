@@ -5,5 +5,5 @@ import type { RewardVideoAd as Reward } from './RewardVideoAd';
 
 export const RewardVideoAd = deferred(() => fromAppChunk<typeof Reward>('RewardVideoAd'), {
   label: 'the rewarded video',
-  ahead: true,
+  ahead: 'afterMainScreen',
 });

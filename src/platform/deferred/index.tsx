@@ -25,20 +25,56 @@ const firstScreenUp = new Promise<void>((resolve) => {
 });
 const aheadLoaders: (() => Promise<unknown>)[] = [];
 
-// The app chunk: the one chunk that holds everything fetched after the first screen, registered by the app
-// when its code loads (one chunk, so the browser build has no second copy of what the deferred parts share).
-let appChunk: (() => Promise<Record<string, unknown>>) | undefined;
+// How the lower layers' deferred parts get their code from the app chunk (the chunk fetched after the first
+// screen), registered by the app when its code loads. Each part is evaluated in a task of its own.
+let appChunkPart: ((name: string) => Promise<unknown>) | undefined;
 
-export function setAppChunk(load: () => Promise<Record<string, unknown>>): void {
-  appChunk = load;
+export function setAppChunk(part: (name: string) => Promise<unknown>): void {
+  appChunkPart = part;
 }
 
-/** One export of the app chunk, the chunk fetched after the first screen. */
+/** One part of the app chunk, the chunk fetched after the first screen. */
 export async function fromAppChunk<T>(name: string): Promise<T> {
-  if (!appChunk) throw new Error(`nothing to load ${name} from: the app has not registered its app chunk`);
-  const chunk = await appChunk();
-  if (!(name in chunk)) throw new Error(`the app chunk has no ${name}`);
-  return chunk[name] as T;
+  if (!appChunkPart)
+    throw new Error(`nothing to load ${name} from: the app has not registered its app chunk`);
+  return (await appChunkPart(name)) as T;
+}
+
+/**
+ * Gives the browser a turn (input, drawing) before the next piece of work: `scheduler.yield()` where the
+ * browser has it, which resumes ahead of other waiting tasks, a new task otherwise.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` in a task of its own, after the work queued before it: code that arrives later is evaluated
+ * piece by piece this way, so that no one task holds up a press or a frame for long.
+ */
+export function inTurn<T>(work: () => T): Promise<T> {
+  const run = turn.then(yieldToBrowser).then(work);
+  turn = run.catch(() => {});
+  return run;
+}
+
+let releaseLater: () => void = () => {};
+const laterScreensWanted = new Promise<void>((resolve) => {
+  releaseLater = resolve;
+});
+
+/** Completes once the app's first screen after the landing has drawn: what only later screens need waits. */
+export function afterMainScreen(): Promise<void> {
+  return laterScreensWanted;
+}
+
+/** Called once the first screen after the landing (Home, or the sign-in) has drawn. */
+export function mainScreenDrawn(): void {
+  releaseLater();
 }
 
 /** Completes once the first screen is up (`startAhead` has run): code that can wait until then does. */
@@ -49,6 +85,11 @@ export function afterFirstScreen(): Promise<void> {
 /** Registers code to fetch once the first screen is up, while the user reads the consent or watches the splash. */
 export function loadAhead(load: () => Promise<unknown>): void {
   aheadLoaders.push(load);
+}
+
+// Fetched ahead too, but only once the main screen has drawn: what later screens need.
+function loadAfterMainScreen(load: () => Promise<unknown>): void {
+  aheadLoaders.push(() => afterMainScreen().then(load));
 }
 
 let started = false;
@@ -145,7 +186,8 @@ export function deferred<P extends object>(
   }
   DeferredPart.displayName = `Deferred(${label})`;
 
-  if (ahead) loadAhead(fetchOnce);
+  if (ahead === 'afterMainScreen') loadAfterMainScreen(fetchOnce);
+  else if (ahead) loadAhead(fetchOnce);
 
   return Object.assign(DeferredPart, {
     preload: () =>

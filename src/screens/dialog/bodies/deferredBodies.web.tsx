@@ -5,7 +5,10 @@ import type { ComponentType } from 'react';
 import { deferred, fromAppChunk } from '@/platform/deferred';
 
 const body = (name: string) =>
-  deferred(() => fromAppChunk<ComponentType<any>>(name), { label: `the ${name} dialog`, ahead: true });
+  deferred(() => fromAppChunk<ComponentType<any>>(name), {
+    label: `the ${name} dialog`,
+    ahead: 'afterMainScreen',
+  });
 
 export const Filter = body('Filter');
 export const Input = body('Input');

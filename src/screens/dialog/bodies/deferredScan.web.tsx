@@ -6,5 +6,5 @@ import type { Scan as ScanBody } from './Scan';
 
 export const Scan = deferred(() => fromAppChunk<typeof ScanBody>('Scan'), {
   label: 'the scanner',
-  ahead: true,
+  ahead: 'afterMainScreen',
 });

@@ -1,0 +1,360 @@
+// What follows the first screen, beside a blank Expo web app built by the same toolchain, in headless Chromium
+// at a phone viewport (390 × 844 @3) and CPU throttling 1× and 4×, app and blank runs alternating. For the app:
+// consent stored, the splash's "跳过" pressed as soon as it shows, up to Home drawn; for the blank app: up to
+// its text drawn. Printed: the total blocking time and the longest task from navigation to that screen, the
+// longest task between the first screen and Home, the JS fetched by that screen plus 1 s, and the heap after
+// a forced GC then; and a Lighthouse mobile run of the app (first launch) with its performance score.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+
+import { startTestServer } from '../../server/test/helpers';
+import { findChromium } from '../chromium.mjs';
+import { WEB_EXPORT_ENV } from '../webBuild.mjs';
+
+const root = resolve(__dirname, '../..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+// The goals.
+const LONG_TASK_LIMIT_MS = 200; // at 4×, between the first screen and Home
+const LONGEST_GOAL = 2; // the longest task, as a ratio to the blank app's
+const HEAP_GOAL = 2;
+const BYTES_GOAL = 2.5;
+const LIGHTHOUSE_SCORE_GOAL = 90;
+const LIGHTHOUSE_TBT_GOAL_MS = 200;
+
+const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
+// Long tasks and the moments the watched screens are first drawn (a frame after they enter the page).
+const WATCH = `
+  window.__tasks = [];
+  window.__marks = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const drawn = (id) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__marks[id] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const pending = {};
+  new MutationObserver(() => {
+    for (const id of ['landing', 'privacy', 'home', 'splash'])
+      if (!pending[id] && document.querySelector('[data-testid="' + id + '"]')) { pending[id] = true; drawn(id); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Task {
+  start: number;
+  duration: number;
+}
+
+export interface Run {
+  /** navigation start to the screen measured (Home, or the blank app's text) */
+  at: number;
+  /** the first screen drawn (the splash); the blank app's text for the blank app */
+  first: number;
+  tbt: number;
+  longest: number;
+  /** the longest task that ended after the first screen was drawn */
+  longestAfterFirst: number;
+  tasks: Task[];
+  scripts: string[];
+  heap: number;
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const gzipped = new Map<string, number>();
+function jsBytes(dir: string, scripts: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of new Set(scripts)) {
+    const file = join(dir, path);
+    if (!existsSync(file)) continue;
+    const data = readFileSync(file);
+    raw += data.length;
+    if (!gzipped.has(file)) gzipped.set(file, gzipSync(data, { level: 9 }).length);
+    gzip += gzipped.get(file)!;
+  }
+  return { raw, gzip };
+}
+
+async function consentedState(browser: Browser, url: string): Promise<StorageState> {
+  const context = await browser.newContext(VIEWPORT);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  opts: { storageState?: StorageState; app: boolean; rate: number; profile?: string },
+): Promise<Run> {
+  const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
+  await context.addInitScript(WATCH);
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
+  if (opts.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await page.goto(url);
+  const target = opts.app ? 'home' : 'landing';
+  if (opts.app) {
+    // The user presses "跳过" as soon as the splash shows; the press waits for the page to take it.
+    await page.getByLabel('跳过').click({ timeout: 60_000 });
+  }
+  await page.waitForFunction((id) => (window as any).__marks?.[id], target, { timeout: 60_000 });
+  const at = (await page.evaluate((id) => (window as any).__marks[id], target)) as number;
+  // What the page does in the second after it: Home's own work, and what it fetches.
+  await page.waitForFunction((until) => performance.now() >= until, at + 1000, { timeout: 60_000 });
+  if (opts.profile) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(opts.profile, JSON.stringify(profile));
+  }
+  const seen = await page.evaluate(
+    ({ id, until }) => {
+      const w = window as any;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < until)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+      return {
+        tasks: w.__tasks as { start: number; duration: number }[],
+        first: (w.__marks.splash ?? w.__marks[id]) as number,
+        scripts,
+      };
+    },
+    { id: target, until: at + 1000 },
+  );
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await context.close();
+  const upTo = seen.tasks.filter((task) => task.start < at);
+  const longest = Math.max(0, ...upTo.map((task) => task.duration));
+  const afterFirst = upTo.filter((task) => task.start + task.duration > seen.first);
+  return {
+    at,
+    first: seen.first,
+    tbt: upTo.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    longest,
+    longestAfterFirst: Math.max(0, ...afterFirst.map((task) => task.duration)),
+    tasks: upTo,
+    scripts: seen.scripts,
+    heap: heap.usedSize,
+  };
+}
+
+interface LighthouseRun {
+  score: number;
+  tbt: number;
+  tti: number;
+  longest: string[];
+}
+
+// One Lighthouse mobile run (its default settings: a mid-range phone, 4× CPU and a slow 4G, simulated).
+function lighthouse(url: string, out: string): LighthouseRun | undefined {
+  const bin = join(root, 'node_modules', '.bin', 'lighthouse');
+  if (!existsSync(bin)) return undefined;
+  const result = spawnSync(
+    bin,
+    [
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      `--chrome-path=${findChromium() ?? '/usr/bin/chromium'}`,
+      '--chrome-flags=--headless=new --no-sandbox',
+      '--quiet',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+  );
+  if (result.status !== 0 || !existsSync(out)) {
+    console.log(`  lighthouse failed: ${(result.stderr ?? '').split('\n').slice(-3).join(' ')}`);
+    return undefined;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const tasks = (report.audits['long-tasks']?.details?.items ?? []) as {
+    url: string;
+    duration: number;
+    startTime: number;
+  }[];
+  return {
+    score: Math.round((report.categories.performance.score ?? 0) * 100),
+    tbt: report.audits['total-blocking-time'].numericValue,
+    tti: report.audits.interactive?.numericValue ?? NaN,
+    longest: tasks
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map(
+        (task) =>
+          `${task.duration.toFixed(0)} ms at ${task.startTime.toFixed(0)} ms (${task.url.split('/').pop()})`,
+      ),
+  };
+}
+
+export async function afterFirstBench(print: (line: string) => void): Promise<string[]> {
+  const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
+  const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
+    cwd: join(root, 'scripts', 'bench', 'blank'),
+    stdio: 'ignore',
+    env: { ...process.env, ...WEB_EXPORT_ENV },
+  });
+  if (built.status !== 0) throw new Error('the blank app did not build');
+
+  const app = await startTestServer({ webDir });
+  const blank = await startTestServer({ webDir: blankDir });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  const unmet: string[] = [];
+  const verdict = (met: boolean, goal: string, what: string) => {
+    if (!met) unmet.push(what);
+    return `  (goal ${goal}: ${met ? 'met' : 'NOT met'})`;
+  };
+  try {
+    const storageState = await consentedState(browser, app.url);
+    for (const rate of RATES) {
+      const runs = { app: [] as Run[], blank: [] as Run[] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.app.push(await measure(browser, app.url, { storageState, app: true, rate }));
+        runs.blank.push(await measure(browser, blank.url, { app: false, rate }));
+      }
+      const pick = (list: Run[], f: (run: Run) => number) => median(list.map(f));
+      const line = (label: string, a: number, b: number, unit: string, goal = '') =>
+        print(
+          `${label.padEnd(46)} app ${a.toFixed(1).padStart(8)} ${unit}  blank ${b.toFixed(1).padStart(8)} ${unit}  ratio ${(a / b).toFixed(2)}${goal}`,
+        );
+      print(
+        `\nAfter the first screen in Chromium, 390x844 @3x, CPU ${rate}x, median of ${RUNS} alternating runs` +
+          ` (app: consent stored, "跳过" pressed, up to Home; blank: up to its text)`,
+      );
+      const tbt = [pick(runs.app, (r) => r.tbt), pick(runs.blank, (r) => r.tbt)];
+      print(
+        `${'total blocking time, navigation to Home'.padEnd(46)} app ${tbt[0].toFixed(1).padStart(8)} ms  blank ${tbt[1].toFixed(1).padStart(8)} ms`,
+      );
+      const longest = [pick(runs.app, (r) => r.longest), pick(runs.blank, (r) => r.longest)];
+      line(
+        'longest task, navigation to Home',
+        longest[0],
+        longest[1],
+        'ms',
+        verdict(
+          longest[0] <= LONGEST_GOAL * longest[1],
+          `≤ ${LONGEST_GOAL}× blank`,
+          `longest task at ${rate}x`,
+        ),
+      );
+      const afterFirst = pick(runs.app, (r) => r.longestAfterFirst);
+      const worst = Math.max(...runs.app.map((r) => r.longestAfterFirst));
+      print(
+        `${'longest task, first screen to Home'.padEnd(46)} app ${afterFirst.toFixed(1).padStart(8)} ms  (worst run ${worst.toFixed(0)} ms)` +
+          (rate >= 4
+            ? verdict(
+                worst <= LONG_TASK_LIMIT_MS,
+                `≤ ${LONG_TASK_LIMIT_MS} ms`,
+                `a task over ${LONG_TASK_LIMIT_MS} ms at ${rate}x`,
+              )
+            : ''),
+      );
+      const bytes = (dir: string, list: Run[]) => {
+        const each = list.map((r) => jsBytes(dir, r.scripts));
+        return { raw: median(each.map((b) => b.raw)), gzip: median(each.map((b) => b.gzip)) };
+      };
+      const appBytes = bytes(webDir, runs.app);
+      const blankBytes = bytes(blankDir, runs.blank);
+      line(
+        'JS gzip fetched by Home + 1 s',
+        appBytes.gzip / 1024,
+        blankBytes.gzip / 1024,
+        'KB',
+        verdict(
+          appBytes.gzip <= BYTES_GOAL * blankBytes.gzip,
+          `≤ ${BYTES_GOAL}×`,
+          `JS fetched by Home + 1 s at ${rate}x`,
+        ),
+      );
+      line('JS raw fetched by Home + 1 s', appBytes.raw / 1024, blankBytes.raw / 1024, 'KB');
+      const heap = [pick(runs.app, (r) => r.heap), pick(runs.blank, (r) => r.heap)];
+      line(
+        'JS heap after GC at Home + 1 s',
+        heap[0] / 1024 / 1024,
+        heap[1] / 1024 / 1024,
+        'MB',
+        verdict(heap[0] <= HEAP_GOAL * heap[1], `≤ ${HEAP_GOAL}×`, `heap at Home at ${rate}x`),
+      );
+      print(
+        `  (Home drawn at ${pick(runs.app, (r) => r.at).toFixed(0)} ms, the splash at ${pick(runs.app, (r) => r.first).toFixed(0)} ms)`,
+      );
+      if (process.env.BENCH_TASKS) {
+        for (const run of runs.app)
+          print(
+            `  app tasks: ${run.tasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}`,
+          );
+      }
+    }
+    if (process.env.BENCH_PROFILE) {
+      const rate = Math.max(...RATES);
+      const file = join(blankDir, '..', `after-first-${rate}x.cpuprofile`);
+      await measure(browser, app.url, { storageState, app: true, rate, profile: file });
+      print(`\n  (a CPU profile of the app at ${rate}x up to Home + 1 s: ${file})`);
+    }
+  } finally {
+    await browser.close();
+  }
+  try {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const run = lighthouse(app.url, join(blankDir, '..', `lighthouse-${i}.json`));
+      if (!run) break;
+      runs.push(run);
+    }
+    if (runs.length === 0) {
+      print('\nLighthouse: not installed or not run (npm install puts it in node_modules/.bin)');
+    } else {
+      const score = median(runs.map((r) => r.score));
+      const tbt = median(runs.map((r) => r.tbt));
+      print(`\nLighthouse mobile (first launch), median of ${runs.length} runs:`);
+      print(
+        `  performance score ${score} (runs ${runs.map((r) => r.score).join(', ')})` +
+          verdict(score >= LIGHTHOUSE_SCORE_GOAL, `≥ ${LIGHTHOUSE_SCORE_GOAL}`, 'Lighthouse score'),
+      );
+      print(
+        `  total blocking time ${tbt.toFixed(0)} ms` +
+          verdict(
+            tbt <= LIGHTHOUSE_TBT_GOAL_MS,
+            `≤ ${LIGHTHOUSE_TBT_GOAL_MS} ms`,
+            'Lighthouse total blocking time',
+          ),
+      );
+      print(`  time to interactive ${median(runs.map((r) => r.tti)).toFixed(0)} ms`);
+      print(`  longest tasks of the last run: ${runs[runs.length - 1].longest.join('; ') || 'none'}`);
+    }
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+  if (unmet.length > 0) print(`\nGoals not met: ${unmet.join('; ')}`);
+  return unmet;
+}
