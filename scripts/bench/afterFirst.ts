@@ -167,6 +167,99 @@ async function measure(
   };
 }
 
+// The modules of a chunk: Metro wraps each in `__d(function(...){...}, id, deps)`; by offset in the file.
+function moduleStarts(code: string): number[] {
+  const starts: number[] = [];
+  for (let i = code.indexOf('__d(function'); i >= 0; i = code.indexOf('__d(function', i + 1)) starts.push(i);
+  return starts;
+}
+
+// What the heap holds at Home + 1 s (after a forced GC), by kind of object, and how much of each chunk fetched
+// by then has run (a module has run when its factory function has been called).
+async function heapProfile(
+  browser: Browser,
+  url: string,
+  storageState: StorageState,
+  webDir: string,
+  rate: number,
+  print: (line: string) => void,
+): Promise<void> {
+  const context = await browser.newContext({ ...VIEWPORT, storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+  await page.goto(url);
+  await page.getByLabel('跳过').click({ timeout: 60_000 });
+  await page.getByTestId('home').first().waitFor({ timeout: 60_000 });
+  const home = (await page.evaluate(() => performance.now())) as number;
+  await page.waitForFunction((until) => performance.now() >= until, home + 1000, { timeout: 60_000 });
+  const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as {
+    result: { url: string; functions: { ranges: { startOffset: number; count: number }[] }[] }[];
+  };
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await context.close();
+
+  print(`
+Where Home's code and heap go, at ${rate}x, Home + 1 s:`);
+  print('  chunk                                          fetched KB   modules run KB');
+  for (const script of result) {
+    if (!script.url.endsWith('.js')) continue;
+    const path = new URL(script.url).pathname;
+    const file = join(webDir, path);
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    const called = new Set<number>();
+    for (const fn of script.functions) for (const r of fn.ranges) if (r.count > 0) called.add(r.startOffset);
+    const starts = moduleStarts(code);
+    let ran = 0;
+    starts.forEach((start, k) => {
+      // The factory is the function expression just after "__d(".
+      if (called.has(start + 4)) ran += (starts[k + 1] ?? code.length) - start;
+    });
+    const name = path
+      .split('/')
+      .pop()!
+      .replace(/-[0-9a-f]{32}\.js$/, '');
+    print(
+      `  ${name.padEnd(44)} ${(code.length / 1024).toFixed(1).padStart(12)} ${(ran / 1024).toFixed(1).padStart(16)}`,
+    );
+  }
+
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const byKind = new Map<string, number>();
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === 'native' || type === 'synthetic') continue; // outside the JS heap
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]];
+    const kind =
+      type === 'code' || type === 'object' || type === 'closure' || type === 'hidden'
+        ? `${type} ${name.replace(/^system \/ /, '').slice(0, 40)}`
+        : type;
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
+    total += size;
+  }
+  print(`  heap snapshot (JS heap, ${(total / 1048576).toFixed(2)} MB), self size by kind:`);
+  for (const [kind, size] of [...byKind.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    print(`    ${(size / 1024).toFixed(0).padStart(7)} KB  ${kind}`);
+}
+
 interface LighthouseRun {
   score: number;
   tbt: number;
@@ -313,6 +406,9 @@ export async function afterFirstBench(print: (line: string) => void): Promise<st
             `  app tasks: ${run.tasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}`,
           );
       }
+    }
+    if (process.env.BENCH_PROFILE || unmet.some((what) => what.startsWith('heap') || what.startsWith('JS'))) {
+      await heapProfile(browser, app.url, storageState, webDir, Math.max(...RATES), print);
     }
     if (process.env.BENCH_PROFILE) {
       const rate = Math.max(...RATES);
