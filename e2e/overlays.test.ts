@@ -69,8 +69,10 @@ test('the browser scanner decodes a QR code with the decoder shipped beside the 
     page.on('request', (request) => {
       if (request.url().endsWith('.wasm')) wasm.push(new URL(request.url()).pathname);
     });
-    await page.getByTestId('privacy-agree').waitFor(WAIT);
-    // The scanner's chunk is fetched after the first screen and puts the configured decoder on the page.
+    await page.getByTestId('privacy-agree').click(WAIT);
+    await page.getByTestId('home').waitFor(WAIT);
+    // The scanner's chunk is fetched once the first screen after the landing has drawn, and puts the
+    // configured decoder on the page.
     await page.waitForFunction(() => 'BarcodeDetector' in globalThis, null, WAIT);
     const code = JSON.stringify({ type: 'patient', PatientId: 'P-9' });
     const image = await QRCode.toDataURL(code, { margin: 4, scale: 8 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { deferred, LOAD_FAILED, loadOnce, TRY_AGAIN } from '@/platform/deferred';
+import { deferred, LOAD_FAILED, loadOnce, mainScreenDrawn, startAhead, TRY_AGAIN } from '@/platform/deferred';
 
 // A chunk fetch that fails the given number of times, then delivers.
 function flakyChunk(failures: number) {
@@ -74,6 +74,30 @@ describe('a deferred part', () => {
     render(<Part word="now" />);
     expect(screen.getByText('part says now')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fetching ahead', () => {
+  it('fetches parts registered before or after the first screen is up, and the later screens’ parts once the main screen has drawn', async () => {
+    const early = flakyChunk(0);
+    const EarlyPart = deferred(early, { label: 'early', ahead: true });
+    startAhead();
+    await passTime(0);
+    expect(early).not.toHaveBeenCalled();
+    await passTime(1000);
+    expect(EarlyPart.isLoaded()).toBe(true);
+    // Modules that come with a later chunk register their parts after the first screen is up.
+    const late = flakyChunk(0);
+    const LatePart = deferred(late, { label: 'late', ahead: true });
+    const later = flakyChunk(0);
+    const LaterPart = deferred(later, { label: 'later', ahead: 'afterMainScreen' });
+    await passTime(0);
+    expect(LatePart.isLoaded()).toBe(true);
+    expect(later).not.toHaveBeenCalled();
+    mainScreenDrawn();
+    await passTime(0);
+    expect(LaterPart.isLoaded()).toBe(true);
+    expect([early, late, later].map((load) => load.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
 

@@ -82,24 +82,31 @@ export function afterFirstScreen(): Promise<void> {
   return firstScreenUp;
 }
 
-/** Registers code to fetch once the first screen is up, while the user reads the consent or watches the splash. */
+let started = false;
+
+function fetchAhead(load: () => Promise<unknown>): void {
+  load().catch((error: unknown) => console.warn('fetching ahead failed', error));
+}
+
+/**
+ * Registers code to fetch once the first screen is up, while the user reads the consent or watches the
+ * splash; code registered later than that (a module that itself came with a later chunk) is fetched at once.
+ */
 export function loadAhead(load: () => Promise<unknown>): void {
-  aheadLoaders.push(load);
+  if (started) fetchAhead(load);
+  else aheadLoaders.push(load);
 }
 
 // Fetched ahead too, but only once the main screen has drawn: what later screens need.
 function loadAfterMainScreen(load: () => Promise<unknown>): void {
-  aheadLoaders.push(() => afterMainScreen().then(load));
+  loadAhead(() => afterMainScreen().then(load));
 }
-
-let started = false;
 
 function startOnce(): void {
   if (started) return;
   started = true;
   releaseAhead();
-  for (const load of aheadLoaders)
-    load().catch((error: unknown) => console.warn('fetching ahead failed', error));
+  for (const load of aheadLoaders.splice(0)) fetchAhead(load);
 }
 
 /**
