@@ -5,7 +5,7 @@
 // longest task between the first screen and Home, the JS fetched by that screen plus 1 s, and the heap after
 // a forced GC then; and a Lighthouse mobile run of the app (first launch) with its performance score.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -27,6 +27,7 @@ const HEAP_GOAL = 2;
 const BYTES_GOAL = 2.5;
 const LIGHTHOUSE_SCORE_GOAL = 90;
 const LIGHTHOUSE_TBT_GOAL_MS = 200;
+const LIGHTHOUSE_TIMEOUT_MS = 240_000;
 
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
@@ -268,9 +269,10 @@ interface LighthouseRun {
 }
 
 // One Lighthouse mobile run (its default settings: a mid-range phone, 4× CPU and a slow 4G, simulated).
-function lighthouse(url: string, out: string): LighthouseRun | undefined {
+function lighthouse(url: string, out: string, print: (line: string) => void): LighthouseRun | undefined {
   const bin = join(root, 'node_modules', '.bin', 'lighthouse');
   if (!existsSync(bin)) return undefined;
+  rmSync(out, { force: true });
   const result = spawnSync(
     bin,
     [
@@ -282,13 +284,16 @@ function lighthouse(url: string, out: string): LighthouseRun | undefined {
       '--chrome-flags=--headless=new --no-sandbox',
       '--quiet',
     ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+    { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: LIGHTHOUSE_TIMEOUT_MS },
   );
-  if (result.status !== 0 || !existsSync(out)) {
-    console.log(`  lighthouse failed: ${(result.stderr ?? '').split('\n').slice(-3).join(' ')}`);
+  const report = existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : undefined;
+  if (result.status !== 0 || !report || report.runtimeError) {
+    const why =
+      report?.runtimeError?.message ??
+      (result.error ? String(result.error) : `exit ${result.status ?? result.signal}`);
+    print(`  a Lighthouse run failed: ${why} ${(result.stderr ?? '').split('\n').slice(-3).join(' ')}`);
     return undefined;
   }
-  const report = JSON.parse(readFileSync(out, 'utf8'));
   const tasks = (report.audits['long-tasks']?.details?.items ?? []) as {
     url: string;
     duration: number;
@@ -422,12 +427,13 @@ export async function afterFirstBench(print: (line: string) => void): Promise<st
   try {
     const runs: LighthouseRun[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const run = lighthouse(app.url, join(blankDir, '..', `lighthouse-${i}.json`));
+      const run = lighthouse(app.url, join(blankDir, '..', `lighthouse-${i}.json`), print);
       if (!run) break;
       runs.push(run);
     }
     if (runs.length === 0) {
-      print('\nLighthouse: not installed or not run (npm install puts it in node_modules/.bin)');
+      if (LIGHTHOUSE_RUNS > 0) unmet.push('Lighthouse (no run completed)');
+      print('\nLighthouse: no run completed (npm ci puts it in node_modules/.bin)');
     } else {
       const score = median(runs.map((r) => r.score));
       const tbt = median(runs.map((r) => r.tbt));
