@@ -6,13 +6,16 @@
 // nothing imports it.
 import type { AppHost } from './appHost';
 
-// The app host's code, bottom up, in pieces that each take one task: the request layer, the store, the
-// navigation service and host, the kit, the dialog host and the overlays, the registry and the addresses.
+// The app host's code, bottom up, in pieces that each take one task: the request layer, the store (the
+// schema of its stored state first), the navigation service and host, the kit, the dialog host and the
+// overlays, the registry and the addresses.
 export const steps: readonly (() => unknown)[] = [
   () => require('axios'),
   () => require('@/api'),
   () => [require('redux'), require('react-redux'), require('redux-persist')],
   () => [require('@rematch/core'), require('@rematch/loading'), require('@rematch/persist')],
+  () => require('zod/mini'),
+  () => require('@/state/persistedSchema'),
   () => require('@/state'),
   () => require('@/navigation'),
   () => require('@react-navigation/core'),
