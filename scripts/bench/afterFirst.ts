@@ -22,6 +22,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 // The goals.
 const LONG_TASK_LIMIT_MS = 200; // at 4×, between the first screen and Home
+const LONG_TASK_MS = 50; // the shortest task the browser reports as long
 const LONGEST_GOAL = 2; // the longest task, as a ratio to the blank app's
 const HEAP_GOAL = 2;
 const BYTES_GOAL = 2.5;
@@ -352,7 +353,10 @@ export async function afterFirstBench(print: (line: string) => void): Promise<st
       print(
         `${'total blocking time, navigation to Home'.padEnd(46)} app ${tbt[0].toFixed(1).padStart(8)} ms  blank ${tbt[1].toFixed(1).padStart(8)} ms`,
       );
-      const longest = [pick(runs.app, (r) => r.longest), pick(runs.blank, (r) => r.longest)];
+      // The browser reports tasks of 50 ms and more: a run without one counts as a longest task of 50 ms.
+      const longest = [pick(runs.app, (r) => r.longest), pick(runs.blank, (r) => r.longest)].map((ms) =>
+        Math.max(ms, LONG_TASK_MS),
+      );
       line(
         'longest task, navigation to Home',
         longest[0],
