@@ -37,6 +37,11 @@ function testFiles(dir) {
     .map((name) => join(dir, name));
 }
 
+// Bounds of one test and of one test file: a hang fails with the test's or the file's name instead of stalling
+// the run. The browser tests drive a real page and are given longer.
+const TEST_TIMEOUT_MS = { server: 60_000, e2e: 180_000 };
+const FILE_TIMEOUT_MS = { server: 600_000, e2e: 900_000 };
+
 // Node's test runner: TAP on the terminal (unless `quiet`) and in a file for the counts.
 function nodeTests(stage, files, env = {}, { quiet = false, args = [] } = {}) {
   if (files.length === 0) {
@@ -45,19 +50,23 @@ function nodeTests(stage, files, env = {}, { quiet = false, args = [] } = {}) {
   }
   const tap = join(results, `${stage}.tap`);
   const terminal = quiet ? [] : ['--test-reporter=tap', '--test-reporter-destination=stdout'];
+  const kind = stage.startsWith('e2e') ? 'e2e' : 'server';
   const ok = run(
     'node',
     [
       '--import',
       'tsx',
+      '--import',
+      './scripts/testFileDeadline.mjs',
       '--test',
+      `--test-timeout=${TEST_TIMEOUT_MS[kind]}`,
       ...args,
       ...terminal,
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    env,
+    { TEST_FILE_TIMEOUT_MS: String(FILE_TIMEOUT_MS[kind]), ...env },
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (name) => Number((text.match(new RegExp(`^# ${name} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
