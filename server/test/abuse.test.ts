@@ -556,24 +556,34 @@ describe('connections and links', () => {
   test('connections beyond the per-address cap are closed at once', async () => {
     await withServer({ maxConnectionsPerAddress: 4 }, async (t) => {
       const port = Number(new URL(t.url).port);
-      const open = (): Promise<{ s: net.Socket; closed: Promise<boolean> }> =>
-        new Promise((resolve) => {
-          const s = net.connect(port, '127.0.0.1', () => {
-            const closed = new Promise<boolean>((r) => {
-              s.once('close', () => r(true));
-              setTimeout(() => r(false), 300);
-            });
-            resolve({ s, closed });
-          });
-          s.on('error', () => {});
+      // Each connection as the client holds it and as the server took it.
+      const open = async () => {
+        const accepted = new Promise<net.Socket>((resolve) => t.server.server.once('connection', resolve));
+        const s = net.connect(port, '127.0.0.1');
+        s.on('error', () => {});
+        const closed = new Promise<void>((resolve) => s.once('close', () => resolve()));
+        return { s, closed, server: await accepted };
+      };
+      // A held connection still serves requests.
+      const answers = (s: net.Socket) =>
+        new Promise<string>((resolve) => {
+          s.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0]));
+          s.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
         });
       const held = [];
       for (let i = 0; i < 6; i++) held.push(await open());
-      const closed = await Promise.all(held.map((h) => h.closed));
-      assert.deepEqual(closed, [false, false, false, false, true, true]);
+      await Promise.all(held.slice(4).map((h) => h.closed));
+      assert.deepEqual(await Promise.all(held.slice(0, 4).map((h) => answers(h.s))), [
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+      ]);
       assert.equal((await fetch(`${t.url}/health`).catch(() => null)) === null, true);
+      // Once the server has seen the held ones close, their places are free again.
+      const gone = held.slice(0, 4).map((h) => new Promise((r) => h.server.once('close', r)));
       for (const h of held) h.s.destroy();
-      await new Promise((r) => setTimeout(r, 50));
+      await Promise.all(gone);
       assert.equal((await fetch(`${t.url}/health`)).status, 200);
     });
     // A trusted proxy carries many clients: no per-address cap for it.

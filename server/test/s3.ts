@@ -1,11 +1,13 @@
 /** An S3 server for the tests (s3rver) on a free loopback port, with one empty bucket, in a temporary folder. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
+import { DUMMY_ACCOUNT } from 's3rver/lib/models/account';
 
 import type { S3Settings } from '../src/storage';
 
@@ -17,6 +19,12 @@ export interface TestBucket {
   bytes(key: string): Promise<Buffer | null>;
   /** Stores an object directly, past the server. */
   put(key: string, bytes: Buffer): Promise<void>;
+  /**
+   * The store stops accepting the credentials in `settings` (403 InvalidAccessKeyId) until `acceptKey()`.
+   * Only for a store run in this process.
+   */
+  revokeKey(): void;
+  acceptKey(): void;
   /** Stops the S3 server (the bucket becomes unreachable); `start()` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -66,12 +74,18 @@ export async function startBucket(
     port = (await server.run()).port;
   }
   let running = true;
+  // In this process the server under test signs with a key pair of its own, which a test can revoke; the checks
+  // below use the store's built-in one (a store in a child process knows only that one).
+  const key = o.child
+    ? { accessKeyId: 'S3RVER', secret: 'S3RVER' }
+    : { accessKeyId: `LV${crypto.randomBytes(6).toString('hex').toUpperCase()}`, secret: 'lumivane-test' };
+  if (!o.child) DUMMY_ACCOUNT.createKeyPair(key.accessKeyId, key.secret);
   const settings: S3Settings = {
     endpoint: `http://127.0.0.1:${port}`,
     bucket,
     region: 'us-east-1',
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
+    accessKeyId: key.accessKeyId,
+    secretAccessKey: key.secret,
     forcePathStyle: true,
   };
   const client = new S3Client({
@@ -108,6 +122,8 @@ export async function startBucket(
         return null;
       }
     },
+    revokeKey: () => DUMMY_ACCOUNT.revokeAccessKey(key.accessKeyId),
+    acceptKey: () => DUMMY_ACCOUNT.createKeyPair(key.accessKeyId, key.secret),
     stop,
     async start() {
       if (proc) {
@@ -121,6 +137,7 @@ export async function startBucket(
       running = true;
     },
     async close() {
+      DUMMY_ACCOUNT.revokeAccessKey(key.accessKeyId);
       await stop();
       client.destroy();
       fs.rmSync(directory, { recursive: true, force: true });

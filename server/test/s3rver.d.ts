@@ -13,3 +13,12 @@ declare module 's3rver' {
     close(): Promise<void>;
   }
 }
+
+declare module 's3rver/lib/models/account' {
+  interface Account {
+    createKeyPair(accessKeyId: string, secretAccessKey: string): void;
+    revokeAccessKey(accessKeyId: string): void;
+  }
+  /** The one account of the test store; its key pairs are the credentials it accepts. */
+  export const DUMMY_ACCOUNT: Account;
+}

@@ -222,6 +222,23 @@ describe('objects in an S3-compatible bucket', () => {
     );
     assert.equal(retry.status, 200, retry.text);
   });
+
+  test('a bucket that refuses the credentials answers 503 "store unavailable", not a server error', async () => {
+    const fb = await feedbackToken();
+    const key = crypto.randomUUID();
+    bucket.revokeKey();
+    try {
+      const r = await call('POST', `${t.url}/upload`, { body: form(fb.token, key, await png()) });
+      assert.equal(r.status, 503, r.text);
+      assert.equal(r.body.error, '文件存储暂时不可用，请稍后再试');
+      const read = await get(`${t.url}/objects/sample-picture-1.png`);
+      assert.equal(read.status, 503, read.text);
+      assert.equal(read.body.Message, '文件存储暂时不可用，请稍后再试');
+    } finally {
+      bucket.acceptKey();
+    }
+    assert.equal(await bucket.bytes(key), null);
+  });
 });
 
 describe('storage that cannot be reached', () => {

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import diagnostics from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import * as qiniu from 'qiniu';
 import sharp from 'sharp';
@@ -18,6 +20,24 @@ import { call, get, post } from './http';
 const objectsIn = (dir: string) =>
   fs.readdirSync(path.join(dir, 'objects')).filter((f) => !f.startsWith('.'));
 const tmpIn = (dir: string) => fs.readdirSync(path.join(dir, 'objects', '.tmp'));
+
+/** What Fastify's diagnostics channel tells of a route handler. */
+interface HandlerStore {
+  request: { socket: net.Socket };
+  route: { url: string };
+}
+/** The next time a route handler reaches `event` (start, asyncEnd, error) for which `match` holds. */
+function handlerEvent(event: 'start' | 'asyncEnd' | 'error', match: (store: object) => boolean) {
+  const channel = diagnostics.channel(`tracing:fastify.request.handler:${event}`);
+  return new Promise<void>((resolve) => {
+    const listen = (store: unknown) => {
+      if (!match(store as object)) return;
+      channel.unsubscribe(listen);
+      resolve();
+    };
+    channel.subscribe(listen);
+  });
+}
 
 describe('uploads (Qiniu form protocol) and stored objects', () => {
   let t: TestServer;
@@ -192,6 +212,32 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
     assert.deepEqual(tmpIn(t.dataDir), []);
   });
 
+  test('the crc32 the client sends is checked: a wrong one is answered 406 and nothing is stored', async () => {
+    const img = await png(20, 20);
+    const withCrc = async (crc: number) => {
+      const body = form(await feedbackToken(), crypto.randomUUID(), img);
+      body.append('crc32', String(crc));
+      return call('POST', `${t.url}/upload`, { body });
+    };
+    const before = objectsIn(t.dataDir).length;
+    const wrong = await withCrc((zlib.crc32(img) + 1) >>> 0);
+    assert.equal(wrong.status, 406, wrong.text);
+    assert.match(wrong.body.error, /^文件校验失败/);
+    assert.equal(objectsIn(t.dataDir).length, before);
+    const right = await withCrc(zlib.crc32(img));
+    assert.equal(right.status, 200, right.text);
+  });
+
+  test('an empty file is answered 400 文件为空, whatever type it claims', async () => {
+    for (const type of ['image/png', 'audio/aac', 'application/octet-stream']) {
+      const r = await call('POST', `${t.url}/upload`, {
+        body: form(await feedbackToken(), crypto.randomUUID(), Buffer.alloc(0), type),
+      });
+      assert.equal(r.status, 400, `${type}: ${r.text}`);
+      assert.equal(r.body.error, '文件为空', type);
+    }
+  });
+
   test('a key already taken is refused, never overwritten', async () => {
     const key = crypto.randomUUID();
     const first = await png();
@@ -217,21 +263,25 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
       `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${crypto.randomUUID()}\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     const img = await png(200, 200);
-    await new Promise<void>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.write(
-          `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
-            `Content-Length: ${head.length + img.length + 100}\r\n\r\n`,
-        );
-        s.write(head);
-        s.write(img.subarray(0, 100));
-        setTimeout(() => {
-          s.destroy();
-          resolve();
-        }, 100);
-      });
-    });
-    await new Promise((r) => setTimeout(r, 200));
+    const s = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => s.once('connect', resolve));
+    const clientPort = s.localPort;
+    // The server's handler of this connection's request: it has started once the file is on its way, and
+    // has finished (its temporary file removed) when the cut has been dealt with.
+    const ours = (store: object) =>
+      (store as HandlerStore).request.socket.remotePort === clientPort &&
+      (store as HandlerStore).route.url === '/upload';
+    const started = handlerEvent('start', ours);
+    const finished = Promise.race([handlerEvent('asyncEnd', ours), handlerEvent('error', ours)]);
+    s.write(
+      `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + img.length + 100}\r\n\r\n`,
+    );
+    s.write(head);
+    s.write(img.subarray(0, 100));
+    await started;
+    s.destroy();
+    await finished;
     assert.equal(objectsIn(t.dataDir).length, before);
     assert.deepEqual(tmpIn(t.dataDir), []);
   });
