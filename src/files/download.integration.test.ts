@@ -197,9 +197,12 @@ describe('download failures', () => {
       config.videoParseUrl = local.url;
       replies['/video-parse.php'] = { body: answer };
       replies['/a'] = html(article(video('x/../y?z')));
+      const fetched = jest.spyOn(fileSystem, 'download');
       await download(`${local.url}/a`);
       const asked = local.requests.find((request) => request.path === '/video-parse.php');
       expect(asked?.query.get('url')).toBe(`${backend.url}/x/page/x%2F..%2Fy%3Fz.html`);
+      // The device is never asked to fetch the answer: not a file of its own, nor anything else.
+      expect(fetched).not.toHaveBeenCalled();
       expect(stored().video).toEqual([]);
       expect(console.log).toHaveBeenLastCalledWith('success');
     },

@@ -273,6 +273,24 @@ describe('the audio screen', () => {
     expect(screen.getByTestId('audio-time')).toHaveTextContent('00:00:00');
   });
 
+  it('a short recording after a long enough one is refused: its length is its own, not the last one', async () => {
+    await showApp();
+    const callback = jest.fn();
+    const button = await openAudio({ callback, minSecond: 3 });
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+    act(() => control.advance(3.2));
+    fireEvent(button, 'pressOut');
+    await uploaded(callback);
+    // The second one stops before the recorder reported any time.
+    fireEvent(button, 'longPress');
+    await screen.findByText('正在录音...');
+    fireEvent(button, 'pressOut');
+    await settle();
+    expect(prompts()).toEqual(['说话时间太短，请至少录制3秒']);
+    expect(Api.upload).toHaveBeenCalledTimes(1);
+  });
+
   it('a short tap starts nothing and its stop failure goes to the console only', async () => {
     await showApp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -8,7 +8,9 @@ import { Text } from 'react-native';
 
 import { config } from '@/device/config';
 import { kindFolder } from '@/files';
+import { DownloadCancelled } from '@/files/downloadRun';
 import { Navigation, Screen } from '@/navigation';
+import { navigationRef } from '@/platform/navigation';
 import { permissions } from '@/platform/permissions';
 import { Dialog } from '@/screens/dialog';
 import { Notification, Prompt, Toast } from '@/screens/overlays';
@@ -230,6 +232,32 @@ describe('the download entry', () => {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+
+  it('a download cancelled while it waits for the storage permission leaves the next dialog open when it ends', async () => {
+    put('audio', '鸟鸣-2.mp3', 2048);
+    // The system's permission question is still up when the user cancels.
+    let answer: (value: 'granted') => void = () => undefined;
+    jest.mocked(permissions.requestWriteStorage).mockClear();
+    jest
+      .mocked(permissions.requestWriteStorage)
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await showFiles({ download: `${backend.url}/articles/spring` });
+    fireEvent.press(await screen.findByText('确定'));
+    await waitFor(() => expect(permissions.requestWriteStorage).toHaveBeenCalled());
+    fireEvent.press(screen.getByTestId('dialog-waiting-cancel'));
+    await waitFor(() => expect(store.getState().Navigation).not.toContain(Screen.Dialog));
+    await screen.findByText('我的文件');
+    fireEvent.press(within(listOf('audio')).getByTestId('file-delete'));
+    expect(await screen.findByText('提醒')).toBeTruthy();
+    await act(async () => answer('granted'));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('article download failed', expect.any(DownloadCancelled)),
+    );
+    // The delete prompt is still on the host's stack, not on its way out.
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toContain(Screen.Dialog);
+    expect(screen.getByText('您确定要删除"鸟鸣-2.mp3"吗？')).toBeTruthy();
+    expect(fs.existsSync(path.join(kindFolder('pdf'), '春日山居笔记.pdf'))).toBe(false);
   });
 
   it('a failing article says so and keeps the lists', async () => {

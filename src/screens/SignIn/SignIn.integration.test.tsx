@@ -152,6 +152,31 @@ describe('sign-in against the reference server', () => {
     await waitFor(() => expect(screen.queryByTestId('sign-in-busy')).toBeNull());
   });
 
+  it('a second press while signing in is ignored: the code goes to the server once and no refusal shows', async () => {
+    const phone = '13700005555';
+    server.advanceTime(61_000);
+    await openSignIn();
+    type(phone, '');
+    await askCode();
+    await waitFor(() => expect(server.lastCode(phone)).toBeDefined());
+    type(phone, server.lastCode(phone)!);
+    const grants: string[] = [];
+    const seen = (request: { method?: string; url?: string }) => {
+      if (request.method === 'POST' && request.url === '/Token') grants.push(request.url);
+    };
+    server.server.server.on('request', seen);
+    try {
+      press();
+      expect(screen.getByTestId('sign-in-busy')).toBeTruthy();
+      press();
+      await screen.findByTestId(Screen.Home);
+    } finally {
+      server.server.server.off('request', seen);
+    }
+    expect(grants).toEqual(['/Token']);
+    expect(redBanners()).toEqual([]);
+  });
+
   it('"《用户协议》" opens the agreement at privacyUrl, and with an empty page before it arrived', async () => {
     await openSignIn();
     act(() => dispatch(Actions.updateAppState, { privacyUrl: null }));
