@@ -36,4 +36,26 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Promise rules need the types: a dropped await in a condition or a promise left to float
+    // type-checks and runs, and then fails quietly.
+    files: [
+      'src/**/*.{ts,tsx}',
+      'e2e/**/*.ts',
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+      'index.ts',
+      'jest.setup.ts',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksConditionals: true, checksVoidReturn: false, checksSpreads: true },
+      ],
+    },
+  },
 ]);
