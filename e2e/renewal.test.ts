@@ -73,14 +73,18 @@ test(
         .or(second.getByText('登录', { exact: true }))
         .first()
         .waitFor({ timeout: 30_000 });
-      const deadline = Date.now() + 10_000;
-      let a: Tokens = {};
-      let b: Tokens = {};
-      while (Date.now() < deadline) {
-        [a, b] = [await storedTokens(first), await storedTokens(second)];
-        if (a.token !== 'stale' && a.token === b.token && a.refreshToken === b.refreshToken) break;
-        await first.waitForTimeout(100);
-      }
+      // The tabs share one storage; it holds the new pair once the renewal has been stored.
+      for (const page of [first, second])
+        await page.waitForFunction(
+          (replaced) => {
+            const raw = localStorage.getItem('persist:lumivane');
+            const appState = raw ? JSON.parse(JSON.parse(raw).AppState ?? '{}') : {};
+            return appState.token !== 'stale' && appState.refreshToken !== replaced;
+          },
+          signedIn.refresh_token,
+          { timeout: 10_000 },
+        );
+      const [a, b] = [await storedTokens(first), await storedTokens(second)];
       assert.equal(grants.length, 1, `one renewal between the two tabs, not ${grants.length}`);
       assert.notEqual(a.token, 'stale');
       assert.equal(a.token, b.token, 'both tabs hold the same access token');

@@ -216,6 +216,45 @@ describe('token renewal', () => {
     expect(rootName()).toBe(Screen.SignIn);
   });
 
+  it.each<[string, (renewHere: () => Promise<unknown>) => Promise<unknown>, string[]]>([
+    [
+      'by another request of this tab',
+      (renewHere) => renewHere(),
+      ['grant_type=refresh_token&refresh_token=ref-1'],
+    ],
+    [
+      'by another tab, whose pair this one took',
+      async () =>
+        dispatch(Actions.updateAppState, { token: 'acc-2', refreshToken: 'ref-2', tokenExpiredTime: 1 }),
+      [],
+    ],
+  ])(
+    'a refusal that arrives after its token was renewed %s renews nothing more',
+    async (_case, renew, grants) => {
+      dispatch(Actions.updateAppState, { token: 'acc-1', refreshToken: 'ref-1' });
+      const [arrived, held] = [deferred(), deferred()];
+      answer = async (request) => {
+        if (request.path === '/Token') return tokenAnswer(7 * 86400);
+        if (request.path === '/api/v1/Slow') {
+          arrived.release();
+          await held.promise;
+        }
+        return { status: 401 };
+      };
+      const slow = fetch({ url: 'api/v1/Slow' });
+      await arrived.promise;
+      await renew(() => fetch({ url: 'api/v1/A' }));
+      expect(store.getState().AppState).toMatchObject({ token: 'acc-2', refreshToken: 'ref-2' });
+      held.release();
+      await expect(slow).resolves.toBeUndefined();
+
+      const renewals = server.requests.filter((r) => r.path === '/Token').map((r) => r.body);
+      expect(renewals).toEqual(grants);
+      expect(store.getState().AppState).toMatchObject({ token: 'acc-2', refreshToken: 'ref-2' });
+      expect(banners()).toEqual([]);
+    },
+  );
+
   it.each([
     [86400, 0],
     [86401, 1000],

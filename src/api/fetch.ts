@@ -71,12 +71,13 @@ export async function fetch<T = any>(
   emptyAsRecord = true,
 ): Promise<T | undefined> {
   let body: unknown;
+  const sentWith = appPorts.readTokens().token;
   try {
     body = (await http.request(buildRequest(description))).data;
   } catch (failure) {
     const { message } = toResponseError(failure);
     if (message === ErrorText.signInLost) {
-      if (!(await refreshToken())) {
+      if (!(await refreshToken(sentWith))) {
         banner(colors.blue, ErrorText.signInLost);
         appPorts.toSignIn();
       }
@@ -161,16 +162,26 @@ function adopt(message: unknown): boolean {
 
 crossTab.onBroadcast(RENEWAL, adopt);
 
-/** Renews the access token once for all concurrent callers; true while a renewal is under way. */
-export async function refreshToken(): Promise<boolean> {
-  if (renewing) return true;
+/** Whether the access token a request was refused with has since been replaced by a new one. */
+function renewedSince(refused: string | null | undefined): boolean {
+  const { token } = appPorts.readTokens();
+  return refused !== undefined && token !== null && token !== refused;
+}
+
+/**
+ * Renews the access token once for all concurrent callers; true while a renewal is under way. Given the
+ * access token a request was refused with, it renews nothing when that token has already been replaced
+ * (by this tab or another) while the refusal was on its way.
+ */
+export async function refreshToken(refused?: string | null): Promise<boolean> {
+  if (renewing || renewedSince(refused)) return true;
   renewing = true;
   try {
     const started = appPorts.readTokens().refreshToken;
     if (!started) return false;
     return await crossTab.exclusive(RENEWAL, async () => {
       // Another tab may have renewed this chain while this one waited for its turn.
-      if (adopt(crossTab.latest(RENEWAL))) return true;
+      if (adopt(crossTab.latest(RENEWAL)) || renewedSince(refused)) return true;
       const stored = appPorts.readTokens().refreshToken;
       if (stored !== started) return stored !== null;
       const pair = pairOf(await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored }));
