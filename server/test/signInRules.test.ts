@@ -1,0 +1,162 @@
+// The fine print of sign-in: the grace window of a renewal, the exact form of a token, how long a look at a token's
+// row is trusted and how many are kept, the hourly purge, and upload tokens that end with their sign-in.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import { form, png } from './fixtures';
+import { type TestServer, type TokenPair, withTestServer } from './helpers';
+import { call, get, post } from './http';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const GRACE_MS = 10_000;
+// The server's clock stands still unless a test moves it.
+const frozen = { now: () => 1_900_000_000_000 };
+
+const renew = (t: TestServer, refresh_token: string) =>
+  post(`${t.url}/Token`, { form: { grant_type: 'refresh_token', refresh_token } });
+const me = (t: TestServer, token: string) => get(`${t.url}/api/v1/Account/GetDefaultPhone`, { token });
+
+describe('the grace window of a renewal', () => {
+  test('a replay inside the window gets the pair that replaced it only while that pair is unused', async () => {
+    await withTestServer(frozen, async (t) => {
+      const first = await t.signIn();
+      const second = await renew(t, first.refresh_token);
+      assert.equal(second.status, 200, second.text);
+      // At the window's last millisecond the replay still gets the same pair.
+      t.advanceTime(GRACE_MS);
+      const replay = await renew(t, first.refresh_token);
+      assert.equal(replay.status, 200, replay.text);
+      assert.deepEqual(replay.body, second.body);
+      // Once that pair has been renewed in turn, a replay of the first token is a stolen copy: the sign-in ends.
+      const third = await renew(t, (second.body as TokenPair).refresh_token);
+      assert.equal(third.status, 200, third.text);
+      const late = await renew(t, first.refresh_token);
+      assert.equal(late.status, 400);
+      assert.equal(late.body.error, 'invalid_grant');
+      assert.equal((await me(t, (third.body as TokenPair).access_token)).status, 401);
+    });
+  });
+
+  test('one millisecond after the window the replay ends the sign-in', async () => {
+    await withTestServer(frozen, async (t) => {
+      const first = await t.signIn();
+      const second = await renew(t, first.refresh_token);
+      t.advanceTime(GRACE_MS + 1);
+      assert.equal((await renew(t, first.refresh_token)).status, 400);
+      assert.equal((await me(t, (second.body as TokenPair).access_token)).status, 401);
+    });
+  });
+
+  test('with no grace window the first replay already ends the sign-in', async () => {
+    await withTestServer({ ...frozen, refreshGraceSeconds: 0 }, async (t) => {
+      const first = await t.signIn();
+      const second = await renew(t, first.refresh_token);
+      assert.equal(second.status, 200, second.text);
+      const replay = await renew(t, first.refresh_token);
+      assert.equal(replay.status, 400);
+      assert.equal(replay.body.error, 'invalid_grant');
+      assert.equal((await me(t, (second.body as TokenPair).access_token)).status, 401);
+    });
+  });
+
+  test('the hourly purge keeps the pairs of renewals still inside their window', async () => {
+    await withTestServer(frozen, async (t) => {
+      // The first sign-in runs the purge and starts its hour.
+      const a = await t.signIn();
+      const start = t.now();
+      const b = await t.signIn();
+      t.advanceTime(start + HOUR - 1000 - t.now());
+      const renewed = await renew(t, a.refresh_token);
+      assert.equal(renewed.status, 200, renewed.text);
+      // Two seconds later another renewal runs the next purge, while the first is still in its window.
+      t.advanceTime(2000);
+      assert.equal((await renew(t, b.refresh_token)).status, 200);
+      const replay = await renew(t, a.refresh_token);
+      assert.equal(replay.status, 200, replay.text);
+      assert.deepEqual(replay.body, renewed.body);
+    });
+  });
+});
+
+describe('the form of a token', () => {
+  test('an access or refresh token with anything after it is refused', async () => {
+    await withTestServer(frozen, async (t) => {
+      const pair = await t.signIn();
+      for (const junk of ['x', '=', '.', pair.access_token]) {
+        const r = await call('GET', `${t.url}/api/v1/Account/GetDefaultPhone`, {
+          headers: { authorization: `Bearer ${pair.access_token}${junk}` },
+        });
+        assert.equal(r.status, 401, JSON.stringify(junk));
+        const grant = await renew(t, `${pair.refresh_token}${junk}`);
+        assert.equal(grant.status, 400, JSON.stringify(junk));
+        assert.equal(grant.body.error, 'invalid_grant');
+      }
+      // The exact tokens still work, so nothing above ended the sign-in.
+      assert.equal((await me(t, pair.access_token)).status, 200);
+      assert.equal((await renew(t, pair.refresh_token)).status, 200);
+    });
+  });
+});
+
+describe('the look at a token row an instance trusts', () => {
+  test('ends with the access token, even inside the second it is trusted for', async () => {
+    await withTestServer(frozen, async (t) => {
+      const pair = await t.signIn();
+      t.advanceTime(7 * DAY - 500);
+      assert.equal((await me(t, pair.access_token)).status, 200);
+      t.advanceTime(500);
+      const expired = await me(t, pair.access_token);
+      assert.equal(expired.status, 401);
+      assert.equal(expired.body.Message, '登录信息已失效，请重新登录');
+    });
+  });
+
+  test('is kept for at most 10,000 tokens, the oldest forgotten first', async () => {
+    await withTestServer(frozen, async (t) => {
+      const { auth } = t.server.ctx;
+      const { db } = t.server;
+      const pair = await t.signIn();
+      const doctor = await auth.verify(`Bearer ${pair.access_token}`);
+      // 10,000 further access tokens of the same sign-in, each looked at once.
+      const tokens = Array.from({ length: 10_000 }, () => crypto.randomBytes(32).toString('base64url'));
+      const insert = db.prepare(
+        "INSERT INTO tokens (hash, kind, doctor_id, family, expires_at, created_at) VALUES (?, 'access', ?, 'many', ?, ?)",
+      );
+      await db.transaction(async () => {
+        for (const token of tokens) await insert.run(auth.hash(token), doctor, t.now() + DAY, t.now());
+      });
+      for (const token of tokens) assert.equal(await auth.verify(`Bearer ${token}`), doctor);
+      // Their rows go, as another instance would remove them, within the second the looks are trusted for.
+      await db.prepare('DELETE FROM tokens WHERE hash = ?').run(auth.hash(pair.access_token));
+      await db.prepare("DELETE FROM tokens WHERE family = 'many'").run();
+      // The first look was forgotten to make room, so its token is read again and refused ...
+      await assert.rejects(auth.verify(`Bearer ${pair.access_token}`), { statusCode: 401 });
+      // ... while the newest looks are still trusted.
+      assert.equal(await auth.verify(`Bearer ${tokens[tokens.length - 1]}`), doctor);
+    });
+  });
+});
+
+describe('an upload token', () => {
+  test('stops working when the sign-in it was asked with expires', async () => {
+    await withTestServer(frozen, async (t) => {
+      const { access_token: token } = await t.signIn();
+      t.advanceTime(7 * DAY - HOUR / 2);
+      const feedback = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+      const up = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body
+        .Token as string;
+      const send = async () =>
+        call('POST', `${t.url}/upload`, { body: form(up, crypto.randomUUID(), await png()) });
+      t.advanceTime(HOUR / 2 - 1);
+      const before = await send();
+      assert.equal(before.status, 200, before.text);
+      // The upload token itself is good for another half hour; the sign-in is not.
+      t.advanceTime(1);
+      const after = await send();
+      assert.equal(after.status, 401);
+      assert.equal(after.body.error, '登录信息已失效，请重新登录');
+    });
+  });
+});
