@@ -25,7 +25,7 @@ export function Notification({ item: given, index, onPress }: NotificationProps)
   const press = () => {
     if (onPress) onPress(item, index);
     else
-      Navigation.push(Screen.WebPage, {
+      void Navigation.push(Screen.WebPage, {
         component: 'Notification',
         item: { ...item, Title: item.NotificationTitle },
       });

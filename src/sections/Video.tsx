@@ -14,7 +14,7 @@ const PLACEHOLDER = { uri: placeholderUri(WIDTH, HEIGHT) };
 
 /** Opens the video page with the recording and its cover. */
 export function openVideo(uri?: string, poster?: string): void {
-  Navigation.push(Screen.Page, { component: 'Video', uri, poster, hideTitle: true });
+  void Navigation.push(Screen.Page, { component: 'Video', uri, poster, hideTitle: true });
 }
 
 /** A dated video record with a play button over its picture. */

@@ -39,7 +39,7 @@ export function visitPlace(item: VisitRecord): string {
  * record under the card's title.
  */
 export function openVisit(item: VisitRecord, title: string): void {
-  Navigation.push(Screen.WebPage, { component: 'Visit', item: { ...item, Title: title } });
+  void Navigation.push(Screen.WebPage, { component: 'Visit', item: { ...item, Title: title } });
 }
 
 /** A visit in a card: the patient, whether it was reviewed, the hospital and the doctor. */

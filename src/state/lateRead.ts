@@ -145,7 +145,8 @@ export function storedStateSession(
           console.warn('Stored state: read at last; laying it over the current state');
           // A restore of the same key: the reconciler lays the stored fields over the state, then it is written.
           deliver({ type: REHYDRATE, key: config.key, payload: late });
-        });
+        })
+        .catch((error: unknown) => warn('the late answer of storage could not be laid over', error));
       return undefined;
     }
   }

@@ -36,10 +36,14 @@ describe('Button', () => {
       </Button>,
     );
     expect(stops()).toEqual([lighten(colors.primary, -0.1), lighten(colors.primary, 0.3)]);
-    act(() => screen.UNSAFE_getByType(TouchableHighlight).props.onShowUnderlay());
+    act(() => {
+      screen.UNSAFE_getByType(TouchableHighlight).props.onShowUnderlay();
+    });
     const pressed = lighten(colors.primary, -0.05);
     expect(stops()).toEqual([lighten(pressed, -0.1), lighten(pressed, 0.3)]);
-    act(() => screen.UNSAFE_getByType(TouchableHighlight).props.onHideUnderlay());
+    act(() => {
+      screen.UNSAFE_getByType(TouchableHighlight).props.onHideUnderlay();
+    });
     expect(stops()[0]).toBe(lighten(colors.primary, -0.1));
   });
 

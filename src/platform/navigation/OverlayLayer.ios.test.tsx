@@ -20,7 +20,9 @@ it('draws toasts in a window of their own above the native modal of the dialog',
   await act(() => Navigation.showDialog({ component: 'Prompt', message: '积分不足', isModal: true }));
   await screen.findByText('积分不足');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  act(() => Navigation.showToast({ message: '保存成功' }));
+  act(() => {
+    Navigation.showToast({ message: '保存成功' });
+  });
   const above = screen.UNSAFE_getByType(FullWindowOverlay);
   expect(within(above).getByText('保存成功')).toBeTruthy();
   // The dialog itself stays in the navigator's modal, beneath that window.

@@ -50,7 +50,9 @@ describe('the phone video player', () => {
       { uri: 'https://videos.example/cover.png' },
     ]);
     report('readyToPlay');
-    act(() => view.props.onFirstFrameRender());
+    act(() => {
+      view.props.onFirstFrameRender();
+    });
     expect(screen.queryByTestId('video-poster')).toBeNull();
     expect(screen.queryByText(VIDEO_ERROR_TEXT)).toBeNull();
   });

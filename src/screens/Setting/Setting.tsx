@@ -38,13 +38,12 @@ function SettingView({ point = 0, privacyUrl, Version, saveScope = 'composition'
   // Read once on first show; afterwards only after a clear.
   useEffect(() => {
     live.current = true;
-    ClearCache.getCacheSize().then((next) => {
-      if (next && live.current) setSize(next);
-    });
+    // The size read completes with nothing rather than failing.
+    void readSize();
     return () => {
       live.current = false;
     };
-  }, []);
+  }, [readSize]);
 
   const clearCache = async () => {
     if (await ClearCache.clear()) Navigation.showToast({ message: '清除缓存成功' });

@@ -29,14 +29,17 @@ export function Scan() {
   const [permission, requestPermission] = useCameraPermissions();
   const handled = useRef(false);
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) requestPermission();
+    if (permission && !permission.granted && permission.canAskAgain)
+      // A request that fails leaves the permission as it was: the body shows that.
+      requestPermission().catch((error: unknown) => console.log('camera permission request failed', error));
   }, [permission, requestPermission]);
 
   // The scanner keeps reporting while the code is in view: act on the first report only.
   const onScanned = (result: BarcodeScanningResult) => {
     if (handled.current) return;
     handled.current = true;
-    handleScan(result?.data);
+    // It shows its own outcome, a refused code included.
+    void handleScan(result?.data);
   };
 
   const denied = permission !== null && !permission.granted && !permission.canAskAgain;

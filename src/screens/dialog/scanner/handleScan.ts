@@ -14,7 +14,7 @@ export const NOT_SUPPORTED = '暂不支持查看此二维码';
 // nothing on show, so an unregistered one gets an orange banner instead.
 function open(name: string, props: { item: Record<string, unknown> }) {
   // What a screen the host has takes from a scanned code is checked by that screen as it reads it.
-  if (Navigation.hasScreen(name)) Navigation.push(name, props as AnyScreenProps);
+  if (Navigation.hasScreen(name)) void Navigation.push(name, props as AnyScreenProps);
   else Navigation.notification({ color: colors.orange, message: NOT_SUPPORTED });
 }
 
