@@ -5,7 +5,7 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', '.bench/*', 'scripts/bench/blank/*'],
+    ignores: ['dist/*', 'node_modules/*', 'data/*', '.bench/*', '.stryker/*', 'scripts/bench/blank/*'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },

@@ -43,7 +43,15 @@ const common = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: transformIgnored(APP_PACKAGES),
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+    '<rootDir>/.stryker/',
+  ],
+  // Mutation runs keep their copies of the project here.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker/'],
 };
 
 // Android is the main platform: every other test runs there. Tests of iOS code paths (`*.ios.test.ts(x)`) run

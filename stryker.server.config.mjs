@@ -1,0 +1,18 @@
+// Mutation testing of the server's sign-in, SMS and upload checks: each mutant runs the suites that cover them.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'command',
+  commandRunner: {
+    command:
+      'node --import tsx --test --test-timeout=60000 --test-concurrency=1 server/test/auth.test.ts server/test/signInRules.test.ts server/test/hardening.test.ts server/test/abuse.test.ts server/test/instances.test.ts server/test/upload.test.ts',
+  },
+  mutate: ['server/src/auth.ts', 'server/src/sms.ts', 'server/src/upload.ts'],
+  coverageAnalysis: 'off',
+  concurrency: 4,
+  timeoutMS: 120_000,
+  reporters: ['clear-text', 'progress', 'json'],
+  jsonReporter: { fileName: '.stryker/server.json' },
+  tempDirName: '.stryker/tmp',
+  ignorePatterns: ['dist', '.bench', '.expo', 'data', 'android', 'ios', '.stryker', '.test-results'],
+  incremental: false,
+};
