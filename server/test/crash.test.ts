@@ -32,14 +32,28 @@ function start(dataDir: string, databaseUrl: string | undefined) {
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const waitFor = async (re: RegExp) => {
-    for (let i = 0; i < 400; i++) {
-      const m = out.match(re);
-      if (m) return m;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`timed out waiting for ${re}:\n${out}`);
-  };
+  // The first match of `re` in the output, looked for each time the server writes.
+  const waitFor = (re: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        const m = out.match(re);
+        if (!m) return;
+        stop();
+        resolve(m);
+      };
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error(`timed out waiting for ${re}:\n${out}`));
+      }, 20_000);
+      const stop = () => {
+        clearTimeout(timer);
+        child.stdout.off('data', check);
+        child.stderr.off('data', check);
+      };
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      check();
+    });
   return { child, exited, waitFor };
 }
 
@@ -86,15 +100,23 @@ test(
               });
               if (u.status === 200) acknowledged.set(id, text);
               else acknowledged.set(id, '');
+              written();
             } catch {
               refused++;
               break;
             }
           }
         };
-        const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+        // The kill comes after a number of writes that grows with each round, so it lands at a new point.
         const before = acknowledged.size;
-        await new Promise((r) => setTimeout(r, 400 + round * 150));
+        let written = () => {};
+        const enough = new Promise<void>((resolve) => {
+          written = () => {
+            if (acknowledged.size >= before + 20 + round * 15) resolve();
+          };
+        });
+        const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+        await Promise.race([enough, Promise.all(writers)]);
         server.child.kill('SIGKILL');
         stop = true;
         await Promise.all(writers);

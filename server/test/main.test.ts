@@ -19,21 +19,41 @@ function start(env: Record<string, string>): {
     env: { ...process.env, NODE_ENV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
+  let text = '';
+  child.stdout!.on('data', (c) => (text += c));
+  child.stderr!.on('data', (c) => (text += c));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, out: () => out, exited };
+  const out = () => text;
+  outputs.set(out, child);
+  return { child, out, exited };
 }
 
-async function waitFor(re: RegExp, out: () => string, ms = 20_000): Promise<RegExpMatchArray> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const m = out().match(re);
-    if (m) return m;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${re}; output:\n${out()}`);
+// The process whose output each `out` reads, so a wait can follow the output as it comes.
+const outputs = new WeakMap<() => string, ChildProcess>();
+
+/** The first match of `re` in the output, looked for each time the process writes; fails after `ms`. */
+function waitFor(re: RegExp, out: () => string, ms = 20_000): Promise<RegExpMatchArray> {
+  const child = outputs.get(out)!;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const m = out().match(re);
+      if (!m) return;
+      stop();
+      resolve(m);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`timed out waiting for ${re}; output:\n${out()}`));
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      child.stdout!.off('data', check);
+      child.stderr!.off('data', check);
+    };
+    child.stdout!.on('data', check);
+    child.stderr!.on('data', check);
+    check();
+  });
 }
 
 // Asks for a code for the seeded number, reads it from the development sender's console line, signs in.
