@@ -181,13 +181,14 @@ export async function refreshToken(refused?: string | null): Promise<boolean> {
     if (!started) return false;
     return await crossTab.exclusive(RENEWAL, async () => {
       // Another tab may have renewed this chain while this one waited for its turn.
-      if (adopt(crossTab.latest(RENEWAL)) || renewedSince(refused)) return true;
+      if (adopt(await crossTab.latest(RENEWAL)) || renewedSince(refused)) return true;
       const stored = appPorts.readTokens().refreshToken;
       if (stored !== started) return stored !== null;
       const pair = pairOf(await postTokenGrant({ grant_type: 'refresh_token', refresh_token: stored }));
       if (!pair) return false;
       appPorts.storeTokens(pair);
-      crossTab.broadcast(RENEWAL, { replaced: stored, pair } satisfies Renewed);
+      // Kept before the lock is let go, so the tab that takes it next finds this pair.
+      await crossTab.broadcast(RENEWAL, { replaced: stored, pair } satisfies Renewed);
       return true;
     });
   } catch {

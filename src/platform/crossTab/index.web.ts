@@ -4,6 +4,40 @@ import type { CrossTab } from './types';
 // missing (an insecure context, an old browser) the tab works on its own.
 const channels = new Map<string, BroadcastChannel>();
 
+// The latest message of each channel is kept in IndexedDB, whose committed writes every tab reads at once.
+// (Local storage is not enough: another tab's copy of it is brought up to date later, so a tab that takes a
+// lock just released could still read what was there before.)
+const DATABASE = 'lumivane-cross-tab';
+const LATEST = 'latest';
+let opened: Promise<IDBDatabase | undefined> | undefined;
+
+function database(): Promise<IDBDatabase | undefined> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(undefined);
+  opened ??= new Promise((resolve) => {
+    try {
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(LATEST);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(undefined);
+      request.onblocked = () => resolve(undefined);
+    } catch {
+      resolve(undefined);
+    }
+  });
+  return opened;
+}
+
+async function keep(channel: string, message: unknown): Promise<void> {
+  const db = await database();
+  if (!db) return;
+  const transaction = db.transaction(LATEST, 'readwrite', { durability: 'strict' });
+  transaction.objectStore(LATEST).put(message, channel);
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 function channelOf(name: string): BroadcastChannel | undefined {
   if (typeof BroadcastChannel === 'undefined') return undefined;
   let channel = channels.get(name);
@@ -20,19 +54,24 @@ export const crossTab: CrossTab = {
     if (!locks) return task();
     return locks.request(`lumivane:${name}`, task) as ReturnType<typeof task>;
   },
-  broadcast(channel, message) {
+  async broadcast(channel, message) {
     // Kept first, so a tab that takes the lock next reads it even before the message event reaches it.
     try {
-      localStorage.setItem(`lumivane:${channel}`, JSON.stringify(message));
+      await keep(channel, message);
     } catch {
       // Storage full or refused: the message still goes out.
     }
     channelOf(channel)?.postMessage(message);
   },
-  latest(channel) {
+  async latest(channel) {
     try {
-      const raw = localStorage.getItem(`lumivane:${channel}`);
-      return raw === null ? undefined : (JSON.parse(raw) as unknown);
+      const db = await database();
+      if (!db) return undefined;
+      const request = db.transaction(LATEST, 'readonly').objectStore(LATEST).get(channel);
+      return await new Promise<unknown>((resolve) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => resolve(undefined);
+      });
     } catch {
       return undefined;
     }
