@@ -11,6 +11,8 @@ import { call, get, post } from './http';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const GRACE_MS = 10_000;
+// How long an instance trusts its last look at a token's row.
+const TRUST_MS = 1000;
 // The server's clock stands still unless a test moves it.
 const frozen = { now: () => 1_900_000_000_000 };
 
@@ -32,10 +34,16 @@ describe('the grace window of a renewal', () => {
       // Once that pair has been renewed in turn, a replay of the first token is a stolen copy: the sign-in ends.
       const third = await renew(t, (second.body as TokenPair).refresh_token);
       assert.equal(third.status, 200, third.text);
+      const newest = (third.body as TokenPair).access_token;
+      assert.equal((await me(t, newest)).status, 200);
       const late = await renew(t, first.refresh_token);
       assert.equal(late.status, 400);
-      assert.equal(late.body.error, 'invalid_grant');
-      assert.equal((await me(t, (third.body as TokenPair).access_token)).status, 401);
+      assert.deepEqual(late.body, {
+        error: 'invalid_grant',
+        error_description: '登录信息已失效，请重新登录',
+      });
+      // At once, though this instance had just looked at the newest access token.
+      assert.equal((await me(t, newest)).status, 401);
     });
   });
 
@@ -81,14 +89,35 @@ describe('the grace window of a renewal', () => {
 });
 
 describe('the form of a token', () => {
-  test('an access or refresh token with anything after it is refused', async () => {
+  test('a pair is two 43-character tokens of the bearer type', async () => {
+    await withTestServer(frozen, async (t) => {
+      const pair = (await t.signIn()) as TokenPair & { token_type?: unknown };
+      assert.match(pair.access_token, /^[A-Za-z0-9_-]{43}$/);
+      assert.match(pair.refresh_token, /^[A-Za-z0-9_-]{43}$/);
+      assert.equal(pair.token_type, 'bearer');
+      assert.equal(pair.expires_in, 7 * 86_400);
+      const none = await call('GET', `${t.url}/api/v1/Account/GetDefaultPhone`);
+      assert.equal(none.status, 401);
+      assert.equal(none.body.Message, '请先登录');
+    });
+  });
+
+  test('an access or refresh token with anything before or after it is refused', async () => {
     await withTestServer(frozen, async (t) => {
       const pair = await t.signIn();
-      for (const junk of ['x', '=', '.', pair.access_token]) {
+      for (const [before, junk] of [
+        ['', 'x'],
+        ['', '='],
+        ['', '.'],
+        ['', pair.access_token],
+        ['x', ''],
+        ['Token ', ''],
+      ]) {
         const r = await call('GET', `${t.url}/api/v1/Account/GetDefaultPhone`, {
-          headers: { authorization: `Bearer ${pair.access_token}${junk}` },
+          headers: { authorization: `${before}Bearer ${pair.access_token}${junk}` },
         });
-        assert.equal(r.status, 401, JSON.stringify(junk));
+        assert.equal(r.status, 401, JSON.stringify([before, junk]));
+        if (before) continue;
         const grant = await renew(t, `${pair.refresh_token}${junk}`);
         assert.equal(grant.status, 400, JSON.stringify(junk));
         assert.equal(grant.body.error, 'invalid_grant');
@@ -96,6 +125,34 @@ describe('the form of a token', () => {
       // The exact tokens still work, so nothing above ended the sign-in.
       assert.equal((await me(t, pair.access_token)).status, 200);
       assert.equal((await renew(t, pair.refresh_token)).status, 200);
+    });
+  });
+
+  test('a refresh token ends at its 30th day to the millisecond', async () => {
+    await withTestServer(frozen, async (t) => {
+      const [early, late] = [await t.signIn(), await t.signIn()];
+      // The second sign-in came 61 s after the first.
+      t.advanceTime(30 * DAY - 61_000 - 1);
+      assert.equal((await renew(t, early.refresh_token)).status, 200);
+      t.advanceTime(61_000 + 1);
+      const ended = await renew(t, late.refresh_token);
+      assert.equal(ended.status, 400);
+      assert.equal(ended.body.error, 'invalid_grant');
+    });
+  });
+
+  test('rows of tokens past their end are purged within the hour', async () => {
+    await withTestServer(frozen, async (t) => {
+      const pair = await t.signIn();
+      const { auth } = t.server.ctx;
+      const rows = () =>
+        t.server.db
+          .prepare('SELECT COUNT(*) FROM tokens WHERE hash IN (?, ?)')
+          .value<number>(auth.hash(pair.access_token), auth.hash(pair.refresh_token));
+      assert.equal(Number(await rows()), 2);
+      t.advanceTime(30 * DAY + 1);
+      await t.signIn();
+      assert.equal(Number(await rows()), 0);
     });
   });
 });
@@ -113,28 +170,39 @@ describe('the look at a token row an instance trusts', () => {
     });
   });
 
-  test('is kept for at most 10,000 tokens, the oldest forgotten first', async () => {
+  test('is kept for at most 10,000 tokens, the one looked at longest ago forgotten first', async () => {
     await withTestServer(frozen, async (t) => {
       const { auth } = t.server.ctx;
       const { db } = t.server;
       const pair = await t.signIn();
-      const doctor = await auth.verify(`Bearer ${pair.access_token}`);
-      // 10,000 further access tokens of the same sign-in, each looked at once.
-      const tokens = Array.from({ length: 10_000 }, () => crypto.randomBytes(32).toString('base64url'));
+      const first = `Bearer ${pair.access_token}`;
+      const doctor = await auth.verify(first);
+      // 10,000 further access tokens of the same sign-in.
+      const tokens = Array.from(
+        { length: 10_000 },
+        () => `Bearer ${crypto.randomBytes(32).toString('base64url')}`,
+      );
       const insert = db.prepare(
         "INSERT INTO tokens (hash, kind, doctor_id, family, expires_at, created_at) VALUES (?, 'access', ?, 'many', ?, ?)",
       );
       await db.transaction(async () => {
-        for (const token of tokens) await insert.run(auth.hash(token), doctor, t.now() + DAY, t.now());
+        for (const token of tokens)
+          await insert.run(auth.hash(token.slice(7)), doctor, t.now() + DAY, t.now());
       });
-      for (const token of tokens) assert.equal(await auth.verify(`Bearer ${token}`), doctor);
-      // Their rows go, as another instance would remove them, within the second the looks are trusted for.
+      t.advanceTime(TRUST_MS - 400);
+      for (const token of tokens.slice(0, -1)) assert.equal(await auth.verify(token), doctor);
+      // The first look is no longer trusted: the token is read again, and that look is now the newest.
+      t.advanceTime(400);
+      assert.equal(await auth.verify(first), doctor);
+      assert.equal(await auth.verify(tokens[tokens.length - 1]), doctor);
+      // The rows go, as another instance would remove them, while the looks are still trusted.
       await db.prepare('DELETE FROM tokens WHERE hash = ?').run(auth.hash(pair.access_token));
       await db.prepare("DELETE FROM tokens WHERE family = 'many'").run();
-      // The first look was forgotten to make room, so its token is read again and refused ...
-      await assert.rejects(auth.verify(`Bearer ${pair.access_token}`), { statusCode: 401 });
-      // ... while the newest looks are still trusted.
-      assert.equal(await auth.verify(`Bearer ${tokens[tokens.length - 1]}`), doctor);
+      // The look made longest ago was forgotten to make room: its token is read again and refused ...
+      await assert.rejects(auth.verify(tokens[0]), { statusCode: 401 });
+      // ... while every other look is still trusted.
+      for (const token of [first, tokens[1], tokens[tokens.length - 1]])
+        assert.equal(await auth.verify(token), doctor);
     });
   });
 });
