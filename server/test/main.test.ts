@@ -22,7 +22,8 @@ function start(env: Record<string, string>): {
   let text = '';
   child.stdout!.on('data', (c) => (text += c));
   child.stderr!.on('data', (c) => (text += c));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // Once the output is read to its end too, not only once the process has ended.
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   const out = () => text;
   outputs.set(out, child);
   return { child, out, exited };
@@ -204,8 +205,10 @@ describe('main.ts', () => {
     npm.stderr!.on('data', (c) => (out += c));
     const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
     const group = npm.pid!;
+    const read = () => out;
+    outputs.set(read, npm);
     try {
-      await waitFor(/Lumivane: http:\/\/127\.0\.0\.1:[0-9]+\//, () => out);
+      await waitFor(/Lumivane: http:\/\/127\.0\.0\.1:[0-9]+\//, read);
       // A request still arriving when the signal comes: its body is held back, so the drain waits for it.
       const socket = net.connect(port, '127.0.0.1');
       let answers = '';
@@ -215,10 +218,10 @@ describe('main.ts', () => {
       socket.write(
         `POST /Token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
       );
-      await waitFor(/incoming request/, () => out);
+      await waitFor(/incoming request/, read);
       const signalled = Date.now();
       process.kill(group, 'SIGTERM');
-      await waitFor(/closing: running requests may finish/, () => out);
+      await waitFor(/closing: running requests may finish/, read);
       // The rest of the running request, and one more behind it on the same connection.
       socket.write(`${body.slice(5)}GET /api/v1/Doctor/GetMy HTTP/1.1\r\nHost: x\r\n\r\n`);
       await closed;

@@ -1,6 +1,5 @@
 /** An S3 server for the tests (s3rver) on a free loopback port, with one empty bucket, in a temporary folder. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,12 +73,8 @@ export async function startBucket(
     port = (await server.run()).port;
   }
   let running = true;
-  // In this process the server under test signs with a key pair of its own, which a test can revoke; the checks
-  // below use the store's built-in one (a store in a child process knows only that one).
-  const key = o.child
-    ? { accessKeyId: 'S3RVER', secret: 'S3RVER' }
-    : { accessKeyId: `LV${crypto.randomBytes(6).toString('hex').toUpperCase()}`, secret: 'lumivane-test' };
-  if (!o.child) DUMMY_ACCOUNT.createKeyPair(key.accessKeyId, key.secret);
+  // The store's built-in key pair, which a test can revoke for a while when the store runs in this process.
+  const key = { accessKeyId: 'S3RVER', secret: 'S3RVER' };
   const settings: S3Settings = {
     endpoint: `http://127.0.0.1:${port}`,
     bucket,
@@ -137,7 +132,6 @@ export async function startBucket(
       running = true;
     },
     async close() {
-      DUMMY_ACCOUNT.revokeAccessKey(key.accessKeyId);
       await stop();
       client.destroy();
       fs.rmSync(directory, { recursive: true, force: true });
