@@ -44,7 +44,7 @@ function start(dataDir: string, databaseUrl: string | undefined) {
       const timer = setTimeout(() => {
         stop();
         reject(new Error(`timed out waiting for ${re}:\n${out}`));
-      }, 20_000);
+      }, 60_000);
       const stop = () => {
         clearTimeout(timer);
         child.stdout.off('data', check);

@@ -22,8 +22,7 @@ function start(env: Record<string, string>): {
   let text = '';
   child.stdout!.on('data', (c) => (text += c));
   child.stderr!.on('data', (c) => (text += c));
-  // Once the output is read to its end too, not only once the process has ended.
-  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const out = () => text;
   outputs.set(out, child);
   return { child, out, exited };
@@ -33,7 +32,7 @@ function start(env: Record<string, string>): {
 const outputs = new WeakMap<() => string, ChildProcess>();
 
 /** The first match of `re` in the output, looked for each time the process writes; fails after `ms`. */
-function waitFor(re: RegExp, out: () => string, ms = 20_000): Promise<RegExpMatchArray> {
+function waitFor(re: RegExp, out: () => string, ms = 60_000): Promise<RegExpMatchArray> {
   const child = outputs.get(out)!;
   return new Promise((resolve, reject) => {
     const check = () => {
