@@ -190,11 +190,12 @@ describe('the look at a token row an instance trusts', () => {
           await insert.run(auth.hash(token.slice(7)), doctor, t.now() + DAY, t.now());
       });
       t.advanceTime(TRUST_MS - 400);
-      for (const token of tokens.slice(0, -1)) assert.equal(await auth.verify(token), doctor);
+      for (const token of tokens.slice(0, -2)) assert.equal(await auth.verify(token), doctor);
       // The first look is no longer trusted: the token is read again, and that look is now the newest.
       t.advanceTime(400);
       assert.equal(await auth.verify(first), doctor);
-      assert.equal(await auth.verify(tokens[tokens.length - 1]), doctor);
+      // The last two fill the cache and then make room.
+      for (const token of tokens.slice(-2)) assert.equal(await auth.verify(token), doctor);
       // The rows go, as another instance would remove them, while the looks are still trusted.
       await db.prepare('DELETE FROM tokens WHERE hash = ?').run(auth.hash(pair.access_token));
       await db.prepare("DELETE FROM tokens WHERE family = 'many'").run();
