@@ -144,11 +144,15 @@ describe('the form of a token', () => {
   test('rows of tokens past their end are purged within the hour', async () => {
     await withTestServer(frozen, async (t) => {
       const pair = await t.signIn();
-      const { auth } = t.server.ctx;
-      const rows = () =>
-        t.server.db
-          .prepare('SELECT COUNT(*) FROM tokens WHERE hash IN (?, ?)')
-          .value<number>(auth.hash(pair.access_token), auth.hash(pair.refresh_token));
+      const { auth, db } = t.server;
+      const rows = async () =>
+        (
+          await db
+            .selectFrom('tokens')
+            .select(db.fn.countAll().as('n'))
+            .where('hash', 'in', [auth.hash(pair.access_token), auth.hash(pair.refresh_token)])
+            .executeTakeFirstOrThrow()
+        ).n;
       assert.equal(Number(await rows()), 2);
       t.advanceTime(30 * DAY + 1);
       await t.signIn();
@@ -172,8 +176,7 @@ describe('the look at a token row an instance trusts', () => {
 
   test('is kept for at most 10,000 tokens, the one looked at longest ago forgotten first', async () => {
     await withTestServer(frozen, async (t) => {
-      const { auth } = t.server.ctx;
-      const { db } = t.server;
+      const { auth, db } = t.server;
       const pair = await t.signIn();
       const first = `Bearer ${pair.access_token}`;
       const doctor = await auth.verify(first);
@@ -182,13 +185,19 @@ describe('the look at a token row an instance trusts', () => {
         { length: 10_000 },
         () => `Bearer ${crypto.randomBytes(32).toString('base64url')}`,
       );
-      const insert = db.prepare(
-        "INSERT INTO tokens (hash, kind, doctor_id, family, expires_at, created_at) VALUES (?, 'access', ?, 'many', ?, ?)",
-      );
-      await db.transaction(async () => {
-        for (const token of tokens)
-          await insert.run(auth.hash(token.slice(7)), doctor, t.now() + DAY, t.now());
-      });
+      const rows = tokens.map((token) => ({
+        hash: auth.hash(token.slice(7)),
+        kind: 'access' as const,
+        doctor_id: doctor,
+        family: 'many',
+        expires_at: t.now() + DAY,
+        created_at: t.now(),
+      }));
+      for (let i = 0; i < rows.length; i += 1000)
+        await db
+          .insertInto('tokens')
+          .values(rows.slice(i, i + 1000))
+          .execute();
       t.advanceTime(TRUST_MS - 400);
       for (const token of tokens.slice(0, -2)) assert.equal(await auth.verify(token), doctor);
       // The first look is no longer trusted: the token is read again, and that look is now the newest.
@@ -197,8 +206,8 @@ describe('the look at a token row an instance trusts', () => {
       // The last two fill the cache and then make room.
       for (const token of tokens.slice(-2)) assert.equal(await auth.verify(token), doctor);
       // The rows go, as another instance would remove them, while the looks are still trusted.
-      await db.prepare('DELETE FROM tokens WHERE hash = ?').run(auth.hash(pair.access_token));
-      await db.prepare("DELETE FROM tokens WHERE family = 'many'").run();
+      await db.deleteFrom('tokens').where('hash', '=', auth.hash(pair.access_token)).execute();
+      await db.deleteFrom('tokens').where('family', '=', 'many').execute();
       // The look made longest ago was forgotten to make room: its token is read again and refused ...
       await assert.rejects(auth.verify(tokens[0]), { statusCode: 401 });
       // ... while every other look is still trusted.
