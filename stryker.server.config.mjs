@@ -6,7 +6,7 @@ export default {
     command:
       'node --import tsx --test --test-timeout=60000 --test-concurrency=1 server/test/auth.test.ts server/test/signInRules.test.ts server/test/hardening.test.ts server/test/abuse.test.ts server/test/instances.test.ts server/test/upload.test.ts',
   },
-  mutate: ['server/src/auth.ts', 'server/src/sms.ts', 'server/src/upload.ts'],
+  mutate: ['server/src/services/auth.ts', 'server/src/services/sms.ts', 'server/src/services/uploads.ts'],
   coverageAnalysis: 'off',
   concurrency: 4,
   timeoutMS: 120_000,
