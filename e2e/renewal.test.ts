@@ -41,6 +41,8 @@ test(
           if (location.pathname.startsWith('/pages/')) return;
           if (!localStorage.getItem('e2e-seeded')) {
             localStorage.setItem('persist:lumivane', value);
+            // What an earlier build left of its last renewal: a pair in clear that nothing reads any more.
+            localStorage.setItem('lumivane:token-renewal', JSON.stringify({ replaced: 'old', pair: {} }));
             localStorage.setItem('e2e-seeded', '1');
           }
         },
@@ -90,6 +92,7 @@ test(
       assert.equal(a.token, b.token, 'both tabs hold the same access token');
       assert.equal(a.refreshToken, b.refreshToken, 'both tabs hold the same refresh token');
       assert.notEqual(a.refreshToken, signedIn.refresh_token);
+      assert.equal(await first.evaluate(() => localStorage.getItem('lumivane:token-renewal')), null);
       const profile = await fetch(`${server.url}/api/v1/Account/GetDefaultPhone`, {
         headers: { Authorization: `Bearer ${a.token}` },
       });

@@ -38,7 +38,17 @@ async function keep(channel: string, message: unknown): Promise<void> {
   });
 }
 
+// Earlier builds kept each channel's latest message in local storage; what is left there goes unread.
+function forgetLocalCopy(name: string): void {
+  try {
+    localStorage.removeItem(`lumivane:${name}`);
+  } catch {
+    // No local storage here: nothing was kept in it.
+  }
+}
+
 function channelOf(name: string): BroadcastChannel | undefined {
+  forgetLocalCopy(name);
   if (typeof BroadcastChannel === 'undefined') return undefined;
   let channel = channels.get(name);
   if (!channel) {
