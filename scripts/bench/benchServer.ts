@@ -16,6 +16,8 @@ export interface BenchServer {
   /** An access token of the seeded account. */
   token: string;
   child: ChildProcess;
+  /** Signs `phone` in (a new number gets a new, empty profile) and gives its access token. */
+  signIn(phone: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -52,8 +54,10 @@ export async function startBenchServer(
     if (!join) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const waitFor = async (re: RegExp) => {
+    const from = re.lastIndex;
     for (let i = 0; i < 600; i++) {
-      const m = out.match(re);
+      re.lastIndex = from;
+      const m = re.exec(out);
       if (m) return m;
       if (child.exitCode !== null) break;
       await new Promise((r) => setTimeout(r, 50));
@@ -62,17 +66,23 @@ export async function startBenchServer(
   };
   try {
     const base = (await waitFor(/Lumivane: (http:\/\/[^\s]+\/)/))[1];
-    if (join) return { base, token: join.token, child, stop, dataDir };
-    await fetch(`${base}api/v1/Account/RequestSmsCode?cellPhoneNumber=${PHONE}&sign=${SIGN}`);
-    const code = (await waitFor(/\[SMS\] 13800000000 的验证码: ([0-9]{6})/))[1];
-    const tk = await fetch(`${base}Token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `grant_type=sms_code&phone=${PHONE}&code=${code}`,
-    });
-    const { access_token } = (await tk.json()) as { access_token?: string };
-    if (!access_token) throw new Error('sign-in failed');
-    return { base, token: access_token, child, stop, dataDir };
+    const signIn = async (phone: string) => {
+      const seen = out.length;
+      await fetch(`${base}api/v1/Account/RequestSmsCode?cellPhoneNumber=${phone}&sign=${SIGN}`);
+      const line = new RegExp(`\\[SMS\\] ${phone} 的验证码: ([0-9]{6})`, 'g');
+      line.lastIndex = seen;
+      const code = (await waitFor(line))[1];
+      const tk = await fetch(`${base}Token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=sms_code&phone=${phone}&code=${code}`,
+      });
+      const { access_token } = (await tk.json()) as { access_token?: string };
+      if (!access_token) throw new Error(`sign-in of ${phone} failed`);
+      return access_token;
+    };
+    if (join) return { base, token: join.token, child, signIn, stop, dataDir };
+    return { base, token: await signIn(PHONE), child, signIn, stop, dataDir };
   } catch (error) {
     await stop();
     throw error;

@@ -13,6 +13,8 @@ const benches = [
   'scripts/bench/save.ts',
   'scripts/bench/crop.ts',
   'scripts/bench/server.ts',
+  'scripts/bench/ceiling.ts',
+  'scripts/bench/growth.ts',
   'scripts/bench/thumbs.ts',
   'scripts/bench/list.ts',
   'scripts/bench/chaos.ts',
