@@ -158,6 +158,14 @@ export const SCHEMA: string[] = [
     claimed_by TEXT NOT NULL
   );
   `,
+  // An index for every owner and filter column a route reads, so that no request walks a whole table: a user's
+  // attachments (with their sizes, for the quota) and claimed ids, and their feedback by reply state.
+  `
+  CREATE INDEX attachments_owner ON attachments(doctor_id, size);
+  CREATE INDEX upload_refs_owner ON upload_refs(doctor_id, created_at);
+  CREATE INDEX feedback_replied ON feedback(doctor_id, created_at DESC, id DESC) WHERE reply IS NOT NULL;
+  CREATE INDEX feedback_open ON feedback(doctor_id, created_at DESC, id DESC) WHERE reply IS NULL;
+  `,
 ];
 
 /** The statements of one schema step in the words of `engine`. */
