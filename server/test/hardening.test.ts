@@ -249,6 +249,63 @@ describe('operator conventions', () => {
     }
   });
 
+  test('a kept page is compressed once per encoding, answers of a known size carry their length, small ones go as they are', async () => {
+    await withServer({}, async (t) => {
+      const token = (await t.signIn()).access_token;
+      const auth = { authorization: `Bearer ${token}` };
+      const page = `${t.url}/api/v1/Notification/GetList?isRead=&pageIndex=1&pageSize=20`;
+      const plain = (await rawFetch(page, auth)).body;
+      assert.ok(plain.length > 4096, `a page of ${plain.length} bytes`);
+      const decoders: Record<string, (b: Buffer) => Buffer> = {
+        br: zlib.brotliDecompressSync,
+        gzip: zlib.gunzipSync,
+      };
+      const cases: [string, string | undefined][] = [
+        ['br, gzip', 'br'],
+        ['gzip, deflate', 'gzip'],
+        ['gzip;q=1, br;q=0.5', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['*', 'br'],
+        ['identity', undefined],
+        ['', undefined],
+      ];
+      for (const [accept, encoding] of cases) {
+        const first = await rawFetch(page, { ...auth, 'accept-encoding': accept });
+        const again = await rawFetch(page, { ...auth, 'accept-encoding': accept });
+        assert.equal(first.headers['content-encoding'], encoding, accept);
+        assert.equal(first.headers['content-length'], String(first.body.length), accept);
+        assert.equal(first.headers['transfer-encoding'], undefined, accept);
+        assert.match(String(first.headers.vary), /accept-encoding/i, accept);
+        assert.deepEqual(encoding ? decoders[encoding](first.body) : first.body, plain, accept);
+        assert.deepEqual(again.body, first.body, accept);
+      }
+      // Below a few KB: sent as it is, with its length.
+      const small = await rawFetch(`${t.url}/api/v1/Notification/GetUnReadNumber`, {
+        ...auth,
+        'accept-encoding': 'br',
+      });
+      assert.equal(small.headers['content-encoding'], undefined);
+      assert.equal(small.headers['content-length'], String(small.body.length));
+      // An answer made on the fly is compressed in one piece and sent with its length too.
+      const FeedbackId = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+      const Description = '很长的反馈'.repeat(400);
+      await post(`${t.url}/api/v1/Feedback/Update`, { token, json: { FeedbackId, Description } });
+      const list = await rawFetch(
+        `${t.url}/api/v1/Feedback/MyFeedbackList?isReply=&pageIndex=1&pageSize=10`,
+        {
+          ...auth,
+          'accept-encoding': 'br',
+        },
+      );
+      assert.equal(list.headers['content-encoding'], 'br');
+      assert.equal(list.headers['content-length'], String(list.body.length));
+      assert.equal(
+        JSON.parse(zlib.brotliDecompressSync(list.body).toString()).List[0].Description,
+        Description,
+      );
+    });
+  });
+
   test('every answer carries the security headers; stored objects keep their own stricter policy', async () => {
     await withServer({}, async (t) => {
       const { picture } = await tokens(t);

@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The web app's Content Security Policy: its own scripts only (plus WebAssembly for the QR scanner), the inline styles
@@ -24,14 +26,35 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 };
 
-/** Security headers on every answer (routes that need a stricter policy, such as stored objects, set their own). */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/** The headers helmet sets, worked out once: none of them depends on the request. */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     // Stored pictures and media are public and shown by the development app from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Plain http on a laptop or behind a proxy that ends TLS: the proxy sets HSTS where it applies.
     strictTransportSecurity: false,
+  })({} as IncomingMessage, response as unknown as ServerResponse, (e?: unknown) => {
+    if (e) throw e;
+  });
+  return headers;
+}
+
+/** Security headers on every answer (routes that need a stricter policy, such as stored objects, set their own). */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

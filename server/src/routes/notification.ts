@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { PreparedBody } from '../plugins/compression';
 import { BEARER } from '../plugins/openapi';
 import type { Notifications } from '../storage';
 import { answers, boolFilter, idValue, notFound, paging } from '../validate';
@@ -71,9 +72,9 @@ export async function notificationRoutes(server: FastifyInstance): Promise<void>
     CreateDate: new Date(r.created_at).toISOString(),
   });
 
-  // Serialized pages per doctor, dropped whenever that doctor's notifications change here, and after PAGE_MS so
-  // that rows written to the database from outside are seen within a second.
-  const pages = new Map<number, Map<string, { body: Buffer; until: number }>>();
+  // Serialized pages per doctor (compressed once per encoding), dropped whenever that doctor's notifications change
+  // here, and after PAGE_MS so that rows written to the database from outside are seen within a second.
+  const pages = new Map<number, Map<string, { body: PreparedBody; until: number }>>();
   const PAGE_MS = 1000;
   const changed = (doctor: number) => pages.delete(doctor);
 
@@ -86,11 +87,11 @@ export async function notificationRoutes(server: FastifyInstance): Promise<void>
     const hit = mine?.get(key);
     reply.type('application/json; charset=utf-8');
     // Pages go out as the JSON bytes kept for them, so they skip the serializer (the tests check them against the schema).
-    if (hit && hit.until > now) return hit.body as never;
+    if (hit && hit.until > now) return hit.body.for(req, reply) as never;
     const offset = (q.pageIndex - 1) * q.pageSize;
     const rows = await notifications.page(me, q.isRead, q.pageSize, offset);
     const total = await notifications.count(me, q.isRead);
-    const body = Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total }));
+    const body = new PreparedBody(Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total })));
     if (!mine) {
       if (pages.size >= 1000) pages.clear();
       mine = new Map();
@@ -98,7 +99,7 @@ export async function notificationRoutes(server: FastifyInstance): Promise<void>
     }
     if (mine.size >= 200) mine.clear();
     mine.set(key, { body, until: now + PAGE_MS });
-    return body as never;
+    return body.for(req, reply) as never;
   });
 
   app.get('/api/v1/Notification/GetUnReadNumber', { schema: unread }, async (req) => {
