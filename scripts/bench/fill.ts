@@ -18,16 +18,18 @@ export function sqliteFiller(file: string): Filler {
   const db = new Database(file);
   db.pragma('busy_timeout = 60000');
   const series = 'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < @n)';
+  // Bound as BigInt, numbers are SQLite integers (a JS number binds as a real: 7.0, '7.0' in a text).
+  const int = BigInt;
   let batch = 0;
   return {
     async user(doctor, n) {
-      const p = { d: doctor, n, t: NOW };
+      const p = { d: int(doctor), n: int(n), t: int(NOW) };
       db.transaction(() => {
         db.prepare(
           `${series} INSERT INTO notifications (doctor_id, title, content, is_read, created_at)
            SELECT @d, '通知 ' || i, '第 ' || i || ' 条通知的内容', CASE WHEN i % 3 = 0 THEN 0 ELSE 1 END, @t - i * 1000 FROM s`,
         ).run(p);
-        const first = Number(
+        const first = int(
           db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM feedback').pluck().get() as number,
         );
         db.prepare(
@@ -46,23 +48,23 @@ export function sqliteFiller(file: string): Filler {
       })();
     },
     async others(users, each) {
-      const b = ++batch;
+      const b = int(++batch);
       db.transaction(() => {
         db.prepare(
           `${series} INSERT INTO doctors (phone, name, created_at)
            SELECT '19' || substr('00000000' || (@b * 10000000 + i), -9), '用户 ' || i, @t FROM s`,
-        ).run({ n: users, b, t: NOW });
+        ).run({ n: int(users), b, t: int(NOW) });
         const mine = `SELECT id FROM doctors WHERE phone >= '19' || substr('00000000' || (@b * 10000000), -9)
                       AND phone < '19' || substr('00000000' || ((@b + 1) * 10000000), -9)`;
         db.prepare(
           `${series} INSERT INTO attachments (doctor_id, kind, ref, object_key, mime, size, hash, created_at)
            SELECT d.id, 'chat', 'c' || i, 'o' || d.id || '-' || i, 'audio/mpeg', 5000 + i, 'bench', @t - i * 1000
            FROM (${mine}) d, s`,
-        ).run({ n: each, b, t: NOW });
+        ).run({ n: int(each), b, t: int(NOW) });
         db.prepare(
           `${series} INSERT INTO notifications (doctor_id, title, content, is_read, created_at)
            SELECT d.id, '通知 ' || i, '内容', 1, @t - i * 1000 FROM (${mine}) d, s`,
-        ).run({ n: each, b, t: NOW });
+        ).run({ n: int(each), b, t: int(NOW) });
       })();
     },
     async close() {

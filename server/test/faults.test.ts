@@ -292,14 +292,15 @@ describe('faults of PostgreSQL', () => {
         const { access_token: token } = await t.signIn();
         const { id: doctor } = await t.server.db.selectFrom('doctors').select('id').executeTakeFirstOrThrow();
         const upToken = await feedbackToken(t, token);
-        // Another session holds the lock that a feedback upload takes for its record: the object is stored, the
-        // record then waits.
-        await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`upload:${doctor}`]);
+        // Another session holds the user's totals row, which an upload takes for its record: the object is
+        // stored, the record then waits.
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM doctor_totals WHERE doctor_id = $1 FOR UPDATE', [doctor]);
         const key = crypto.randomUUID();
         const r = await call('POST', `${t.url}/upload`, { body: form(upToken, key, await png()) });
         assert.equal(r.status, 503, r.text);
         assert.match(r.body.error, /[\u4e00-\u9fff]/);
-        await holder.query('SELECT pg_advisory_unlock_all()');
+        await holder.query('ROLLBACK');
         assert.equal(await recordOf(t, key), undefined);
         assert.equal(await bucket.bytes(key), null);
       } finally {
@@ -329,13 +330,15 @@ describe('PostgreSQL restarted under a running request', () => {
         const { access_token: token } = await t.signIn();
         const { id: doctor } = await t.server.db.selectFrom('doctors').select('id').executeTakeFirstOrThrow();
         const upToken = await feedbackToken(t, token);
-        // The upload's transaction waits for this lock, holding its connection, when the server shuts down.
-        await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`upload:${doctor}`]);
+        // The upload's transaction waits for the user's totals row, holding its connection, when the server
+        // shuts down.
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM doctor_totals WHERE doctor_id = $1 FOR UPDATE', [doctor]);
         const key = crypto.randomUUID();
         const answer = call('POST', `${t.url}/upload`, { body: form(upToken, key, await png()) });
         await until(
           async () =>
-            (await holder.query("SELECT 1 FROM pg_stat_activity WHERE wait_event = 'advisory'")).rows.length >
+            (await holder.query("SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock'")).rows.length >
             0,
         );
         cluster.pause();

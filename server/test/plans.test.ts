@@ -57,18 +57,35 @@ function recordStatements() {
 }
 
 /** The tables that grow with the users and their data. */
-const GROWING = ['notifications', 'feedback', 'attachments', 'upload_refs', 'visits'];
+const GROWING = [
+  'doctors',
+  'doctor_totals',
+  'tokens',
+  'notifications',
+  'feedback',
+  'attachments',
+  'upload_refs',
+  'visits',
+];
+/** Whether any row is there: the first row found ends the scan, whatever the size of the table. */
+const firstRowOnly = (text: string) => /^\s*SELECT 1 FROM "?\w+"? LIMIT 1\s*$/i.test(text);
 const touchesGrowing = (text: string) =>
   /^\s*(SELECT|UPDATE|DELETE|WITH)\b/i.test(text) &&
+  !firstRowOnly(text) &&
   GROWING.some((t) => new RegExp(`\\b(FROM|UPDATE|JOIN)\\s+"?${t}"?\\b`, 'i').test(text));
 
-/** Filters that must go through the index made for them: [what the statement says, the index]. */
-const FILTER_INDEXES: [RegExp, string][] = [
-  [/FROM "?feedback"?\s+WHERE[^;]*reply"? IS NOT NULL/i, 'feedback_replied'],
-  [/FROM "?feedback"?\s+WHERE[^;]*reply"? IS NULL/i, 'feedback_open'],
-  [/FROM "?notifications"?\s+WHERE[^;]*is_read"? = /i, 'notifications_read'],
-  [/FROM "?attachments"?\s+WHERE "?doctor_id"? = [?$0-9]+\s*$/i, 'attachments_owner'],
-  [/FROM "?upload_refs"?\s+WHERE "?doctor_id"? = /i, 'upload_refs_owner'],
+/** Filters that must go through the index made for them: [what the statement says, the plan line that uses it]. */
+const FILTER_INDEXES: [RegExp, RegExp][] = [
+  [/FROM "?feedback"?\s+WHERE[^;]*reply"? IS NOT NULL/i, /feedback_replied/],
+  [/FROM "?feedback"?\s+WHERE[^;]*reply"? IS NULL/i, /feedback_open/],
+  [/FROM "?notifications"?\s+WHERE[^;]*is_read"? = /i, /notifications_read/],
+  // A record's pictures: by the record, however many pictures its owner has elsewhere.
+  [
+    /FROM "?attachments"?\s+WHERE "?kind"? = 'feedback' AND "?ref"? = /i,
+    /attachments_(owner|ref)\b.*\bref ?=/,
+  ],
+  [/FROM "?upload_refs"?\s+WHERE "?doctor_id"? = /i, /upload_refs_owner/],
+  [/FROM "?doctor_totals"?\s+WHERE "?doctor_id"? = /i, /doctor_totals/],
 ];
 
 interface Plan {
@@ -189,7 +206,7 @@ describe('query plans of the list, count and quota statements', () => {
 
   test('the requests ran statements on every growing table that a route reads', () => {
     const texts = [...recorder.seen.keys()].filter(touchesGrowing);
-    for (const table of ['notifications', 'feedback', 'attachments', 'upload_refs', 'visits'])
+    for (const table of GROWING)
       assert.ok(
         texts.some((s) => new RegExp(`\\b${table}\\b`).test(s)),
         `no statement on ${table} was recorded`,
@@ -207,17 +224,18 @@ describe('query plans of the list, count and quota statements', () => {
   });
 
   test('filters go through the indexes made for them', async () => {
-    const checked = new Set<string>();
+    const checked = new Set<RegExp>();
     const problems: string[] = [];
     for (const s of recorder.seen.values()) {
-      for (const [pattern, index] of FILTER_INDEXES) {
+      for (const [pattern, use] of FILTER_INDEXES) {
         if (!pattern.test(s.text)) continue;
-        checked.add(index);
+        checked.add(pattern);
         const plan = await explain.plan(s);
-        if (!plan.text.includes(index)) problems.push(`${index} unused by ${s.text}\n${plan.text}`);
+        if (!plan.text.split('\n').some((line) => use.test(line)))
+          problems.push(`${use} not in the plan of ${s.text}\n${plan.text}`);
       }
     }
     assert.deepEqual(problems, []);
-    assert.deepEqual([...checked].sort(), FILTER_INDEXES.map(([, i]) => i).sort());
+    assert.equal(checked.size, FILTER_INDEXES.length, 'a filter of the table was not run');
   });
 });

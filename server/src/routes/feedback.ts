@@ -151,7 +151,7 @@ export async function feedbackRoutes(server: FastifyInstance): Promise<void> {
     const me = await req.me();
     const q = req.query;
     const offset = (q.pageIndex - 1) * q.pageSize;
-    const rows = await feedback.page(me, q.isReply, q.pageSize, offset);
+    const { rows, total } = await feedback.list(me, q.isReply, q.pageSize, offset);
     // The pictures of the whole page in one query (one round trip to the database, not one per record).
     const byRecord = new Map<string, string[]>(rows.map((r) => [String(r.id), []]));
     if (rows.length) {
@@ -163,7 +163,7 @@ export async function feedbackRoutes(server: FastifyInstance): Promise<void> {
         ...fields(r),
         AttachPics: byRecord.get(String(r.id))!.map((key) => req.objectUrl(key, LIST_THUMB, LIST_THUMB)),
       })),
-      TotalCount: await feedback.count(me, q.isReply),
+      TotalCount: total,
     };
   });
 

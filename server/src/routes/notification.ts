@@ -7,7 +7,7 @@ import { BEARER } from '../plugins/openapi';
 import type { Notifications } from '../storage';
 import { answers, boolFilter, idValue, notFound, paging } from '../validate';
 
-type Row = Awaited<ReturnType<Notifications['page']>>[number];
+type Row = Awaited<ReturnType<Notifications['list']>>['rows'][number];
 
 const tags = ['notification'];
 
@@ -89,8 +89,7 @@ export async function notificationRoutes(server: FastifyInstance): Promise<void>
     // Pages go out as the JSON bytes kept for them, so they skip the serializer (the tests check them against the schema).
     if (hit && hit.until > now) return hit.body.for(req, reply) as never;
     const offset = (q.pageIndex - 1) * q.pageSize;
-    const rows = await notifications.page(me, q.isRead, q.pageSize, offset);
-    const total = await notifications.count(me, q.isRead);
+    const { rows, total } = await notifications.list(me, q.isRead, q.pageSize, offset);
     const body = new PreparedBody(Buffer.from(JSON.stringify({ List: rows.map(record), TotalCount: total })));
     if (!mine) {
       if (pages.size >= 1000) pages.clear();
@@ -104,7 +103,7 @@ export async function notificationRoutes(server: FastifyInstance): Promise<void>
 
   app.get('/api/v1/Notification/GetUnReadNumber', { schema: unread }, async (req) => {
     const me = await req.me();
-    return { Value: await notifications.count(me, false) };
+    return { Value: await notifications.unread(me) };
   });
 
   app.get('/api/v1/Notification/SetRead', { schema: setReadOne }, async (req) => {

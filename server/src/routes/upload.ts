@@ -109,6 +109,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'));
     let policy: PutPolicy | null = null;
     let attach: Attach | null = null;
+    let keyChecked: string | undefined;
     try {
       if (!req.isMultipart()) throw new UploadError(400, '上传请求应为multipart/form-data格式');
       const fields: Record<string, string> = {};
@@ -124,7 +125,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           const p = policy;
           attach = await withDeadline(nextDeadline(), async () => {
             const target = await uploads.checkTarget(p);
-            if (fields.key !== undefined) await uploads.checkKey(p, fields.key);
+            if (fields.key !== undefined) {
+              await uploads.checkKey(p, fields.key);
+              keyChecked = fields.key;
+            }
             return target;
           });
           const etag = new QiniuEtag();
@@ -158,7 +162,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           attach = await uploads.checkTarget(policy);
         }
         if (!file) throw new UploadError(400, '缺少上传的文件');
-        const { id, key, mime } = await uploads.publish(policy, attach, fields, file, tmp);
+        const { id, key, mime } = await uploads.publish(policy, attach, fields, file, tmp, keyChecked);
         return {
           Value: id,
           key,

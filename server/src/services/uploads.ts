@@ -131,8 +131,17 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
     return r.policy;
   };
 
+  const quotaFull = (used: number, incoming: number) =>
+    o.userQuotaBytes > 0 && (used + incoming > o.userQuotaBytes || used >= o.userQuotaBytes);
+  const quotaError = () => new UploadError(413, `存储空间已满，每位用户最多${mb(o.userQuotaBytes)}`);
+  const pictureCapReached = async (attach: Attach) =>
+    attach.kind === 'feedback' &&
+    (await attachments.feedbackPictureCount(attach.ref, attach.doctor, o.feedbackMaxPictures)) >=
+      o.feedbackMaxPictures;
+  const pictureCapError = () => new UploadError(403, `每条反馈最多上传${o.feedbackMaxPictures}张图片`);
+
   /** What the token allows, checked before a byte of the file is taken: signature, target, owner and room left. */
-  const checkTarget = async (policy: PutPolicy, incoming = 0): Promise<Attach> => {
+  const checkTarget = async (policy: PutPolicy): Promise<Attach> => {
     const attach = attachOf(policy);
     if (!attach) throw new UploadError(401, '上传凭证无效');
     if (
@@ -140,33 +149,42 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
       !(typeof policy.session === 'string' && (await auth.sessionAlive(policy.session)))
     )
       throw new UploadError(401, '登录信息已失效，请重新登录');
-    if (attach.doctor !== null && !(await accounts.exists(attach.doctor)))
-      throw new UploadError(403, '用户不存在');
+    // The account's kept totals are there exactly when the account is.
+    const used = attach.doctor === null ? 0 : await attachments.storedBy(attach.doctor);
+    if (used === undefined) throw new UploadError(403, '用户不存在');
     if (attach.kind === 'feedback') {
       if (!(await feedback.own(Number(attach.ref), attach.doctor)))
         throw new UploadError(403, '反馈记录不存在');
-      if ((await attachments.feedbackPictureCount(attach.ref, attach.doctor)) >= o.feedbackMaxPictures)
-        throw new UploadError(403, `每条反馈最多上传${o.feedbackMaxPictures}张图片`);
+      if (await pictureCapReached(attach)) throw pictureCapError();
     }
     if (
       (attach.kind === 'chat' || attach.kind === 'record') &&
       (await attachments.refOwner(attach.kind, attach.ref)) !== attach.doctor
     )
       throw new UploadError(403, '记录不存在');
-    // The user's quota: what they keep stored (deleted objects no longer count) and what this upload adds.
-    if (attach.doctor !== null && o.userQuotaBytes > 0) {
-      const used = await attachments.storedBy(attach.doctor);
-      if (used + incoming > o.userQuotaBytes || used >= o.userQuotaBytes)
-        throw new UploadError(413, `存储空间已满，每位用户最多${mb(o.userQuotaBytes)}`);
-    }
+    // The user's quota: what they keep stored (deleted objects no longer count).
+    if (quotaFull(used, 0)) throw quotaError();
     return attach;
+  };
+
+  /**
+   * In the writing transaction, what may have changed while the file arrived: the room left in the record and in
+   * the quota, with this upload counted. The user's other uploads wait meanwhile (their totals row is held).
+   */
+  const checkRoom = async (attach: Attach, incoming: number): Promise<void> => {
+    if (attach.doctor === null) return;
+    const used = await attachments.storedBy(attach.doctor, true);
+    if (used === undefined) throw new UploadError(403, '用户不存在');
+    if (await pictureCapReached(attach)) throw pictureCapError();
+    if (quotaFull(used, incoming)) throw quotaError();
   };
 
   /** A key the client gave, checked before the file is taken: its form, the token's scope, and that it is free. */
   const checkKey = async (policy: PutPolicy, key: string): Promise<void> => {
     if (!validKey(key)) throw new UploadError(400, '文件名无效');
     if (!scopeAllowsKey(policy, key)) throw new UploadError(403, '文件名与上传凭证不符');
-    // A taken key is refused before a byte of the file is written (checked again when it is stored).
+    // A taken key is refused before a byte of the file is written (the store and the record refuse it again
+    // should another upload take it meanwhile).
     if (await attachments.keyTaken(key)) throw new UploadError(409, '文件已存在');
   };
 
@@ -181,6 +199,8 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
     fields: Record<string, string>,
     file: ReceivedFile,
     tmp: string,
+    /** The key that checkKey took before the file, if any. */
+    keyChecked?: string,
   ): Promise<{ id: number; key: string; mime: string }> => {
     if (
       fields.crc32 !== undefined &&
@@ -216,7 +236,7 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
     if (problem === 'pixels')
       throw new UploadError(413, `图片像素过多，最多${Math.floor(o.maxPicturePixels / 10_000)}万像素`);
     if (problem) throw new UploadError(403, '文件内容无法识别');
-    if (await attachments.keyTaken(key)) throw new UploadError(409, '文件已存在');
+    if (key !== keyChecked && (await attachments.keyTaken(key))) throw new UploadError(409, '文件已存在');
     try {
       await objects.putFile(key, tmp, mime);
     } catch (e) {
@@ -227,13 +247,8 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
     let previous: string | null = null;
     try {
       id = await store.transaction(async () => {
-        // The target may have filled up while the file arrived; its count is checked and raised in one turn.
-        const first = attachOf(policy);
-        // Feedback pictures have a cap and an avatar replaces the last one: one such upload of a user at a time.
-        if (first && (first.kind === 'feedback' || first.kind === 'avatar'))
-          await store.lock(`upload:${first.doctor}`);
-        if (first && first.doctor !== null && o.userQuotaBytes > 0) await store.lock(`quota:${first.doctor}`);
-        const target = await checkTarget(policy, file.size);
+        const target = attach;
+        await checkRoom(target, file.size);
         const added = await attachments.insert({
           doctor_id: target.doctor,
           kind: target.kind,
@@ -272,7 +287,7 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
       await store.transaction(async () => {
         await store.lock(`claims:${me}`);
         const cap = o.idClaimsHourly;
-        if (cap > 0 && (await attachments.refsClaimedSince(me, o.now() - 3600_000)) >= cap)
+        if (cap > 0 && (await attachments.refsClaimedSince(me, o.now() - 3600_000, cap)) >= cap)
           throw new HttpError(429, '新建记录过于频繁，请稍后再试');
         await attachments.claimRef(kind, ref, me, o.now());
       });

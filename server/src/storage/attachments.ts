@@ -7,7 +7,7 @@ import type { Store } from './sql';
  * Stored objects' records (attachments), the conversations and records that uploads attach to (upload refs), and
  * the claim of the orphan sweep (jobs).
  */
-export function createAttachments({ db }: Store) {
+export function createAttachments({ db, engine }: Store) {
   return {
     async insert(a: Omit<Insertable<AttachmentsTable>, 'id'>): Promise<number> {
       const r = await db.insertInto('attachments').values(a).returning('id').executeTakeFirstOrThrow();
@@ -36,23 +36,33 @@ export function createAttachments({ db }: Store) {
         .where('object_key', '=', key)
         .executeTakeFirst());
     },
-    /** Bytes that `doctor` keeps stored. */
-    async storedBy(doctor: number): Promise<number> {
+    /**
+     * Bytes that `doctor` keeps stored (kept in the totals), or undefined when there is no such account. In a
+     * transaction with `forUpdate`, the account's other uploads wait until it ends (PostgreSQL locks the row).
+     */
+    async storedBy(doctor: number, forUpdate = false): Promise<number | undefined> {
       const row = await db
-        .selectFrom('attachments')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+        .selectFrom('doctor_totals')
+        .select('stored_bytes')
         .where('doctor_id', '=', doctor)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+        .$if(forUpdate && engine === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      return row === undefined ? undefined : Number(row.stored_bytes);
     },
-    /** How many pictures feedback record `ref` of `doctor` has. */
-    async feedbackPictureCount(ref: string, doctor: number): Promise<number> {
+    /** How many pictures feedback record `ref` of `doctor` has, counted as far as `cap`. */
+    async feedbackPictureCount(ref: string, doctor: number, cap: number): Promise<number> {
       const row = await db
-        .selectFrom('attachments')
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('attachments')
+            .select('id')
+            .where('kind', '=', 'feedback')
+            .where('ref', '=', ref)
+            .where('doctor_id', '=', doctor)
+            .limit(cap)
+            .as('pictures'),
+        )
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('kind', '=', 'feedback')
-        .where('ref', '=', ref)
-        .where('doctor_id', '=', doctor)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
@@ -102,12 +112,19 @@ export function createAttachments({ db }: Store) {
         .onConflict((oc) => oc.doNothing())
         .execute();
     },
-    async refsClaimedSince(doctor: number, since: number): Promise<number> {
+    /** How many conversations and records `doctor` claimed after `since`, counted as far as `cap`. */
+    async refsClaimedSince(doctor: number, since: number, cap: number): Promise<number> {
       const row = await db
-        .selectFrom('upload_refs')
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('upload_refs')
+            .select('ref')
+            .where('doctor_id', '=', doctor)
+            .where('created_at', '>', since)
+            .limit(cap)
+            .as('claims'),
+        )
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('doctor_id', '=', doctor)
-        .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },

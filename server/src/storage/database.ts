@@ -19,6 +19,7 @@ export interface Database {
   visits: VisitsTable;
   rate_limits: RateLimitsTable;
   jobs: JobsTable;
+  doctor_totals: DoctorTotalsTable;
 }
 
 export interface SettingsTable {
@@ -151,4 +152,15 @@ export interface JobsTable {
   name: string;
   claimed_until: number;
   claimed_by: string;
+}
+
+/** What each account keeps, counted by triggers as its rows change (see migrations.ts). */
+export interface DoctorTotalsTable {
+  doctor_id: number;
+  stored_bytes: Generated<number>;
+  stored_objects: Generated<number>;
+  notifications: Generated<number>;
+  notifications_unread: Generated<number>;
+  feedback: Generated<number>;
+  feedback_replied: Generated<number>;
 }

@@ -4,10 +4,135 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import type { Engine, Store } from './sql';
 
 /**
- * The schema, one step per entry, written once for both engines: `{ID}` is the row id (SQLite's rowid, an identity
- * column on PostgreSQL) and INTEGER is 64-bit on both (times are milliseconds).
+ * One schema step: statements written once for both engines (`{ID}` is the row id, SQLite's rowid or an identity
+ * column on PostgreSQL; INTEGER is 64-bit on both, times are milliseconds), or the statements of each engine where
+ * they differ (triggers).
  */
-export const SCHEMA: string[] = [
+export type SchemaStep = string | Record<Engine, string[]>;
+
+/**
+ * What each user keeps, counted as it changes: bytes and objects stored, notifications (unread ones apart) and
+ * feedback records (replied ones apart). Triggers keep the counts in the transaction of the write that changes
+ * them, whatever writes it (a route, the seed, a tool working on the database).
+ */
+const COUNTED: {
+  table: string;
+  /** Each counter and what one row adds to it. */
+  counts: Record<string, string>;
+  /** The columns whose change moves a row between counts. */
+  columns: string[];
+}[] = [
+  {
+    table: 'attachments',
+    counts: { stored_bytes: 'size', stored_objects: '1' },
+    columns: ['doctor_id', 'size'],
+  },
+  {
+    table: 'notifications',
+    counts: { notifications: '1', notifications_unread: 'CASE WHEN is_read = 0 THEN 1 ELSE 0 END' },
+    columns: ['doctor_id', 'is_read'],
+  },
+  {
+    table: 'feedback',
+    counts: { feedback: '1', feedback_replied: 'CASE WHEN reply IS NOT NULL THEN 1 ELSE 0 END' },
+    columns: ['doctor_id', 'reply'],
+  },
+];
+
+const TOTALS_TABLE = `
+  CREATE TABLE doctor_totals (
+    doctor_id INTEGER PRIMARY KEY REFERENCES doctors(id),
+    stored_bytes INTEGER NOT NULL DEFAULT 0,
+    stored_objects INTEGER NOT NULL DEFAULT 0,
+    notifications INTEGER NOT NULL DEFAULT 0,
+    notifications_unread INTEGER NOT NULL DEFAULT 0,
+    feedback INTEGER NOT NULL DEFAULT 0,
+    feedback_replied INTEGER NOT NULL DEFAULT 0
+  )`;
+
+const TOTALS_FILL = `
+  INSERT INTO doctor_totals (doctor_id, stored_bytes, stored_objects, notifications, notifications_unread, feedback, feedback_replied)
+  SELECT d.id,
+    (SELECT COALESCE(SUM(a.size), 0) FROM attachments a WHERE a.doctor_id = d.id),
+    (SELECT COUNT(*) FROM attachments a WHERE a.doctor_id = d.id),
+    (SELECT COUNT(*) FROM notifications n WHERE n.doctor_id = d.id),
+    (SELECT COUNT(*) FROM notifications n WHERE n.doctor_id = d.id AND n.is_read = 0),
+    (SELECT COUNT(*) FROM feedback f WHERE f.doctor_id = d.id),
+    (SELECT COUNT(*) FROM feedback f WHERE f.doctor_id = d.id AND f.reply IS NOT NULL)
+  FROM doctors d`;
+
+/** SQLite: a trigger per row written; `row` is NEW or OLD, `sign` + or -. */
+function sqliteTotals(): string[] {
+  const change = (counts: Record<string, string>, row: 'NEW' | 'OLD', sign: '+' | '-') =>
+    `UPDATE doctor_totals SET ${Object.entries(counts)
+      .map(([c, e]) => `${c} = ${c} ${sign} (${e.replace(/\b(size|is_read|reply)\b/g, `${row}.$1`)})`)
+      .join(', ')} WHERE doctor_id = ${row}.doctor_id;`;
+  return [
+    TOTALS_TABLE,
+    'CREATE TRIGGER doctors_totals AFTER INSERT ON doctors BEGIN INSERT INTO doctor_totals (doctor_id) VALUES (NEW.id); END',
+    ...COUNTED.flatMap(({ table, counts, columns }) => [
+      `CREATE TRIGGER ${table}_totals_insert AFTER INSERT ON ${table} BEGIN ${change(counts, 'NEW', '+')} END`,
+      `CREATE TRIGGER ${table}_totals_delete AFTER DELETE ON ${table} BEGIN ${change(counts, 'OLD', '-')} END`,
+      `CREATE TRIGGER ${table}_totals_update AFTER UPDATE OF ${columns.join(', ')} ON ${table}
+       WHEN ${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+       BEGIN ${change(counts, 'OLD', '-')} ${change(counts, 'NEW', '+')} END`,
+    ]),
+    TOTALS_FILL,
+  ];
+}
+
+/** PostgreSQL: a trigger per statement over its transition tables, so that a write of many rows updates each user once. */
+function postgresTotals(): string[] {
+  const change = (counts: Record<string, string>, parts: ['new_rows' | 'old_rows', '+' | '-'][]) => {
+    const names = Object.keys(counts);
+    const rows = parts
+      .map(
+        ([table, sign]) =>
+          `SELECT doctor_id, ${Object.entries(counts)
+            .map(([c, e]) => `${sign}(${e}) AS ${c}`)
+            .join(', ')} FROM ${table}`,
+      )
+      .join(' UNION ALL ');
+    // Users whose counts come to the same (a row rewritten with its counted columns as they were) are left alone.
+    return `
+      UPDATE doctor_totals t SET ${names.map((c) => `${c} = t.${c} + d.${c}`).join(', ')}
+      FROM (SELECT doctor_id, ${names.map((c) => `SUM(${c}) AS ${c}`).join(', ')} FROM (${rows}) r
+            GROUP BY doctor_id HAVING ${names.map((c) => `SUM(${c}) <> 0`).join(' OR ')}) d
+      WHERE t.doctor_id = d.doctor_id;`;
+  };
+  return [
+    TOTALS_TABLE,
+    `CREATE FUNCTION doctors_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       INSERT INTO doctor_totals (doctor_id) SELECT id FROM new_rows;
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER doctors_totals AFTER INSERT ON doctors REFERENCING NEW TABLE AS new_rows
+     FOR EACH STATEMENT EXECUTE FUNCTION doctors_totals()`,
+    ...COUNTED.flatMap(({ table, counts }) => [
+      `CREATE FUNCTION ${table}_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP = 'INSERT' THEN ${change(counts, [['new_rows', '+']])}
+         ELSIF TG_OP = 'DELETE' THEN ${change(counts, [['old_rows', '-']])}
+         ELSE ${change(counts, [
+           ['new_rows', '+'],
+           ['old_rows', '-'],
+         ])}
+         END IF;
+         RETURN NULL;
+       END $$`,
+      `CREATE TRIGGER ${table}_totals_insert AFTER INSERT ON ${table} REFERENCING NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION ${table}_totals()`,
+      `CREATE TRIGGER ${table}_totals_update AFTER UPDATE ON ${table} REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION ${table}_totals()`,
+      `CREATE TRIGGER ${table}_totals_delete AFTER DELETE ON ${table} REFERENCING OLD TABLE AS old_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION ${table}_totals()`,
+    ]),
+    TOTALS_FILL,
+  ].map((st) => st.replace(/\bINTEGER\b/g, 'BIGINT'));
+}
+
+export const SCHEMA: SchemaStep[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
@@ -159,17 +284,21 @@ export const SCHEMA: string[] = [
   );
   `,
   // An index for every owner and filter column a route reads, so that no request walks a whole table: a user's
-  // attachments (with their sizes, for the quota) and claimed ids, and their feedback by reply state.
+  // attachments (by what they attach to) and claimed ids, their feedback by reply state, and renewed tokens by age.
   `
-  CREATE INDEX attachments_owner ON attachments(doctor_id, size);
+  CREATE INDEX attachments_owner ON attachments(doctor_id, kind, ref);
+  CREATE INDEX tokens_successor ON tokens(used_at) WHERE successor IS NOT NULL;
   CREATE INDEX upload_refs_owner ON upload_refs(doctor_id, created_at);
   CREATE INDEX feedback_replied ON feedback(doctor_id, created_at DESC, id DESC) WHERE reply IS NOT NULL;
   CREATE INDEX feedback_open ON feedback(doctor_id, created_at DESC, id DESC) WHERE reply IS NULL;
   `,
+  // Each user's totals, kept as they change rather than summed over their rows on every request.
+  { sqlite: sqliteTotals(), postgres: postgresTotals() },
 ];
 
 /** The statements of one schema step in the words of `engine`. */
-export function statementsFor(engine: Engine, step: string): string[] {
+export function statementsFor(engine: Engine, step: SchemaStep): string[] {
+  if (typeof step !== 'string') return step[engine];
   const text =
     engine === 'postgres'
       ? step
