@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
 import { type BenchServer, startBenchServer } from './benchServer';
 import { type Filler, postgresFiller, sqliteFiller } from './fill';
-import { cost, fixed, freshDatabase, timedFetch, uploadBodies } from './measure';
+import { cost, fetchAnew, fixed, freshDatabase, timedFetch, uploadBodies } from './measure';
 
 const ROWS = (process.env.BENCH_GROWTH_ROWS ?? '1000,10000,100000,1000000').split(',').map(Number);
 const OTHERS = Number(process.env.BENCH_GROWTH_OTHERS ?? 1_000_000);
@@ -49,7 +49,7 @@ async function reads(base: string, token: string, rows: number): Promise<Reads> 
   const last = Math.max(1, Math.ceil(rows / PAGE));
   const notifications = (page: number) =>
     `${base}api/v1/Notification/GetList?isRead=&pageIndex=${page}&pageSize=${PAGE}`;
-  const first = (await (await fetch(notifications(1), { headers })).json()) as {
+  const first = (await (await fetchAnew(notifications(1), { headers })).json()) as {
     List: { NotificationId: number }[];
   };
   const markRead = `${base}api/v1/Notification/SetRead?id=${first.List[0].NotificationId}`;

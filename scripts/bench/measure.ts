@@ -60,10 +60,23 @@ export async function cost(once: () => Promise<number | void>, seconds: number, 
   return median(times);
 }
 
+/**
+ * fetch, once more on a new socket when the kept-alive one it took had just been closed by the server (as happens
+ * after the long pause of a fill).
+ */
+export async function fetchAnew(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    if ((e as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw e;
+    return fetch(url, init);
+  }
+}
+
 /** One timed fetch that must answer 200 (ms). */
 export async function timedFetch(url: string, init?: RequestInit): Promise<number> {
   const t = performance.now();
-  const r = await fetch(url, init);
+  const r = await fetchAnew(url, init);
   await r.arrayBuffer();
   const ms = performance.now() - t;
   if (r.status !== 200) throw new Error(`${url} answered ${r.status}`);

@@ -338,8 +338,8 @@ describe('PostgreSQL restarted under a running request', () => {
         const answer = call('POST', `${t.url}/upload`, { body: form(upToken, key, await png()) });
         await until(
           async () =>
-            (await holder.query("SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock'")).rows.length >
-            0,
+            (await holder.query("SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock'")).rows
+              .length > 0,
         );
         cluster.pause();
         const r = await answer;

@@ -40,7 +40,8 @@ const numbers = (rows: Record<string, unknown>[]) =>
   rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
 
 async function assertTotals(t: TestServer, when: string) {
-  const rows = async (text: string) => (await sql.raw<Record<string, unknown>>(text).execute(t.server.db)).rows;
+  const rows = async (text: string) =>
+    (await sql.raw<Record<string, unknown>>(text).execute(t.server.db)).rows;
   const sums = numbers(await rows(SUMS));
   assert.deepEqual(numbers(await rows(KEPT)), sums, when);
   return sums;
@@ -143,10 +144,16 @@ describe('kept totals', () => {
     const me = (await get(`${api()}/Doctor/GetMy`, { token })).body.DoctorId as number;
     await sql`INSERT INTO notifications (doctor_id, title, content, is_read, created_at)
               VALUES (${me}, '外部通知', '内容', 0, ${Date.now()})`.execute(db);
-    await sql`UPDATE feedback SET reply = '已处理', reply_at = ${Date.now()} WHERE doctor_id = ${me}`.execute(db);
+    await sql`UPDATE feedback SET reply = '已处理', reply_at = ${Date.now()} WHERE doctor_id = ${me}`.execute(
+      db,
+    );
     await assertTotals(t, 'after writes from outside');
-    await sql`UPDATE notifications SET doctor_id = ${me + 1} WHERE doctor_id = ${me} AND is_read = 0`.execute(db);
-    await sql`DELETE FROM feedback WHERE id = (SELECT MIN(id) FROM feedback WHERE doctor_id = ${me})`.execute(db);
+    await sql`UPDATE notifications SET doctor_id = ${me + 1} WHERE doctor_id = ${me} AND is_read = 0`.execute(
+      db,
+    );
+    await sql`DELETE FROM feedback WHERE id = (SELECT MIN(id) FROM feedback WHERE doctor_id = ${me})`.execute(
+      db,
+    );
     await assertTotals(t, 'after rows moved and deleted from outside');
     const replied = await get(`${api()}/Feedback/MyFeedbackList?isReply=true&pageIndex=1&pageSize=20`, {
       token,

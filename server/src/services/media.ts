@@ -34,21 +34,18 @@ const SHARP_FORMAT: Record<string, string> = {
 };
 
 async function pictureProblem(file: string, mime: string, maxPixels: number): Promise<ContentProblem | null> {
-  const format = SHARP_FORMAT[mime];
-  if (!format) return 'unreadable';
+  if (!SHARP_FORMAT[mime]) return 'unreadable';
+  // One pass: the header gives the size, checked against the budget before a pixel is decoded, and decoding every
+  // pixel (to a tiny output) is what finds a file cut short or holding garbage after its header. The format is the
+  // one the file's bytes were sniffed as, which is also how the image library picks its reader.
   try {
-    const sharp = imaging();
-    const m = await sharp(file, { limitInputPixels: false }).metadata();
-    if (m.format !== format || !(m.width! > 0 && m.height! > 0)) return 'unreadable';
-    if (m.width! * m.height! > maxPixels) return 'pixels';
-    // Decoding every pixel (to a tiny output) is what finds a file cut short or holding garbage after its header.
-    await sharp(file, { limitInputPixels: maxPixels, failOn: 'truncated', animated: false })
+    await imaging()(file, { limitInputPixels: maxPixels, failOn: 'truncated', animated: false })
       .resize(8, 8, { fit: 'inside' })
       .raw()
       .toBuffer();
     return null;
-  } catch {
-    return 'unreadable';
+  } catch (e) {
+    return /pixel limit/i.test((e as Error).message) ? 'pixels' : 'unreadable';
   }
 }
 
