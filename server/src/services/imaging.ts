@@ -9,7 +9,12 @@ let lib: typeof Sharp | undefined;
  * `npm run bench` went from about 9,000 to about 7,000 requests a second here), and many runs never touch a picture.
  */
 export function imaging(): typeof Sharp {
-  lib ??= require('sharp') as typeof Sharp;
+  if (!lib) {
+    lib = require('sharp') as typeof Sharp;
+    // One thread per picture: the image pool runs as many pictures at once as there are CPUs, and a small picture
+    // spread over every core waits for the threads more than it gains (a 32×24 PNG checked in 0.5 ms, not 2.5).
+    lib.concurrency(1);
+  }
   return lib;
 }
 

@@ -33,19 +33,26 @@ const SHARP_FORMAT: Record<string, string> = {
   'image/avif': 'heif',
 };
 
+/** Pictures up to this many pixels are decoded whole (a few MB at most); larger ones to a thumbnail on the way. */
+const WHOLE_DECODE_PIXELS = 1_000_000;
+
 async function pictureProblem(file: string, mime: string, maxPixels: number): Promise<ContentProblem | null> {
-  if (!SHARP_FORMAT[mime]) return 'unreadable';
-  // One pass: the header gives the size, checked against the budget before a pixel is decoded, and decoding every
-  // pixel (to a tiny output) is what finds a file cut short or holding garbage after its header. The format is the
-  // one the file's bytes were sniffed as, which is also how the image library picks its reader.
+  const format = SHARP_FORMAT[mime];
+  if (!format) return 'unreadable';
   try {
-    await imaging()(file, { limitInputPixels: maxPixels, failOn: 'truncated', animated: false })
-      .resize(8, 8, { fit: 'inside' })
-      .raw()
-      .toBuffer();
+    const sharp = imaging();
+    const m = await sharp(file, { limitInputPixels: false }).metadata();
+    if (m.format !== format || !(m.width! > 0 && m.height! > 0)) return 'unreadable';
+    const pixels = m.width! * m.height!;
+    if (pixels > maxPixels) return 'pixels';
+    // Decoding every pixel is what finds a file cut short or holding garbage after its header. A small picture is
+    // decoded as it is (a resize costs more than the decode); a large one shrinks as it is read (JPEG's DCT scaling).
+    const decode = sharp(file, { limitInputPixels: maxPixels, failOn: 'truncated', animated: false });
+    if (pixels > WHOLE_DECODE_PIXELS) decode.resize(8, 8, { fit: 'inside' });
+    await decode.raw().toBuffer();
     return null;
-  } catch (e) {
-    return /pixel limit/i.test((e as Error).message) ? 'pixels' : 'unreadable';
+  } catch {
+    return 'unreadable';
   }
 }
 
