@@ -21,6 +21,9 @@ export function sqliteFiller(file: string): Filler {
   // Bound as BigInt, numbers are SQLite integers (a JS number binds as a real: 7.0, '7.0' in a text).
   const int = BigInt;
   let batch = 0;
+  // As a running database would be by the time such data had come in: the fill's pages written back from the WAL
+  // (readers otherwise look every page up in a WAL of hundreds of MB).
+  const settle = () => db.pragma('wal_checkpoint(TRUNCATE)');
   return {
     async user(doctor, n) {
       const p = { d: int(doctor), n: int(n), t: int(NOW) };
@@ -46,6 +49,7 @@ export function sqliteFiller(file: string): Filler {
            SELECT @d, '患者 ' || i, '2026-12-01', @t - i * 1000 FROM s`,
         ).run(p);
       })();
+      settle();
     },
     async others(users, each) {
       const b = int(++batch);
@@ -66,6 +70,7 @@ export function sqliteFiller(file: string): Filler {
            SELECT d.id, '通知 ' || i, '内容', 1, @t - i * 1000 FROM (${mine}) d, s`,
         ).run({ n: int(each), b, t: int(NOW) });
       })();
+      settle();
     },
     async close() {
       db.close();
