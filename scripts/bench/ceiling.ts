@@ -10,7 +10,6 @@
  *   npx tsx scripts/bench/ceiling.ts   (BENCH_SECONDS=3 per run, BENCH_ROUNDS=4, BENCH_CONNECTIONS=50,
  *                                       BENCH_UPLOAD_CONNECTIONS=16, BENCH_ENGINES=sqlite,postgres)
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +20,7 @@ import sharp from 'sharp';
 
 import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
 import { startBenchServer } from './benchServer';
-import { fixed, freshDatabase, type Load, median, pair, uploadBodies } from './measure';
+import { fixed, freshDatabase, type Load, median, pair, startHelper, uploadBodies } from './measure';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -29,32 +28,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const UPLOAD_CONNECTIONS = Number(process.env.BENCH_UPLOAD_CONNECTIONS ?? 16);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const ROOT = path.resolve(__dirname, '..', '..');
 
-async function startBare(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bare.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /bare: (http:\/\/[^\s]+\/)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', () => reject(new Error('the bare peer exited')));
-  });
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const startBare = (env: Record<string, string>) =>
+  startHelper(path.join(__dirname, 'bare.ts'), 'bare', [], env);
 
 async function pictures() {
   const png = await sharp({

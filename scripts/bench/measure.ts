@@ -1,11 +1,47 @@
 // What the server benches share: a fresh PostgreSQL database, the Qiniu form body of an upload, one request's cost
 // (the median of requests made one after another) and throughput pairs measured in interleaved rounds.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import path from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
 
 import type { Cluster } from '../../server/test/pgCluster.mjs';
+
+/**
+ * A bench helper of ours as its own process (so that it shares no thread with the load): `tsx script args`, ready
+ * once it prints `<label>: <address>`; gives that address and how to stop it.
+ */
+export async function startHelper(
+  script: string,
+  label: string,
+  args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+      const m = new RegExp(`${label}: (http://[^\\s]+/)`).exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', () => reject(new Error(`${path.basename(script)} exited`)));
+  });
+  return {
+    base,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 export async function freshDatabase(cluster: Cluster, prefix: string): Promise<string> {
   const name = `${prefix}_${crypto.randomBytes(4).toString('hex')}`;

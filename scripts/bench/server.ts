@@ -10,64 +10,27 @@
  *   npx tsx scripts/bench/server.ts   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_UPLOAD_CONNECTIONS=20,
  *                                      BENCH_ENGINES=sqlite,postgres by default)
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 import sharp from 'sharp';
 
 import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
 import { type BenchServer, startBenchServer } from './benchServer';
+import { freshDatabase, startHelper } from './measure';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const UPLOAD_CONNECTIONS = Number(process.env.BENCH_UPLOAD_CONNECTIONS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const ROOT = path.resolve(__dirname, '..', '..');
 
 /** The balancer as its own process, so that it does not share a thread with the load. */
-async function startBalancer(backends: string[]) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'roundRobin.ts'), ...backends],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /balancer: (http:\/\/[^\s]+\/)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', () => reject(new Error('balancer exited')));
-  });
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const u = new URL(cluster.url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
+const startBalancer = (backends: string[]) =>
+  startHelper(path.join(__dirname, 'roundRobin.ts'), 'balancer', backends);
 
 /** CPU time (user and system) the server processes have used so far, in ms (Linux: from /proc). */
 function cpuMs(servers: BenchServer[]): number | null {
@@ -211,10 +174,7 @@ async function main() {
         const label = `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${instances} instance${instances > 1 ? 's behind the round-robin' : ''}`;
         if (engine === 'postgres') {
           cluster ??= await startCluster({ durable: true });
-          const url = await freshDatabase(
-            cluster,
-            `bench_${instances}_${crypto.randomBytes(4).toString('hex')}`,
-          );
+          const url = await freshDatabase(cluster, `bench_${instances}`);
           await round(label, { ...env, DATABASE_URL: url }, instances, picture);
         } else {
           await round(label, env, instances, picture);
