@@ -68,7 +68,7 @@ const GROWING = [
   'visits',
 ];
 /** Whether any row is there: the first row found ends the scan, whatever the size of the table. */
-const firstRowOnly = (text: string) => /^\s*SELECT 1 FROM "?\w+"? LIMIT 1\s*$/i.test(text);
+const firstRowOnly = (text: string) => /^\s*SELECT ("?\w+"?|1) FROM "?\w+"? LIMIT (1|\?|\$1)\s*$/i.test(text);
 const touchesGrowing = (text: string) =>
   /^\s*(SELECT|UPDATE|DELETE|WITH)\b/i.test(text) &&
   !firstRowOnly(text) &&
@@ -81,7 +81,7 @@ const FILTER_INDEXES: [RegExp, RegExp][] = [
   [/FROM "?notifications"?\s+WHERE[^;]*is_read"? = /i, /notifications_read/],
   // A record's pictures: by the record, however many pictures its owner has elsewhere.
   [
-    /FROM "?attachments"?\s+WHERE "?kind"? = 'feedback' AND "?ref"? = /i,
+    /FROM "?attachments"?\s+WHERE "?kind"? = ('feedback'|\?|\$\d+) AND "?ref"? = /i,
     /attachments_(owner|ref)\b.*\bref ?=/,
   ],
   [/FROM "?upload_refs"?\s+WHERE "?doctor_id"? = /i, /upload_refs_owner/],
