@@ -20,7 +20,16 @@ import sharp from 'sharp';
 
 import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
 import { startBenchServer } from './benchServer';
-import { fixed, freshDatabase, type Load, median, pair, startHelper, uploadBodies } from './measure';
+import {
+  feedbackTokens,
+  fixed,
+  freshDatabase,
+  type Load,
+  median,
+  pair,
+  startHelper,
+  uploadBodies,
+} from './measure';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -82,19 +91,15 @@ async function engineRound(
       BARE_MEMORY_FILE: memoryFile,
       ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}),
     });
-    const created = await fetch(`${base}api/v1/Feedback/Create?appType=2`, { method: 'POST', headers: auth });
-    const feedbackId = ((await created.json()) as { Value: number }).Value;
-    const tokenAnswer = await fetch(`${base}api/v1/Feedback/GetUploadToken?id=${feedbackId}`, {
-      headers: auth,
-    });
-    const uploadToken = ((await tokenAnswer.json()) as { Token: string }).Token;
+    // Enough records that none holds more than a few dozen of the run's pictures.
+    const uploadTokens = await feedbackTokens(base, server.token, 500);
 
     const get = (name: string, url: string, headers: Record<string, string> = {}): Load => ({
       label: name,
       options: { url, headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS },
     });
     const upload = (name: string, url: string, file: Buffer, fileName: string, type: string): Load => {
-      const bodies = uploadBodies(uploadToken, file, fileName, type);
+      const bodies = uploadBodies(uploadTokens, file, fileName, type);
       return {
         label: name,
         options: {

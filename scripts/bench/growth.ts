@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { type Cluster, startCluster } from '../../server/test/pgCluster.mjs';
 import { type BenchServer, startBenchServer } from './benchServer';
 import { type Filler, postgresFiller, sqliteFiller } from './fill';
-import { cost, fetchAnew, fixed, freshDatabase, timedFetch, uploadBodies } from './measure';
+import { cost, feedbackTokens, fetchAnew, fixed, freshDatabase, timedFetch, uploadBodies } from './measure';
 
 const ROWS = (process.env.BENCH_GROWTH_ROWS ?? '1000,10000,100000,1000000').split(',').map(Number);
 const OTHERS = Number(process.env.BENCH_GROWTH_OTHERS ?? 1_000_000);
@@ -72,16 +72,8 @@ async function reads(base: string, token: string, rows: number): Promise<Reads> 
 }
 
 async function uploader(server: BenchServer, picture: Buffer) {
-  const headers = { authorization: `Bearer ${server.token}` };
-  const created = await fetch(`${server.base}api/v1/Feedback/Create?appType=2`, { method: 'POST', headers });
-  const feedbackId = ((await created.json()) as { Value: number }).Value;
-  const answer = await fetch(`${server.base}api/v1/Feedback/GetUploadToken?id=${feedbackId}`, { headers });
-  const bodies = uploadBodies(
-    ((await answer.json()) as { Token: string }).Token,
-    picture,
-    'p.png',
-    'image/png',
-  );
+  const tokens = await feedbackTokens(server.base, server.token, 100);
+  const bodies = uploadBodies(tokens, picture, 'p.png', 'image/png');
   return () =>
     cost(
       () =>

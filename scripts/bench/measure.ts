@@ -59,8 +59,24 @@ export const median = (xs: number[]) => {
   return s.length ? (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2 : NaN;
 };
 
-/** Uploads in the Qiniu form protocol: `token`, `key`, then the file, each with a key of its own. */
-export function uploadBodies(token: string, file: Buffer, name: string, type: string) {
+/**
+ * Upload tokens of `records` new feedback records of the signed-in user. Uploads spread over them, so that no
+ * record holds more pictures than a real one does (the feedback cap is lifted for the benches).
+ */
+export async function feedbackTokens(base: string, token: string, records = 1): Promise<string[]> {
+  const headers = { authorization: `Bearer ${token}` };
+  const tokens: string[] = [];
+  for (let i = 0; i < records; i++) {
+    const created = await fetch(`${base}api/v1/Feedback/Create?appType=2`, { method: 'POST', headers });
+    const id = ((await created.json()) as { Value: number }).Value;
+    const answer = await fetch(`${base}api/v1/Feedback/GetUploadToken?id=${id}`, { headers });
+    tokens.push(((await answer.json()) as { Token: string }).Token);
+  }
+  return tokens;
+}
+
+/** Uploads in the Qiniu form protocol: `token` (the next of `tokens`), `key`, then the file, each with a key of its own. */
+export function uploadBodies(tokens: string[], file: Buffer, name: string, type: string) {
   const boundary = `----bench${crypto.randomBytes(8).toString('hex')}`;
   const field = (n: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${value}\r\n`;
@@ -71,7 +87,7 @@ export function uploadBodies(token: string, file: Buffer, name: string, type: st
     next: () =>
       Buffer.concat([
         Buffer.from(
-          field('token', token) +
+          field('token', tokens[n % tokens.length]) +
             field('key', `bench-${run}-${n++}`) +
             `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
         ),
