@@ -13,6 +13,15 @@ import sharp from 'sharp';
 import { openApp, throughLanding, WAIT } from './harness';
 
 async function assertNoSeriousViolations(page: Page, where: string, rulesLeftOut: string[] = []) {
+  // A dialog fades in: its colours are judged once it is fully drawn.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="dialog-content"]')].every(
+        (content) => getComputedStyle(content).opacity === '1',
+      ),
+    undefined,
+    WAIT,
+  );
   const { violations } = await new AxeBuilder({ page }).disableRules(rulesLeftOut).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

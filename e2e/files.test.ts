@@ -114,7 +114,12 @@ test(
       await page.getByTestId('file-row').getByText('春日山居笔记-1.mp4').click();
       const player = page.getByTestId('page-host').locator('video');
       await player.waitFor(WAIT);
-      assert.match((await player.getAttribute('src')) ?? '', /^blob:/);
+      // The stored file is read back after the page is drawn: its player takes the file's blob address then.
+      await page.waitForFunction(
+        () => (document.querySelector('video')?.getAttribute('src') ?? '').startsWith('blob:'),
+        undefined,
+        WAIT,
+      );
       await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
       await page.goBack();
       await page.getByTestId('page-host').waitFor({ state: 'detached', ...WAIT });

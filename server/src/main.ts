@@ -64,7 +64,6 @@ async function main() {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Lumivane: http://${shownHost}:${actualPort}/`);
 
   // Running requests may finish within the shutdown limit (new ones get 503, idle sockets close at once); what
   // is still running after it is cut.
@@ -90,6 +89,8 @@ async function main() {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // Printed once the signals are handled: whoever reads this line may stop the server at once.
+  console.log(`Lumivane: http://${shownHost}:${actualPort}/`);
 }
 
 if (require.main === module) {
