@@ -1,0 +1,56 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { THROTTLE_MS, useThrottled } from '@/sections/useThrottled';
+
+// Each step: the clock's reading when the throttled function is called, what `run` answers, and whether it ran.
+const CASES: [string, [number, boolean, boolean][]][] = [
+  [
+    'two calls in the same millisecond run once',
+    [
+      [1000, true, true],
+      [1000, true, false],
+    ],
+  ],
+  [
+    'a call inside the window is dropped, one at its end runs',
+    [
+      [1000, true, true],
+      [1000 + THROTTLE_MS - 1, true, false],
+      [1000 + THROTTLE_MS, true, true],
+    ],
+  ],
+  [
+    'a run that made no request opens no window',
+    [
+      [1000, false, true],
+      [1001, true, true],
+      [1002, true, false],
+    ],
+  ],
+  [
+    'a clock set back does not hold the call back',
+    [
+      [5000, true, true],
+      [4000, true, true],
+    ],
+  ],
+];
+
+describe('useThrottled', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each(CASES)('%s', (_name, steps) => {
+    const now = jest.spyOn(Date, 'now');
+    const answers: boolean[] = [];
+    const run = jest.fn(() => answers.shift() ?? true);
+    const { result } = renderHook(() => useThrottled(run));
+    steps.forEach(([at, answer, runs], i) => {
+      now.mockReturnValue(at);
+      answers.push(answer);
+      const before = run.mock.calls.length;
+      result.current();
+      expect([i, run.mock.calls.length - before]).toEqual([i, runs ? 1 : 0]);
+      if (!runs) answers.shift();
+    });
+  });
+});
