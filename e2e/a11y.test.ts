@@ -16,7 +16,7 @@ async function assertNoSeriousViolations(page: Page, where: string, rulesLeftOut
   // A dialog fades in: its colours are judged once it is fully drawn.
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('[data-testid="dialog-content"]')].every(
+      Array.from(document.querySelectorAll('[data-testid="dialog-content"]')).every(
         (content) => getComputedStyle(content).opacity === '1',
       ),
     undefined,
