@@ -28,10 +28,11 @@ function run(cmd, args, env = {}) {
   return result.status === 0;
 }
 
+// The test files under `dir` and its subfolders.
 function testFiles(dir) {
   const full = join(root, dir);
   if (!existsSync(full)) return [];
-  return readdirSync(full)
+  return readdirSync(full, { recursive: true })
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => join(dir, name));

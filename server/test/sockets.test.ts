@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer, withTestServer } from './helpers';
 
 const portOf = (t: TestServer) => Number(new URL(t.url).port);
 
@@ -34,6 +34,8 @@ function rawGet(port: number, localAddress: string, path: string): Promise<numbe
     s.on('close', () => resolve(Number(/^HTTP\/1\.1 ([0-9]{3})/.exec(text)?.[1] ?? 0) || 'closed'));
   });
 }
+
+const withServer = withTestServer;
 
 describe('sockets', () => {
   test(
@@ -136,5 +138,57 @@ describe('sockets', () => {
     assert.match(text, /^HTTP\/1\.1 401 /);
     assert.equal(await rawGet(port, '127.0.0.1', '/health'), 'ECONNREFUSED');
     await t.close();
+  });
+});
+
+describe('connections and links', () => {
+  test('connections beyond the per-address cap are closed at once', async () => {
+    await withServer({ maxConnectionsPerAddress: 4 }, async (t) => {
+      const port = Number(new URL(t.url).port);
+      // Each connection as the client holds it and as the server took it.
+      const open = async () => {
+        const accepted = new Promise<net.Socket>((resolve) => t.server.server.once('connection', resolve));
+        const s = net.connect(port, '127.0.0.1');
+        s.on('error', () => {});
+        const closed = new Promise<void>((resolve) => s.once('close', () => resolve()));
+        return { s, closed, server: await accepted };
+      };
+      // A held connection still serves requests.
+      const answers = (s: net.Socket) =>
+        new Promise<string>((resolve) => {
+          s.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0]));
+          s.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        });
+      const held = [];
+      for (let i = 0; i < 6; i++) held.push(await open());
+      await Promise.all(held.slice(4).map((h) => h.closed));
+      assert.deepEqual(await Promise.all(held.slice(0, 4).map((h) => answers(h.s))), [
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 200 OK',
+      ]);
+      assert.equal((await fetch(`${t.url}/health`).catch(() => null)) === null, true);
+      // Once the server has seen the held ones close, their places are free again.
+      const gone = held.slice(0, 4).map((h) => new Promise((r) => h.server.once('close', r)));
+      for (const h of held) h.s.destroy();
+      await Promise.all(gone);
+      assert.equal((await fetch(`${t.url}/health`)).status, 200);
+    });
+    // A trusted proxy carries many clients: no per-address cap for it.
+    await withServer({ maxConnectionsPerAddress: 4, trustProxy: 'loopback' }, async (t) => {
+      const port = Number(new URL(t.url).port);
+      const held = await Promise.all(
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<net.Socket>((r) => {
+              const s = net.connect(port, '127.0.0.1', () => r(s));
+            }),
+        ),
+      );
+      assert.equal((await fetch(`${t.url}/health`)).status, 200);
+      for (const s of held) s.destroy();
+    });
   });
 });

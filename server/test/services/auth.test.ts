@@ -1,25 +1,30 @@
-// The fine print of sign-in: the grace window of a renewal, the exact form of a token, how long a look at a token's
-// row is trusted and how many are kept, the hourly purge, and upload tokens that end with their sign-in.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { form, png } from './fixtures';
-import { type TestServer, type TokenPair, withTestServer } from './helpers';
-import { call, get, post } from './http';
+import { form, png } from '../fixtures';
+import { type TestServer, type TokenPair, withTestServer } from '../helpers';
+import { call, get, post } from '../http';
 
 const DAY = 86_400_000;
+
 const HOUR = 3_600_000;
+
 const GRACE_MS = 10_000;
+
 // How long an instance trusts its last look at a token's row.
 const TRUST_MS = 1000;
+
 // The server's clock stands still unless a test moves it.
 const frozen = { now: () => 1_900_000_000_000 };
 
 const renew = (t: TestServer, refresh_token: string) =>
   post(`${t.url}/Token`, { form: { grant_type: 'refresh_token', refresh_token } });
+
 const me = (t: TestServer, token: string) => get(`${t.url}/api/v1/Account/GetDefaultPhone`, { token });
 
+// The fine print of sign-in: the grace window of a renewal, the exact form of a token, how long a look at a token's
+// row is trusted and how many are kept, the hourly purge, and upload tokens that end with their sign-in.
 describe('the grace window of a renewal', () => {
   test('a replay inside the window gets the pair that replaced it only while that pair is unused', async () => {
     await withTestServer(frozen, async (t) => {

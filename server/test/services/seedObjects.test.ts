@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { REPO_ROOT } from '../src/options';
-import { SAMPLE_OBJECTS } from '../src/services/seedObjects';
-import { startTestServer, type TestServer } from './helpers';
+import { REPO_ROOT } from '../../src/options';
+import { SAMPLE_OBJECTS } from '../../src/services/seedObjects';
+import { startTestServer, type TestServer } from '../helpers';
 
 describe('sample pictures in the object storage', () => {
   let t: TestServer;

@@ -1,15 +1,12 @@
-// Query plans of what the routes run: every statement a list, count, quota or upload request sends to the database is
-// recorded at the driver (better-sqlite3 or pg) and explained on the server's own database. None may scan a table
-// that grows with its users, and the filters of the lists go through the indexes made for them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { form, png } from './fixtures';
-import { startTestServer, testDatabase, type TestServer } from './helpers';
-import { call, get, post } from './http';
+import { form, png } from '../fixtures';
+import { startTestServer, testDatabase, type TestServer } from '../helpers';
+import { call, get, post } from '../http';
 
 interface Seen {
   text: string;
@@ -67,8 +64,10 @@ const GROWING = [
   'upload_refs',
   'visits',
 ];
+
 /** Whether any row is there: the first row found ends the scan, whatever the size of the table. */
 const firstRowOnly = (text: string) => /^\s*SELECT ("?\w+"?|1) FROM "?\w+"? LIMIT (1|\?|\$1)\s*$/i.test(text);
+
 const touchesGrowing = (text: string) =>
   /^\s*(SELECT|UPDATE|DELETE|WITH)\b/i.test(text) &&
   !firstRowOnly(text) &&
@@ -133,6 +132,9 @@ async function postgresPlan(client: pg.Client, s: Seen): Promise<Plan> {
   return { text: lines.join('\n'), fullScans };
 }
 
+// Query plans of what the routes run: every statement a list, count, quota or upload request sends to the database is
+// recorded at the driver (better-sqlite3 or pg) and explained on the server's own database. None may scan a table
+// that grows with its users, and the filters of the lists go through the indexes made for them.
 describe('query plans of the list, count and quota statements', () => {
   const recorder = recordStatements();
   let t: TestServer;

@@ -1,6 +1,3 @@
-// Each user's kept totals (bytes and objects stored, notifications and unread ones, feedback and replied ones) stay
-// equal to the sums over their rows through everything that writes them: uploads, refused uploads, avatar
-// replacement, deletes, read marks, and writes made to the database from outside. On either engine.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,10 +9,10 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 
-import { SCHEMA, statementsFor } from '../src/storage/migrations';
-import { aac, form, png } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
-import { call, del, get, post } from './http';
+import { SCHEMA, statementsFor } from '../../src/storage/migrations';
+import { aac, form, png } from '../fixtures';
+import { startTestServer, type TestServer } from '../helpers';
+import { call, del, get, post } from '../http';
 
 const SUMS = `
   SELECT d.id AS doctor_id,
@@ -26,6 +23,7 @@ const SUMS = `
     (SELECT COUNT(*) FROM feedback f WHERE f.doctor_id = d.id) AS feedback,
     (SELECT COUNT(*) FROM feedback f WHERE f.doctor_id = d.id AND f.reply IS NOT NULL) AS feedback_replied
   FROM doctors d ORDER BY d.id`;
+
 const KEPT = `
   SELECT doctor_id, stored_bytes, stored_objects, notifications, notifications_unread, feedback, feedback_replied
   FROM doctor_totals ORDER BY doctor_id`;
@@ -47,6 +45,9 @@ async function assertTotals(t: TestServer, when: string) {
   return sums;
 }
 
+// Each user's kept totals (bytes and objects stored, notifications and unread ones, feedback and replied ones) stay
+// equal to the sums over their rows through everything that writes them: uploads, refused uploads, avatar
+// replacement, deletes, read marks, and writes made to the database from outside. On either engine.
 describe('kept totals', () => {
   let t: TestServer;
   let token: string;

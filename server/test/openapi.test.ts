@@ -5,7 +5,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
 import { form, png } from './fixtures';
-import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer } from './helpers';
+import { SEEDED_PHONE, SMS_SIGN, startTestServer, type TestServer, withTestServer } from './helpers';
 import { call, type Res } from './http';
 
 interface Operation {
@@ -23,6 +23,25 @@ interface Doc {
 
 /** Statuses that carry no body. */
 const EMPTY = new Set(['204', '304']);
+
+const withServer = withTestServer;
+
+/** [path, method] of each route in the router's printed tree (a child line continues its parent's path). */
+function routesOf(tree: string): (readonly [string, string])[] {
+  const stack: string[] = [];
+  const out: (readonly [string, string])[] = [];
+  for (const line of tree.split('\n')) {
+    const at = line.indexOf('── ');
+    if (at < 0) continue;
+    const m = /^(\S+)(?: \(([A-Z, ]+)\))?/.exec(line.slice(at + 3));
+    if (!m) continue;
+    const depth = (at - 1) / 4;
+    stack.length = depth;
+    stack[depth] = m[1];
+    for (const method of m[2]?.split(', ') ?? []) out.push([stack.join(''), method.toLowerCase()]);
+  }
+  return out;
+}
 
 describe('route schemas', () => {
   let t: TestServer;
@@ -244,5 +263,32 @@ describe('route schemas', () => {
     await checked('GET', '/health');
     await checked('GET', '/ready');
     await checked('POST', '/Token/revoke', { form: { token: renewed.refresh_token } });
+  });
+});
+
+describe('API description', () => {
+  test('/openapi.json describes every route, with the query schemas the routes parse with', async () => {
+    await withServer({}, async (t) => {
+      const r = await fetch(`${t.url}/openapi.json`);
+      assert.equal(r.status, 200);
+      const doc = (await r.json()) as {
+        openapi: string;
+        paths: Record<string, Record<string, { parameters?: { name: string; in: string }[] }>>;
+      };
+      assert.match(doc.openapi, /^3\./);
+      // Every route the server answers (its router's own list), in the description by path and method.
+      const routes = routesOf(t.server.printRoutes({ commonPrefix: false })).filter(
+        ([route, method]) => method !== 'head' && route !== '/openapi.json' && !route.includes('*'),
+      );
+      assert.ok(routes.length >= 30, `only ${routes.length} routes read from the router`);
+      const missing = routes.filter(
+        ([route, method]) => !doc.paths[route.replace(/:(\w+)/g, '{$1}')]?.[method],
+      );
+      assert.deepEqual(missing, []);
+      const query = (p: string, method = 'get') =>
+        (doc.paths[p][method].parameters ?? []).filter((x) => x.in === 'query').map((x) => x.name);
+      assert.deepEqual(query('/api/v1/Account/RequestSmsCode').sort(), ['cellPhoneNumber', 'sign']);
+      assert.deepEqual(query('/api/v1/Record/GetUploadToken').sort(), ['RecordId', 'type']);
+    });
   });
 });

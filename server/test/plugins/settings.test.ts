@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { DEFAULTS } from '../src/options';
-import { envExample, optionsFromEnv, settingsList, settingsTable } from '../src/plugins/settings';
+import { DEFAULTS } from '../../src/options';
+import { envExample, optionsFromEnv, settingsList, settingsTable } from '../../src/plugins/settings';
+import { runMain } from '../processes';
 
-const SERVER = path.join(__dirname, '..');
+const SERVER = path.join(__dirname, '..', '..');
 
 /** The rows of a Markdown table (cells trimmed), from its header row to the first blank line. */
 function tableRows(markdown: string): string[][] {
@@ -115,4 +116,22 @@ describe('settings', () => {
         (e: Error) => e.message.startsWith(message) && !e.message.includes('\n'),
       );
     });
+});
+
+describe('storage that cannot be reached', () => {
+  test('a malformed storage setting at start: one line naming the setting, and a non-zero exit', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ DATABASE_URL: 'mysql://127.0.0.1/lumivane' }, /DATABASE_URL/],
+      [{ S3_ENDPOINT: 'http://127.0.0.1:1' }, /S3_BUCKET is required/],
+      [{ REQUEST_DEADLINE_SECONDS: '30' }, /REQUEST_DEADLINE_SECONDS/],
+    ];
+    for (const [env, named] of cases) {
+      const r = await runMain(env);
+      assert.notEqual(r.code, 0, JSON.stringify(env));
+      const lines = r.err.trim().split('\n');
+      assert.equal(lines.length, 1, r.err);
+      assert.match(lines[0], named);
+      assert.equal(r.out, '');
+    }
+  });
 });

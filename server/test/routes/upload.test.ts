@@ -11,14 +11,16 @@ import zlib from 'node:zlib';
 import * as qiniu from 'qiniu';
 import sharp from 'sharp';
 
-import { DEFAULTS } from '../src/buildServer';
-import { signUploadToken } from '../src/services/qiniu';
-import { aac, form, png } from './fixtures';
-import { startTestServer, type TestServer } from './helpers';
-import { call, get, post } from './http';
+import { DEFAULTS } from '../../src/buildServer';
+import { signUploadToken } from '../../src/services/qiniu';
+import { aac, box, form, m4a, mp3, png, wav, webm } from '../fixtures';
+import { startTestServer, type TestServer, withTestServer } from '../helpers';
+import { call, get, post } from '../http';
+import { noise, tokens, upload } from '../requests';
 
 const objectsIn = (dir: string) =>
   fs.readdirSync(path.join(dir, 'objects')).filter((f) => !f.startsWith('.'));
+
 const tmpIn = (dir: string) => fs.readdirSync(path.join(dir, 'objects', '.tmp'));
 
 /** What Fastify's diagnostics channel tells of a route handler. */
@@ -26,6 +28,7 @@ interface HandlerStore {
   request: { socket: net.Socket };
   route: { url: string };
 }
+
 /** The next time a route handler reaches `event` (start, asyncEnd, error) for which `match` holds. */
 function handlerEvent(event: 'start' | 'asyncEnd' | 'error', match: (store: object) => boolean) {
   const channel = diagnostics.channel(`tracing:fastify.request.handler:${event}`);
@@ -38,6 +41,10 @@ function handlerEvent(event: 'start' | 'asyncEnd' | 'error', match: (store: obje
     channel.subscribe(listen);
   });
 }
+
+const CJK = /[\u4e00-\u9fa5]/;
+
+const withServer = withTestServer;
 
 describe('uploads (Qiniu form protocol) and stored objects', () => {
   let t: TestServer;
@@ -366,5 +373,324 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
     } finally {
       await real.close();
     }
+  });
+});
+
+describe('upload limits and content', () => {
+  const tmpIn = (t: TestServer) => fs.readdirSync(path.join(t.dataDir, 'objects', '.tmp'));
+
+  test('a file part before any token is refused before a byte of it is written', async () => {
+    await withServer({}, async (t) => {
+      const boundary = 'B0UNDARY';
+      const port = Number(new URL(t.url).port);
+      const answer = await new Promise<string>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          s.write(
+            `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+              `Content-Length: 5000000\r\n\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+              'Content-Type: image/png\r\n\r\n',
+          );
+          s.write(Buffer.alloc(256 * 1024, 7));
+        });
+        let text = '';
+        s.on('data', (c) => {
+          text += c;
+          if (text.includes('}')) {
+            // The answer came while the body is still being sent: nothing of it was stored.
+            assert.deepEqual(tmpIn(t), []);
+            s.destroy();
+            resolve(text);
+          }
+        });
+      });
+      assert.match(answer, /^HTTP\/1\.1 401/);
+      assert.match(answer, /缺少上传凭证/);
+    });
+  });
+
+  test('a feedback record takes a bounded number of pictures', async () => {
+    await withServer({ feedbackMaxPictures: 2 }, async (t) => {
+      const token = (await t.signIn()).access_token;
+      const id = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+      const up = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${id}`, { token })).body.Token;
+      const send = async () =>
+        call('POST', `${t.url}/upload`, { body: form(up, crypto.randomUUID(), await png()) });
+      const ids = [(await send()).body.Value, (await send()).body.Value];
+      const third = await send();
+      assert.equal(third.status, 403);
+      assert.equal(third.body.error, '每条反馈最多上传2张图片');
+      assert.equal(
+        (await call('DELETE', `${t.url}/api/v1/Feedback/DeleteAttach?attachId=${ids[0]}`, { token })).status,
+        200,
+      );
+      assert.equal((await send()).status, 200);
+    });
+  });
+
+  test("chat and record tokens only for the caller's own conversations and records", async () => {
+    await withServer({}, async (t) => {
+      const a = (await t.signIn()).access_token;
+      const b = (await t.signIn('13900000080')).access_token;
+      const chat = (token: string, id: string) =>
+        get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=${id}&type=3`, { token });
+      const record = (token: string, id: string) =>
+        get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=${id}&type=A`, { token });
+      for (const ask of [chat, record]) {
+        const first = await ask(a, 'R-100');
+        assert.equal(first.status, 200);
+        assert.equal((await ask(a, 'R-100')).status, 200);
+        assert.equal((await ask(b, 'R-100')).status, 404);
+        assert.equal((await ask(b, 'R-101')).status, 200);
+        const up = await call('POST', `${t.url}/upload`, {
+          body: form(first.body.Token, crypto.randomUUID(), aac(), 'audio/aac'),
+        });
+        assert.equal(up.status, 200, up.text);
+      }
+    });
+  });
+
+  test('pictures must decode and audio containers parse; every refusal is in Chinese', async () => {
+    await withServer({}, async (t) => {
+      const token = (await t.signIn()).access_token;
+      const feedback = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token })).body.Value;
+      const imageToken = (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${feedback}`, { token })).body
+        .Token;
+      const audioToken = (await get(`${t.url}/api/v1/Chat/GetUploadToken?inquiryId=9&type=3`, { token })).body
+        .Token;
+      const good = await png();
+      const ebml = Buffer.from(
+        '1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102',
+        'hex',
+      );
+      const cases: [string, string, Buffer, string, number][] = [
+        ['PNG', imageToken, good, 'image/png', 200],
+        [
+          '"BM" and HTML',
+          imageToken,
+          Buffer.from('BM' + '<html><script>alert(1)</script></html>'.repeat(3)),
+          'image/bmp',
+          403,
+        ],
+        [
+          'PNG signature and garbage',
+          imageToken,
+          Buffer.concat([good.subarray(0, 16), Buffer.alloc(200, 1)]),
+          'image/png',
+          403,
+        ],
+        [
+          'JPEG start and text',
+          imageToken,
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html>'.repeat(50))]),
+          'image/jpeg',
+          403,
+        ],
+        ['ADTS stream', audioToken, aac(), 'audio/aac', 200],
+        [
+          'ADTS header and garbage',
+          audioToken,
+          Buffer.concat([aac().subarray(0, 7), Buffer.from('<html>'.repeat(50))]),
+          'audio/aac',
+          403,
+        ],
+        ['M4A', audioToken, m4a(), 'audio/mp4', 200],
+        [
+          'M4A without moov',
+          audioToken,
+          Buffer.concat([box('ftyp', Buffer.from('M4A \0\0\0\0')), Buffer.from('<html>'.repeat(20))]),
+          'audio/mp4',
+          403,
+        ],
+        ['WebM', audioToken, webm(), 'audio/webm', 200],
+        [
+          'EBML magic and garbage',
+          audioToken,
+          Buffer.concat([ebml.subarray(0, 4), Buffer.from('<html>'.repeat(20))]),
+          'audio/webm',
+          403,
+        ],
+        ['OggS and garbage', audioToken, Buffer.from('OggS' + '<html>'.repeat(20)), 'audio/ogg', 403],
+        [
+          'RIFF WAVE without fmt',
+          audioToken,
+          Buffer.from('RIFF\x20\0\0\0WAVE' + 'junk'.repeat(20), 'latin1'),
+          'audio/wav',
+          403,
+        ],
+      ];
+      for (const [what, up, file, type, status] of cases) {
+        const r = await call('POST', `${t.url}/upload`, { body: form(up, crypto.randomUUID(), file, type) });
+        assert.equal(r.status, status, `${what}: ${r.text}`);
+        if (status !== 200) assert.match(r.body.error, CJK, what);
+      }
+      // Refusals of the form itself.
+      const raw = (body: string, type = 'multipart/form-data; boundary=XX') =>
+        call('POST', `${t.url}/upload`, { headers: { 'content-type': type }, body });
+      for (const body of [
+        '--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc',
+        'not multipart at all',
+      ]) {
+        const malformed = await raw(body);
+        assert.equal(malformed.status, 400, body);
+        assert.equal(malformed.body.error, '上传请求格式错误', body);
+      }
+      const cut = await raw('--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc');
+      assert.equal(cut.body.error, '上传请求格式错误');
+      const noBoundary = await raw('whatever', 'multipart/form-data');
+      assert.equal(noBoundary.status, 400);
+      assert.match(noBoundary.body.error, CJK);
+      for (const [body, error] of [
+        [form(undefined, 'k', good), '缺少上传凭证'],
+        [form('a:b:c', 'k', good), '上传凭证无效'],
+        [form(imageToken, 'k'), '缺少上传的文件'],
+      ] as const) {
+        const r = await call('POST', `${t.url}/upload`, { body });
+        assert.equal(r.body.error, error);
+      }
+    });
+  });
+});
+
+describe('content that decodes', () => {
+  test('pictures decode whole and audio reads a duration from the whole file; cut or padded files are refused', async () => {
+    await withServer({}, async (t) => {
+      const { picture, audio } = await tokens(t);
+      const pngFile = await noise(300, 200).png().toBuffer();
+      const jpegFile = await noise(300, 200).jpeg().toBuffer();
+      const junk = crypto.randomBytes(1 << 20);
+      const html = Buffer.from('<html><script>alert(1)</script></html>'.repeat(50));
+      const cases: [string, string, Buffer, string, number][] = [
+        ['PNG', picture, pngFile, 'image/png', 200],
+        ['PNG cut to its first 2,000 bytes', picture, pngFile.subarray(0, 2000), 'image/png', 403],
+        ['JPEG', picture, jpegFile, 'image/jpeg', 200],
+        ['JPEG cut in half', picture, jpegFile.subarray(0, jpegFile.length >> 1), 'image/jpeg', 403],
+        ['MP3 of 40 frames', audio, mp3(40), 'audio/mpeg', 200],
+        ['MP3 of 2 frames and 1 MB of other bytes', audio, Buffer.concat([mp3(2), junk]), 'audio/mpeg', 403],
+        ['WAV', audio, wav(8000), 'audio/wav', 200],
+        ['WAV header and HTML', audio, Buffer.concat([wav(0), html]), 'audio/wav', 403],
+        ['WAV cut short', audio, wav(8000).subarray(0, 5000), 'audio/wav', 403],
+        ['ADTS', audio, aac(), 'audio/aac', 200],
+        ['M4A', audio, m4a(), 'audio/mp4', 200],
+        ['M4A and HTML', audio, Buffer.concat([m4a(), html, html]), 'audio/mp4', 403],
+        ['M4A cut short', audio, m4a().subarray(0, 2000), 'audio/mp4', 403],
+        ['recorded WebM', audio, webm(), 'audio/webm', 200],
+        ['WebM of no length', audio, webm(0), 'audio/webm', 403],
+        ['WebM and other bytes', audio, Buffer.concat([webm(), junk.subarray(0, 5000)]), 'audio/webm', 403],
+        ['WebM cut inside a block', audio, webm().subarray(0, webm().length - 10), 'audio/webm', 403],
+      ];
+      for (const [what, up, file, type, status] of cases) {
+        const r = await upload(t, up, file, type);
+        assert.equal(r.status, status, `${what}: ${r.text}`);
+        if (status === 403) assert.equal(r.body.error, '文件内容无法识别', what);
+      }
+    });
+  });
+
+  test('a picture over the pixel budget is refused at upload, whatever its byte size', async () => {
+    await withServer({ maxPicturePixels: 1_000_000 }, async (t) => {
+      const { picture } = await tokens(t);
+      // 1,001 × 1,000 pixels of one colour: a few kilobytes, one pixel row over the budget.
+      const flat = (w: number, h: number) =>
+        sharp({ create: { width: w, height: h, channels: 3, background: '#808080' } })
+          .png()
+          .toBuffer();
+      const over = await upload(t, picture, await flat(1000, 1001), 'image/png');
+      assert.equal(over.status, 413);
+      assert.equal(over.body.error, '图片像素过多，最多100万像素');
+      assert.equal((await upload(t, picture, await flat(1000, 1000), 'image/png')).status, 200);
+    });
+  });
+});
+
+describe('objects: taken keys and deletes', () => {
+  test('a taken key is refused before a byte of the file is written', { timeout: 20_000 }, async () => {
+    await withServer({}, async (t) => {
+      const { picture } = await tokens(t);
+      const key = crypto.randomUUID();
+      assert.equal(
+        (await upload(t, picture, await noise(16, 16).png().toBuffer(), 'image/png', key)).status,
+        200,
+      );
+      const port = Number(new URL(t.url).port);
+      const boundary = 'B0UNDARY';
+      const tmp = path.join(t.dataDir, 'objects', '.tmp');
+      const field = (name: string, value: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+      const answer = await new Promise<string>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          s.write(
+            `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+              `Content-Length: 5000000\r\n\r\n${field('token', picture)}${field('key', key)}` +
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          );
+          s.write(Buffer.alloc(256 * 1024, 7));
+        });
+        let text = '';
+        s.on('data', (c) => {
+          text += c;
+          if (text.includes('}')) {
+            // The answer came while the file was still being sent, and nothing of it was written.
+            assert.deepEqual(fs.existsSync(tmp) ? fs.readdirSync(tmp) : [], []);
+            s.destroy();
+            resolve(text);
+          }
+        });
+      });
+      assert.match(answer, /^HTTP\/1\.1 409/);
+      assert.match(answer, /文件已存在/);
+    });
+  });
+
+  test('a read racing a delete answers the whole file or 404, never 500', { timeout: 60_000 }, async () => {
+    await withServer({}, async (t) => {
+      const { token, picture } = await tokens(t);
+      const statuses = new Map<number, number>();
+      for (let round = 0; round < 20; round++) {
+        const key = crypto.randomUUID();
+        const file = await noise(64, 64).png().toBuffer();
+        const id = (await upload(t, picture, file, 'image/png', key)).body.Value;
+        const reads = Array.from({ length: 6 }, async () => {
+          const r = await fetch(`${t.url}/objects/${key}`);
+          const body = Buffer.from(await r.arrayBuffer());
+          if (r.status === 200) assert.deepEqual(body, file);
+          return r.status;
+        });
+        const deleted = call('DELETE', `${t.url}/api/v1/Feedback/DeleteAttach?attachId=${id}`, { token });
+        for (const status of await Promise.all(reads)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        assert.equal((await deleted).status, 200);
+        assert.equal((await fetch(`${t.url}/objects/${key}`)).status, 404);
+      }
+      assert.deepEqual(
+        [...statuses.keys()].filter((s) => s !== 200 && s !== 404),
+        [],
+      );
+    });
+  });
+});
+
+describe('quotas', () => {
+  test('a user stores up to USER_QUOTA_MB; deleted objects free their bytes', async () => {
+    await withServer({ userQuotaBytes: 100_000 }, async (t) => {
+      const { token, picture } = await tokens(t);
+      const file = await noise(100, 100).png().toBuffer(); // about 30 KB of noise
+      const ids: number[] = [];
+      let refused: Awaited<ReturnType<typeof upload>> | undefined;
+      for (let i = 0; i < 5 && !refused; i++) {
+        const r = await upload(t, picture, file, 'image/png');
+        if (r.status === 200) ids.push(r.body.Value);
+        else refused = r;
+      }
+      assert.equal(ids.length, Math.floor(100_000 / file.length));
+      assert.equal(refused?.status, 413);
+      assert.match(refused?.body.error, /^存储空间已满/);
+      // Another user has a quota of their own.
+      assert.equal(
+        (await upload(t, (await tokens(t, '13900000002')).picture, file, 'image/png')).status,
+        200,
+      );
+      const del = await call('DELETE', `${t.url}/api/v1/Feedback/DeleteAttach?attachId=${ids[0]}`, { token });
+      assert.equal(del.status, 200);
+      assert.equal((await upload(t, picture, file, 'image/png')).status, 200);
+    });
   });
 });
