@@ -9,11 +9,10 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
-import { WEB_EXPORT_ENV } from '../webBuild.mjs';
+import { openWebPair } from './webPair';
 
 const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -315,18 +314,7 @@ function lighthouse(url: string, out: string, print: (line: string) => void): Li
 }
 
 export async function afterFirstBench(print: (line: string) => void): Promise<string[]> {
-  const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
-  const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
-    cwd: join(root, 'scripts', 'bench', 'blank'),
-    stdio: 'ignore',
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-  });
-  if (built.status !== 0) throw new Error('the blank app did not build');
-
-  const app = await startTestServer({ webDir });
-  const blank = await startTestServer({ webDir: blankDir });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  const { webDir, blankDir, app, blank, browser } = await openWebPair();
   const unmet: string[] = [];
   const verdict = (met: boolean, goal: string, what: string) => {
     if (!met) unmet.push(what);

@@ -1,18 +1,14 @@
 // Start-up figures of the web build beside a blank Expo web app built by the same toolchain,
 // measured in headless Chromium at a phone viewport (390 × 844, device pixel ratio 3), at CPU throttling
 // 1× and 4× (4× stands in for a mid-range phone). App and blank runs alternate, so both see the same machine.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import { startTestServer } from '../../server/test/helpers';
-import { findChromium } from '../chromium.mjs';
-import { WEB_EXPORT_ENV } from '../webBuild.mjs';
+import { openWebPair } from './webPair';
 
-const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 // The goals, as ratios to the blank app: the first screen (consent dialog or splash) drawn, Home drawn less
@@ -283,18 +279,7 @@ function report(
 }
 
 export async function startupBench(print: (line: string) => void) {
-  const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
-  const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
-    cwd: join(root, 'scripts', 'bench', 'blank'),
-    stdio: 'ignore',
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-  });
-  if (built.status !== 0) throw new Error('the blank app did not build');
-
-  const app = await startTestServer({ webDir });
-  const blank = await startTestServer({ webDir: blankDir });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  const { webDir, blankDir, app, blank, browser } = await openWebPair();
   const appUrl = app.url;
   const results: Results = {};
   try {

@@ -1,0 +1,31 @@
+// The app's web build and the blank app's, each served by a test server, and one Chromium to load them.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { startTestServer } from '../../server/test/helpers';
+import { findChromium } from '../chromium.mjs';
+import { WEB_EXPORT_ENV } from '../webBuild.mjs';
+
+const root = resolve(__dirname, '..', '..');
+let blankBuilt: string | undefined;
+
+/** Builds the blank app once per process (its output folder beside the app's build), then serves both. */
+export async function openWebPair() {
+  const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
+  const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
+  if (blankBuilt !== blankDir) {
+    const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
+      cwd: join(root, 'scripts', 'bench', 'blank'),
+      stdio: 'ignore',
+      env: { ...process.env, ...WEB_EXPORT_ENV },
+    });
+    if (built.status !== 0) throw new Error('the blank app did not build');
+    blankBuilt = blankDir;
+  }
+  const app = await startTestServer({ webDir });
+  const blank = await startTestServer({ webDir: blankDir });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  return { webDir, blankDir, app, blank, browser };
+}
