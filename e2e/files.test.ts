@@ -37,6 +37,16 @@ async function openBrowser(path: (origin: string) => string, init?: () => void, 
   };
 }
 
+/** The player took the stored file: its blob address is set (after the page is drawn) and the media has loaded. */
+async function playsStoredFile(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.querySelector('video')?.getAttribute('src') ?? '').startsWith('blob:'),
+    undefined,
+    WAIT,
+  );
+  await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
+}
+
 /** The files the browser keeps for the app, by kind folder. */
 function storedFiles(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -114,13 +124,7 @@ test(
       await page.getByTestId('file-row').getByText('春日山居笔记-1.mp4').click();
       const player = page.getByTestId('page-host').locator('video');
       await player.waitFor(WAIT);
-      // The stored file is read back after the page is drawn: its player takes the file's blob address then.
-      await page.waitForFunction(
-        () => (document.querySelector('video')?.getAttribute('src') ?? '').startsWith('blob:'),
-        undefined,
-        WAIT,
-      );
-      await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
+      await playsStoredFile(page);
       await page.goBack();
       await page.getByTestId('page-host').waitFor({ state: 'detached', ...WAIT });
 
@@ -141,8 +145,7 @@ test(
       assert.match(page.url(), /[?&]file=audio%2F/);
       await page.reload();
       await throughLanding(page, player);
-      assert.match((await player.getAttribute('src')) ?? '', /^blob:/);
-      await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 2, undefined, WAIT);
+      await playsStoredFile(page);
       await page.goto(`${server.url}/page/video?file=${encodeURIComponent('audio/春日山居笔记-1.mp3')}`);
       await throughLanding(page, page.getByTestId('my-files'));
       await page.getByText('我的文件').waitFor(WAIT);
