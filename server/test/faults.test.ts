@@ -220,6 +220,32 @@ describe('faults of the bucket', () => {
       await bucket.close();
     }
   });
+  test('an object that a failed upload left behind gives way to a new upload of its key once no upload can be on its way to it', async () => {
+    const bucket = await startBucket();
+    const t = await startTestServer({ storage: { s3: bucket.settings }, timeouts: { deadlineMs: 1500 } });
+    const send = async (key: string, bytes: Buffer) =>
+      await call('POST', `${t.url}/upload`, {
+        body: form(await feedbackToken(t, (await t.signIn()).access_token), key, bytes),
+      });
+    try {
+      const key = crypto.randomUUID();
+      await bucket.put(key, await picture(1));
+      // Just written: it may be another upload's, about to be named by its record.
+      assert.equal((await send(key, await picture(2))).status, 409);
+      t.advanceTime(1500 + 5 * 60_000 + 1000);
+      const replaced = await send(key, await picture(3));
+      assert.equal(replaced.status, 200, replaced.text);
+      assert.deepEqual(await bucket.bytes(key), await picture(3));
+      assert.ok(await recordOf(t, key));
+      // Named by a record now: refused however old, and kept.
+      t.advanceTime(2 * 3600_000);
+      assert.equal((await send(key, await picture(4))).status, 409);
+      assert.deepEqual(await bucket.bytes(key), await picture(3));
+    } finally {
+      await t.close();
+      await bucket.close();
+    }
+  });
 });
 
 describe('faults of PostgreSQL', () => {

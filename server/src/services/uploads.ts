@@ -116,6 +116,9 @@ export interface UploadDeps {
 /** The checks of an upload (token, target, key, size, content) and its publication as an object and a record. */
 export function createUploads({ o, store, repos, objects, auth, thumbs }: UploadDeps) {
   const { accounts, attachments, feedback } = repos;
+  // An upload writes its record within its deadline of storing its object (or takes the object away again); the
+  // minutes beyond it allow for the store's clock being apart from the instance's.
+  const orphanAfterMs = o.timeouts.deadlineMs + 5 * 60_000;
 
   /** Removes an object and its thumbnails. */
   const deleteObject = async (key: string): Promise<void> => {
@@ -189,6 +192,28 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
   };
 
   /**
+   * An object that no record names and that is older than any upload still on its way to a record could be (one
+   * whose removal failed while the store was away, or whose instance died before its record) gives way to a new
+   * upload of its key instead of refusing it until the sweep; false when the key is another upload's. One
+   * replacement of a key at a time, so two of them never remove each other's new object.
+   */
+  const replaceOrphan = (key: string, tmp: string, mime: string): Promise<boolean> =>
+    store.transaction(async () => {
+      await store.lock(`object:${key}`);
+      if (await attachments.keyTaken(key)) return false;
+      const writtenAt = await objects.modifiedAt(key);
+      if (writtenAt !== null && o.now() - writtenAt < orphanAfterMs) return false;
+      await deleteObject(key);
+      try {
+        await objects.putFile(key, tmp, mime);
+      } catch (e) {
+        if (e instanceof ObjectExistsError) return false;
+        throw e;
+      }
+      return true;
+    });
+
+  /**
    * The whole file is in (at `tmp`): its checksum, key, size, type and content are checked, then it is published: the object first (never over an existing one, so a
    * taken key is refused rather than overwritten), then its record; a record that cannot be written takes the object
    * away again, so no record ever points at a missing object and no object is left without one.
@@ -210,7 +235,7 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
       throw new UploadError(406, '文件校验失败(crc32不符)');
     }
     // Without a key of its own, an upload is named by its content within its user's space: equal bytes of two
-    // users are two objects, and nobody learns whether another user stored given bytes. of two users are two objects, and nobody learns whether another user stored given bytes.
+    // users are two objects, and nobody learns whether another user stored given bytes.
     const key =
       fields.key !== undefined
         ? fields.key
@@ -240,8 +265,8 @@ export function createUploads({ o, store, repos, objects, auth, thumbs }: Upload
     try {
       await objects.putFile(key, tmp, mime);
     } catch (e) {
-      if (e instanceof ObjectExistsError) throw new UploadError(409, '文件已存在');
-      throw e;
+      if (!(e instanceof ObjectExistsError)) throw e;
+      if (!(await replaceOrphan(key, tmp, mime))) throw new UploadError(409, '文件已存在');
     }
     let id: number;
     let previous: string | null = null;

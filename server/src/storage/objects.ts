@@ -37,6 +37,8 @@ export interface ObjectStore {
   /** The whole object, or null. */
   readAll(key: string): Promise<Buffer | null>;
   exists(key: string): Promise<boolean>;
+  /** When the object was written (ms since the epoch, by the store's clock), or null when there is no such object. */
+  modifiedAt(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
   /** Every stored object's key and when it was written (ms since the epoch). */
   list(): AsyncIterable<{ key: string; modifiedAt: number }>;
@@ -86,6 +88,14 @@ export function localObjects(dir: string): ObjectStore {
       }
     },
     exists: async (key) => fs.existsSync(file(key)),
+    async modifiedAt(key) {
+      try {
+        return (await fs.promises.stat(file(key))).mtimeMs;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
     remove: (key) => fs.promises.rm(file(key), { force: true }),
     async *list() {
       // The objects are the plain files; the folders of uploads in progress and thumbnails start with a dot.
@@ -157,17 +167,18 @@ export function s3Objects(s: S3Settings, deadlineMs = 8000): ObjectStore {
       release();
     }
   };
-  const exists = async (key: string) => {
+  const modifiedAt = async (key: string): Promise<number | null> => {
     try {
-      await call((m, client, abortSignal) =>
+      const head = await call((m, client, abortSignal) =>
         client.send(new m.HeadObjectCommand({ Bucket, Key: key }), { abortSignal }),
       );
-      return true;
+      return head.LastModified?.getTime() ?? 0;
     } catch (e) {
-      if (missing(e)) return false;
+      if (missing(e)) return null;
       throw storeFault(e);
     }
   };
+  const exists = async (key: string) => (await modifiedAt(key)) !== null;
   // Conditional writes (If-None-Match: *) where the store knows them; the check before covers those that do not.
   const put = async (key: string, body: Buffer | Readable, length: number, mime: string) => {
     try {
@@ -251,6 +262,7 @@ export function s3Objects(s: S3Settings, deadlineMs = 8000): ObjectStore {
       }
     },
     exists,
+    modifiedAt,
     async remove(key) {
       try {
         await call((m, client, abortSignal) =>

@@ -641,6 +641,32 @@ describe('objects: taken keys and deletes', () => {
     });
   });
 
+  test('two uploads taking one old object that no record names: one wins, and its record names its bytes', async () => {
+    await withServer({}, async (t) => {
+      const key = crypto.randomUUID();
+      const orphan = path.join(t.dataDir, 'objects', key);
+      fs.writeFileSync(orphan, await png(8, 8));
+      const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+      fs.utimesSync(orphan, twoHoursAgo, twoHoursAgo);
+      const files = [await noise(16, 16).png().toBuffer(), await noise(16, 16).png().toBuffer()];
+      const answers = await Promise.all(
+        files.map(
+          async (file, i) =>
+            await upload(t, (await tokens(t, `1390000001${i}`)).picture, file, 'image/png', key),
+        ),
+      );
+      assert.deepEqual(answers.map((r) => r.status).sort(), [200, 409]);
+      const winner = files[answers.findIndex((r) => r.status === 200)];
+      assert.deepEqual(fs.readFileSync(orphan), winner);
+      const named = await t.server.db
+        .selectFrom('attachments')
+        .select('size')
+        .where('object_key', '=', key)
+        .execute();
+      assert.deepEqual(named, [{ size: winner.length }]);
+    });
+  });
+
   test('a read racing a delete answers the whole file or 404, never 500', { timeout: 60_000 }, async () => {
     await withServer({}, async (t) => {
       const { token, picture } = await tokens(t);
