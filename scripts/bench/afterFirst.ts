@@ -3,21 +3,17 @@
 // consent stored, the splash's "跳过" pressed as soon as it shows, up to Home drawn; for the blank app: up to
 // its text drawn. Printed: the total blocking time and the longest task from navigation to that screen, the
 // longest task between the first screen and Home, the JS fetched by that screen plus 1 s, and the heap after
-// a forced GC then; and a Lighthouse mobile run of the app (first launch) with its performance score.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// a forced GC then.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import { findChromium } from '../chromium.mjs';
 import { openWebPair } from './webPair';
 
-const root = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 // The goals.
 const LONG_TASK_LIMIT_MS = 200; // at 4×, between the first screen and Home
@@ -25,9 +21,6 @@ const LONG_TASK_MS = 50; // the shortest task the browser reports as long
 const LONGEST_GOAL = 2; // the longest task, as a ratio to the blank app's
 const HEAP_GOAL = 2;
 const BYTES_GOAL = 2.5;
-const LIGHTHOUSE_SCORE_GOAL = 90;
-const LIGHTHOUSE_TBT_GOAL_MS = 200;
-const LIGHTHOUSE_TIMEOUT_MS = 240_000;
 
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
@@ -261,58 +254,6 @@ Where Home's code and heap go, at ${rate}x, Home + 1 s:`);
     print(`    ${(size / 1024).toFixed(0).padStart(7)} KB  ${kind}`);
 }
 
-interface LighthouseRun {
-  score: number;
-  tbt: number;
-  tti: number;
-  longest: string[];
-}
-
-// One Lighthouse mobile run (its default settings: a mid-range phone, 4× CPU and a slow 4G, simulated).
-function lighthouse(url: string, out: string, print: (line: string) => void): LighthouseRun | undefined {
-  const bin = join(root, 'node_modules', '.bin', 'lighthouse');
-  if (!existsSync(bin)) return undefined;
-  rmSync(out, { force: true });
-  const result = spawnSync(
-    bin,
-    [
-      url,
-      '--only-categories=performance',
-      '--output=json',
-      `--output-path=${out}`,
-      `--chrome-path=${findChromium() ?? '/usr/bin/chromium'}`,
-      '--chrome-flags=--headless=new --no-sandbox',
-      '--quiet',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: LIGHTHOUSE_TIMEOUT_MS },
-  );
-  const report = existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : undefined;
-  if (result.status !== 0 || !report || report.runtimeError) {
-    const why =
-      report?.runtimeError?.message ??
-      (result.error ? String(result.error) : `exit ${result.status ?? result.signal}`);
-    print(`  a Lighthouse run failed: ${why} ${(result.stderr ?? '').split('\n').slice(-3).join(' ')}`);
-    return undefined;
-  }
-  const tasks = (report.audits['long-tasks']?.details?.items ?? []) as {
-    url: string;
-    duration: number;
-    startTime: number;
-  }[];
-  return {
-    score: Math.round((report.categories.performance.score ?? 0) * 100),
-    tbt: report.audits['total-blocking-time'].numericValue,
-    tti: report.audits.interactive?.numericValue ?? NaN,
-    longest: tasks
-      .sort((a, b) => b.duration - a.duration)
-      .slice(0, 3)
-      .map(
-        (task) =>
-          `${task.duration.toFixed(0)} ms at ${task.startTime.toFixed(0)} ms (${task.url.split('/').pop()})`,
-      ),
-  };
-}
-
 export async function afterFirstBench(print: (line: string) => void): Promise<string[]> {
   const { webDir, blankDir, app, blank, browser } = await openWebPair();
   const unmet: string[] = [];
@@ -415,37 +356,6 @@ export async function afterFirstBench(print: (line: string) => void): Promise<st
     }
   } finally {
     await browser.close();
-  }
-  try {
-    const runs: LighthouseRun[] = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const run = lighthouse(app.url, join(blankDir, '..', `lighthouse-${i}.json`), print);
-      if (!run) break;
-      runs.push(run);
-    }
-    if (runs.length === 0) {
-      if (LIGHTHOUSE_RUNS > 0) unmet.push('Lighthouse (no run completed)');
-      print('\nLighthouse: no run completed (npm ci puts it in node_modules/.bin)');
-    } else {
-      const score = median(runs.map((r) => r.score));
-      const tbt = median(runs.map((r) => r.tbt));
-      print(`\nLighthouse mobile (first launch), median of ${runs.length} runs:`);
-      print(
-        `  performance score ${score} (runs ${runs.map((r) => r.score).join(', ')})` +
-          verdict(score >= LIGHTHOUSE_SCORE_GOAL, `≥ ${LIGHTHOUSE_SCORE_GOAL}`, 'Lighthouse score'),
-      );
-      print(
-        `  total blocking time ${tbt.toFixed(0)} ms` +
-          verdict(
-            tbt <= LIGHTHOUSE_TBT_GOAL_MS,
-            `≤ ${LIGHTHOUSE_TBT_GOAL_MS} ms`,
-            'Lighthouse total blocking time',
-          ),
-      );
-      print(`  time to interactive ${median(runs.map((r) => r.tti)).toFixed(0)} ms`);
-      print(`  longest tasks of the last run: ${runs[runs.length - 1].longest.join('; ') || 'none'}`);
-    }
-  } finally {
     await app.close();
     await blank.close();
   }

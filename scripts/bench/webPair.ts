@@ -11,8 +11,12 @@ import { WEB_EXPORT_ENV } from '../webBuild.mjs';
 const root = resolve(__dirname, '..', '..');
 let blankBuilt: string | undefined;
 
-/** Builds the blank app once per process (its output folder beside the app's build), then serves both. */
-export async function openWebPair() {
+/**
+ * Builds the blank app once per process (its output folder beside the app's build), then serves both. The
+ * servers answer from this process's event loop: a browser started beside them must be waited for without
+ * blocking it (no spawnSync), or the pages never load.
+ */
+export async function serveWebPair() {
   const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(root, 'dist');
   const blankDir = process.env.WEB_DIR ? `${webDir}-blank` : join(root, '.bench', 'blank');
   if (blankBuilt !== blankDir) {
@@ -26,6 +30,12 @@ export async function openWebPair() {
   }
   const app = await startTestServer({ webDir });
   const blank = await startTestServer({ webDir: blankDir });
+  return { webDir, blankDir, app, blank };
+}
+
+/** The pair served, and a Chromium to load them. */
+export async function openWebPair() {
+  const pair = await serveWebPair();
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-  return { webDir, blankDir, app, blank, browser };
+  return { ...pair, browser };
 }
