@@ -6,6 +6,7 @@
 // scripts that take the most of it and the longest tasks, from the app's median run.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from '../chromium.mjs';
@@ -138,11 +139,11 @@ export async function lighthouseRun(
   };
 }
 
-const short = (url: unknown) =>
-  String(url)
-    .split('/')
-    .pop()!
-    .replace(/-[0-9a-f]{32}\.js$/, '.js');
+// A script's file name less its content hash; the page itself by its address.
+function short(url: unknown): string {
+  const name = String(url).split('/').pop();
+  return name ? name.replace(/-[0-9a-f]{32}\.js$/, '.js') : String(url);
+}
 
 // What Lighthouse says the page spends its time on: opportunities with their savings, the main thread's
 // work by kind, the scripts that take the most of it, the longest tasks.
@@ -203,13 +204,22 @@ function diagnose(report: Report, print: (line: string) => void) {
     (item) => `${ms(item.duration)}  at ${Number(item.startTime).toFixed(0)} ms, ${short(item.url)}`,
     5,
   );
-  table(
-    'network-requests',
-    'the largest transfers',
-    (item) => `${(Number(item.transferSize) / 1024).toFixed(0).padStart(6)} KB  ${short(item.url)}`,
-    6,
-    (a, b) => Number(b.transferSize) - Number(a.transferSize),
+  // The simulated load replays the requests on a slow 4G: those begun before the page's largest paint (as
+  // observed, unthrottled) are what its first and largest paints wait for.
+  const metrics = audits.metrics?.details?.items?.[0] as
+    { observedLargestContentfulPaint?: number } | undefined;
+  const painted = metrics?.observedLargestContentfulPaint ?? Infinity;
+  const early = (audits['network-requests']?.details?.items ?? []).filter(
+    (item) => Number(item.networkRequestTime) < painted && Number(item.transferSize) > 0,
   );
+  print(
+    `  requests begun before the largest paint (observed at ${painted.toFixed(0)} ms), ` +
+      `${(early.reduce((sum, item) => sum + Number(item.transferSize), 0) / 1024).toFixed(0)} KB:`,
+  );
+  for (const item of early.sort((a, b) => Number(b.transferSize) - Number(a.transferSize)).slice(0, 8))
+    print(
+      `    ${(Number(item.transferSize) / 1024).toFixed(0).padStart(6)} KB  ${short(item.url)} (${String(item.resourceType)}, priority ${String(item.priority)})`,
+    );
   for (const warning of report.runWarnings ?? []) print(`  Lighthouse warns: ${warning}`);
 }
 
@@ -219,6 +229,8 @@ export async function lighthouseBench(print: (line: string) => void): Promise<st
   if (RUNS <= 0) return unmet;
   const { blankDir, app, blank } = await serveWebPair();
   const runs = { app: [] as LighthouseRun[], blank: [] as LighthouseRun[] };
+  // The simulation scales the tasks it observed: a busy machine makes them, and the blocking time, longer.
+  const loadBefore = loadavg()[0];
   try {
     // With this Chromium, Lighthouse now and then finds no navigation in its trace (NO_NAVSTART) and gives no
     // figures: such a run is reported and another one takes its place, up to RUNS more for each build.
@@ -282,7 +294,10 @@ export async function lighthouseBench(print: (line: string) => void): Promise<st
     `  scores of each run: app ${runs.app.map((r) => r.score).join(', ')}; blank ${runs.blank.map((r) => r.score).join(', ') || 'none'}` +
       ` (Lighthouse's CPU benchmark of this machine: ${pick([...runs.app, ...runs.blank], (r) => r.benchmarkIndex).toFixed(0)})`,
   );
-  print(`  (the reports: ${join(blankDir, '..')}/lighthouse-{app,blank}-N.json)`);
+  print(
+    `  (load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after, on ${cpus().length} cores;` +
+      ` the reports: ${join(blankDir, '..')}/lighthouse-{app,blank}-N.json)`,
+  );
   if (unmet.length > 0 || process.env.BENCH_PROFILE) {
     // The app's run with the median score stands for the app.
     const sorted = runs.app.slice().sort((a, b) => a.score - b.score);
