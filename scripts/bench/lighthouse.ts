@@ -298,6 +298,8 @@ export async function lighthouseBench(print: (line: string) => void): Promise<st
     `  (load average ${loadBefore.toFixed(1)} before the runs and ${loadavg()[0].toFixed(1)} after, on ${cpus().length} cores;` +
       ` the reports: ${join(blankDir, '..')}/lighthouse-{app,blank}-N.json)`,
   );
+  if (Math.max(loadBefore, loadavg()[0]) > cpus().length)
+    print("  (more work waited than the machine has cores: these figures run worse than an idle machine's)");
   if (unmet.length > 0 || process.env.BENCH_PROFILE) {
     // The app's run with the median score stands for the app.
     const sorted = runs.app.slice().sort((a, b) => a.score - b.score);
