@@ -63,35 +63,33 @@ function median(values: number[]): number {
 }
 
 // Waits for the child without blocking this process: the pages Lighthouse loads are served from here. A run
-// that outlives the timeout is stopped with the Chromium it started (its own process group).
+// that outlives the timeout gets SIGINT, on which Lighthouse stops the Chromium it started (in a process group
+// of its own) and exits; SIGKILL follows if it has not exited 10 s later.
 function run(
   bin: string,
   args: string[],
 ): Promise<{ status: number | null; stderr: string; timedOut: boolean }> {
   return new Promise((done) => {
-    const child = spawn(bin, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    const child = spawn(bin, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     let timedOut = false;
+    let kill: NodeJS.Timeout | undefined;
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
       stderr = (stderr + text).slice(-4000);
     });
     const timer = setTimeout(() => {
       timedOut = true;
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      child.kill('SIGINT');
+      kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
     }, TIMEOUT_MS);
-    child.on('error', (error) => {
+    const finish = (status: number | null, why = '') => {
       clearTimeout(timer);
-      done({ status: null, stderr: String(error), timedOut });
-    });
-    child.on('close', (status) => {
-      clearTimeout(timer);
-      done({ status, stderr, timedOut });
-    });
+      clearTimeout(kill);
+      done({ status, stderr: stderr + why, timedOut });
+    };
+    child.on('error', (error) => finish(null, String(error)));
+    child.on('close', (status) => finish(status));
   });
 }
 
