@@ -14,6 +14,8 @@ import { startTestServer } from '../server/test/helpers';
 import { launchBrowser, openApp, PHONE } from './harness';
 
 const WAIT = { timeout: 20_000 };
+// The house splash's length, which the tests move the page's clock on by.
+const SPLASH_MS = 3_000;
 
 async function photoFixture(): Promise<string> {
   const file = join(mkdtempSync(join(tmpdir(), 'lumivane-e2e-')), 'photo.png');
@@ -26,11 +28,22 @@ async function photoFixture(): Promise<string> {
   return file;
 }
 
-/** Past the splash (consent is given once, on the first visit) to the home tab. */
+/**
+ * Past the splash (consent is given once, on the first visit) to the home tab. The splash's time is moved on
+ * on the page's clock rather than pressing 跳过: on a busy machine the splash can end by itself before the
+ * press lands, and the press then waits for a button that is gone.
+ */
 async function throughLanding(page: Page, consent: boolean) {
   if (consent) await page.getByTestId('privacy-agree').click(WAIT);
-  await page.getByTestId('splash-skip').click(WAIT);
+  await page.getByTestId('splash').waitFor(WAIT);
+  await page.clock.fastForward(SPLASH_MS);
+  await page.getByTestId('splash').waitFor({ state: 'detached', ...WAIT });
   await page.getByTestId('home').waitFor(WAIT);
+}
+
+/** The app's page has started: its splash, or Home once the splash has ended. */
+function started(page: Page) {
+  return page.getByTestId('splash').or(page.getByTestId('home')).first().waitFor(WAIT);
 }
 
 async function composeAndSave(page: Page, photo: string) {
@@ -78,7 +91,7 @@ test(
   'after one visit the app starts offline; compose and save work and requests show the red banner',
   { timeout: 120_000 },
   async () => {
-    const app = await openApp();
+    const app = await openApp({ clock: true });
     const { page, context } = app;
     try {
       const photo = await photoFixture();
@@ -146,6 +159,7 @@ test('a new build serves the next start, and the next offline start too', { time
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: PHONE });
+    await context.clock.install();
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await throughLanding(page, true);
@@ -168,33 +182,51 @@ test('a new build serves the next start, and the next offline start too', { time
 
     // The next start is the new build, with one reload.
     await page.reload();
-    await page.getByTestId('splash-skip').waitFor(WAIT);
+    await started(page);
     assert.equal(await build(), 1);
-    // Meanwhile the new worker has taken over: its page is the only one precached...
-    const precachedPages = () =>
-      page.evaluate(async () => {
-        const pages: string[] = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) {
-            if (new URL(request.url).pathname === '/index.html') pages.push(request.url);
-          }
-        }
-        return pages;
+    // The browser looks for the new worker by itself only once the reloaded page has settled, which on a busy
+    // machine can come later than any fixed wait; the test has it look now, and waits for the worker it finds
+    // (or the one already on its way) to take over. Activating, the new worker removes the old build's page.
+    await page.evaluate(async (limitMs) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) throw new Error('the page has no service worker');
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (!worker) throw new Error('the registration has no worker');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`after ${limitMs} ms the new worker is still ${worker.state}`)),
+          limitMs,
+        );
       });
-    const deadline = Date.now() + WAIT.timeout;
-    let pages = await precachedPages();
-    while (
-      !(pages.length === 1 && pages[0].endsWith(`__WB_REVISION__=${revision}`)) &&
-      Date.now() < deadline
-    ) {
-      await page.waitForTimeout(200);
-      pages = await precachedPages();
-    }
+      late.catch(() => {});
+      try {
+        while (worker.state !== 'activated') {
+          if (worker.state === 'redundant') throw new Error('the new worker was discarded');
+          await Promise.race([
+            new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true })),
+            late,
+          ]);
+        }
+      } finally {
+        clearTimeout(timer);
+      }
+    }, WAIT.timeout);
+    const pages = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          if (new URL(request.url).pathname === '/index.html') found.push(request.url);
+        }
+      }
+      return found;
+    });
+    // Its page is the only one precached, so the next start without the network is the new build as well.
     assert.deepEqual(pages, [`${server.url}/index.html?__WB_REVISION__=${revision}`]);
-    // ...so the next start without the network is the new build as well.
     await context.setOffline(true);
     await page.goto(server.url + '/settings');
-    await page.getByTestId('splash-skip').waitFor(WAIT);
+    await started(page);
     assert.equal(await build(), 1);
   } finally {
     await browser.close();
