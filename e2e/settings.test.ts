@@ -45,8 +45,9 @@ test('the settings tab: credits, policy page, cache and the version check', asyn
     await page.getByTestId('setting').waitFor(WAIT);
 
     // Clearing the cache confirms with a toast and shows the size read afresh; the stored state stays.
+    // The size is read when the tab first shows, and is drawn once that read has answered.
     const cacheSize = page.getByTestId('setting-cache-size');
-    assert.match((await cacheSize.textContent()) ?? '', /^\d+(\.\d+)?KB$/);
+    await cacheSize.filter({ hasText: /^\d+(\.\d+)?KB$/ }).waitFor(WAIT);
     const stored = await page.evaluate(() => Object.keys(localStorage).sort());
     await page.getByTestId('setting-cache').click();
     await page.getByText('清除缓存成功').first().waitFor(WAIT);
