@@ -184,44 +184,52 @@ test('a new build serves the next start, and the next offline start too', { time
     await page.reload();
     await started(page);
     assert.equal(await build(), 1);
-    // The browser looks for the new worker by itself only once the reloaded page has settled, which on a busy
-    // machine can come later than any fixed wait; the test has it look now, and waits for the worker it finds
-    // (or the one already on its way) to take over. Activating, the new worker removes the old build's page.
-    await page.evaluate(async (limitMs) => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) throw new Error('the page has no service worker');
-      await registration.update();
-      const worker = registration.installing ?? registration.waiting ?? registration.active;
-      if (!worker) throw new Error('the registration has no worker');
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`after ${limitMs} ms the new worker is still ${worker.state}`)),
-          limitMs,
-        );
-      });
-      late.catch(() => {});
-      try {
-        while (worker.state !== 'activated') {
-          if (worker.state === 'redundant') throw new Error('the new worker was discarded');
-          await Promise.race([
-            new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true })),
-            late,
-          ]);
+    // Meanwhile the browser finds the new worker, once the reloaded page has settled (later on a busy machine),
+    // and the new worker takes over. Waited for on the registration's own events: a worker found, or a worker's
+    // state changing, each time looking whether the new worker is active and its page precached.
+    const pages = await page.evaluate(
+      async ({ expected, limitMs }) => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) throw new Error('the page has no service worker');
+        let found: string[] = [];
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            const workers = [registration.installing, registration.waiting, registration.active];
+            const states = workers.map((worker) => worker?.state ?? 'none').join('/');
+            reject(new Error(`after ${limitMs} ms: workers ${states}, pages ${JSON.stringify(found)}`));
+          }, limitMs);
+        });
+        late.catch(() => {});
+        try {
+          for (;;) {
+            // Listening before looking, so a change during the look is not missed.
+            const changed = new Promise((resolve) => {
+              registration.addEventListener('updatefound', resolve, { once: true });
+              for (const worker of [registration.installing, registration.waiting, registration.active]) {
+                worker?.addEventListener('statechange', resolve, { once: true });
+              }
+            });
+            found = [];
+            for (const name of await caches.keys()) {
+              for (const request of await (await caches.open(name)).keys()) {
+                if (new URL(request.url).pathname === '/index.html') found.push(request.url);
+              }
+            }
+            const tookOver =
+              !registration.installing &&
+              !registration.waiting &&
+              registration.active?.state === 'activated' &&
+              found.includes(expected);
+            if (tookOver) return found;
+            await Promise.race([changed, late]);
+          }
+        } finally {
+          clearTimeout(timer);
         }
-      } finally {
-        clearTimeout(timer);
-      }
-    }, WAIT.timeout);
-    const pages = await page.evaluate(async () => {
-      const found: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          if (new URL(request.url).pathname === '/index.html') found.push(request.url);
-        }
-      }
-      return found;
-    });
+      },
+      { expected: `${server.url}/index.html?__WB_REVISION__=${revision}`, limitMs: 60_000 },
+    );
     // Its page is the only one precached, so the next start without the network is the new build as well.
     assert.deepEqual(pages, [`${server.url}/index.html?__WB_REVISION__=${revision}`]);
     await context.setOffline(true);
