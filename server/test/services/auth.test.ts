@@ -62,6 +62,23 @@ describe('the grace window of a renewal', () => {
     });
   });
 
+  test('a kept pair that no longer opens (a damaged row) ends the sign-in inside the window, without a server error', async () => {
+    await withTestServer(frozen, async (t) => {
+      const first = await t.signIn();
+      const second = await renew(t, first.refresh_token);
+      assert.equal(second.status, 200, second.text);
+      await t.server.db
+        .updateTable('tokens')
+        .set({ successor: 'AAAA' })
+        .where('successor', 'is not', null)
+        .execute();
+      const replay = await renew(t, first.refresh_token);
+      assert.equal(replay.status, 400, replay.text);
+      assert.equal(replay.body.error, 'invalid_grant');
+      assert.equal((await me(t, (second.body as TokenPair).access_token)).status, 401);
+    });
+  });
+
   test('with no grace window the first replay already ends the sign-in', async () => {
     await withTestServer({ ...frozen, refreshGraceSeconds: 0 }, async (t) => {
       const first = await t.signIn();
