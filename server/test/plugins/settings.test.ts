@@ -89,6 +89,22 @@ describe('settings', () => {
     ],
     [{ SMS_SENDER: 'sms' }, 'SMS_SENDER must be "console" or "http", got "sms"'],
     [{ SMS_SENDER: 'http' }, 'SMS_GATEWAY_URL must be an http(s) address'],
+    [
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'ftp://gateway/send' },
+      'SMS_GATEWAY_URL must be an http(s) address',
+    ],
+    [
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'see https://gateway/' },
+      'SMS_GATEWAY_URL must be an http(s) address',
+    ],
+    [
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://gateway/ x' },
+      'SMS_GATEWAY_URL must be an http(s) address',
+    ],
+    [
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://gateway/' },
+      'SMS_GATEWAY_KEY is required with SMS_SENDER=http',
+    ],
     [{ PG_POOL_MAX: '0' }, 'PG_POOL_MAX must be a whole number from 1, got "0"'],
     [{ S3_ENDPOINT: 'http://minio:9000' }, 'S3_BUCKET is required when any S3_ setting is given'],
     [
