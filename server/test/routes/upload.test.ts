@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { DEFAULTS } from '../../src/buildServer';
 import { signUploadToken } from '../../src/services/qiniu';
+import { diskFull } from '../../src/services/uploads';
 import { aac, box, form, m4a, mp3, png, wav, webm } from '../fixtures';
 import { startTestServer, type TestServer, withTestServer } from '../helpers';
 import { call, get, post } from '../http';
@@ -718,5 +719,249 @@ describe('quotas', () => {
       assert.equal(del.status, 200);
       assert.equal((await upload(t, picture, file, 'image/png')).status, 200);
     });
+  });
+});
+
+describe('what a signed upload token allows', () => {
+  test('its target, size bounds, type and scope, each refusal with its own message', async () => {
+    await withServer({ maxUploadBytes: 200_000 }, async (t) => {
+      const a = await tokens(t);
+      const b = await tokens(t, '13900000002');
+      const policyOf = (tok: string) => JSON.parse(Buffer.from(tok.split(':')[2], 'base64url').toString());
+      const mine = policyOf(a.picture);
+      const [, me, feedbackId] = /^feedback:(\d+):(\d+)$/.exec(mine.endUser)!;
+      const [, other] = /^feedback:(\d+):/.exec(policyOf(b.picture).endUser)!;
+      assert.notEqual(me, other);
+      const chat = policyOf(a.audio).endUser.split(':')[2];
+      const sign = (extra: Record<string, unknown>) =>
+        signUploadToken(DEFAULTS.qiniuAccessKey, DEFAULTS.qiniuSecretKey, { ...mine, ...extra });
+      const picture = await png(40, 40);
+      const big = await noise(250, 250).png().toBuffer();
+      assert.ok(big.length > 150_000 && big.length < 200_000, String(big.length));
+      const cases: [string, string, Buffer, string | undefined, string, number, string | undefined][] = [
+        // [what, token, file, key, type, status, error]
+        [
+          'no target (as the SDK makes them)',
+          sign({ endUser: '' }),
+          picture,
+          undefined,
+          'image/png',
+          200,
+          undefined,
+        ],
+        [
+          'an unknown target',
+          sign({ endUser: 'photo:1' }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
+        ],
+        [
+          'a missing account',
+          sign({ endUser: 'avatar:99999' }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '用户不存在',
+        ],
+        [
+          'a missing feedback record',
+          sign({ endUser: `feedback:${me}:99999` }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '反馈记录不存在',
+        ],
+        [
+          "another user's feedback record",
+          sign({ endUser: `feedback:${other}:${feedbackId}` }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '反馈记录不存在',
+        ],
+        [
+          "another user's conversation",
+          sign({ endUser: `chat:${other}:${chat}`, mimeLimit: 'audio/*' }),
+          aac(),
+          undefined,
+          'audio/aac',
+          403,
+          '记录不存在',
+        ],
+        [
+          "the token's own size limit",
+          sign({ fsizeLimit: 150_000 }),
+          big,
+          undefined,
+          'image/png',
+          413,
+          '文件过大，最大0.1MB',
+        ],
+        [
+          'the server size limit',
+          a.picture,
+          Buffer.concat([picture, Buffer.alloc(200_000)]),
+          undefined,
+          'image/png',
+          413,
+          '文件过大，最大0.2MB',
+        ],
+        [
+          'at the minimum size',
+          sign({ fsizeMin: picture.length }),
+          picture,
+          undefined,
+          'image/png',
+          200,
+          undefined,
+        ],
+        [
+          'under the minimum size',
+          sign({ fsizeMin: picture.length + 1 }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '文件过小',
+        ],
+        [
+          'a type the token does not allow',
+          sign({ mimeLimit: 'audio/*' }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '不允许上传这种类型的文件',
+        ],
+        [
+          'neither picture nor audio',
+          a.picture,
+          Buffer.from('plain text, not a picture'),
+          undefined,
+          'image/png',
+          403,
+          '只能上传图片或音频文件',
+        ],
+        [
+          'a scope of one key, without a key',
+          sign({ scope: 'lumivane:only-key' }),
+          picture,
+          undefined,
+          'image/png',
+          403,
+          '文件名与上传凭证不符',
+        ],
+        [
+          'a key outside the scope',
+          sign({ scope: 'lumivane:only-key' }),
+          picture,
+          'other-key',
+          'image/png',
+          403,
+          '文件名与上传凭证不符',
+        ],
+        ['an empty token', '', picture, undefined, 'image/png', 401, '缺少上传凭证'],
+        ['a key of 128 characters', a.picture, picture, 'k'.repeat(128), 'image/png', 200, undefined],
+        ['a key of 129 characters', a.picture, picture, 'k'.repeat(129), 'image/png', 400, '文件名无效'],
+      ];
+      for (const [what, tok, file, key, type, status, error] of cases) {
+        const r = await call('POST', `${t.url}/upload`, { body: form(tok, key, file, type) });
+        assert.equal(r.status, status, `${what}: ${r.text}`);
+        assert.equal(r.body.error, error, what);
+      }
+    });
+  });
+
+  test('a key sent after the file is checked as one sent before it', async () => {
+    await withServer({}, async (t) => {
+      const { picture } = await tokens(t);
+      const file = await png();
+      const after = (key: string) => {
+        const body = form(picture, undefined, file);
+        body.append('key', key);
+        return call('POST', `${t.url}/upload`, { body });
+      };
+      const taken = crypto.randomUUID();
+      assert.equal((await after(taken)).status, 200);
+      for (const [key, status, error] of [
+        ['../escape', 400, '文件名无效'],
+        [taken, 409, '文件已存在'],
+      ] as const) {
+        const r = await after(key);
+        assert.equal(r.status, status, `${key}: ${r.text}`);
+        assert.equal(r.body.error, error, key);
+      }
+    });
+  });
+});
+
+describe('object addresses and the disk', () => {
+  test("an object's address, from any host, with or without a query, gives its key; anything else is refused", async () => {
+    await withServer({}, async (t) => {
+      const { token, picture } = await tokens(t);
+      const key = crypto.randomUUID();
+      assert.equal((await upload(t, picture, await png(), 'image/png', key)).status, 200);
+      const original = (url: string) =>
+        get(`${t.url}/api/v1/System/GetOriginalAttach?url=${encodeURIComponent(url)}`, { token });
+      for (const url of [
+        `${t.url}/objects/${key}`,
+        `/objects/${key}`,
+        `http://elsewhere.example/objects/${key}?imageView2/1/w/64/h/64`,
+        `${t.url}/objects/${encodeURIComponent(key)}`,
+      ]) {
+        const r = await original(url);
+        assert.equal(r.status, 200, `${url}: ${r.text}`);
+        assert.deepEqual(r.body, { Value: `${t.url}/objects/${key}` }, url);
+      }
+      for (const url of [
+        `${t.url}/x/objects/${key}`,
+        `${t.url}/objects/${key}/x`,
+        `${t.url}/objects/`,
+        `${t.url}/objects/%E0%A4%A`,
+        `${t.url}/objects/a..b`,
+        'http://[',
+      ]) {
+        const r = await original(url);
+        assert.equal(r.status, 400, `${url}: ${r.text}`);
+        assert.equal(r.body.Message, '不是有效的附件地址', url);
+      }
+    });
+  });
+
+  test('the errors that say the disk is full', () => {
+    const coded = (code: string) => Object.assign(new Error(code), { code });
+    for (const [what, e, full] of [
+      ['ENOSPC', coded('ENOSPC'), true],
+      ['EDQUOT', coded('EDQUOT'), true],
+      ['SQLITE_FULL', coded('SQLITE_FULL'), true],
+      ['EIO', coded('EIO'), false],
+      ['a message without a code', new Error('ENOSPC'), false],
+      ['null', null, false],
+      ['undefined', undefined, false],
+    ] as const)
+      assert.equal(diskFull(e), full, what);
+  });
+});
+
+describe('quotas of 0 and at the byte', () => {
+  test('a quota of 0 is none; a file that fills the quota exactly is taken, the next one refused', async () => {
+    const file = await noise(60, 60).png().toBuffer();
+    for (const [quota, statuses] of [
+      [0, [200, 200, 200]],
+      [2 * file.length, [200, 200, 413]],
+    ] as const)
+      await withServer({ userQuotaBytes: quota }, async (t) => {
+        const { picture } = await tokens(t);
+        for (const [i, status] of statuses.entries()) {
+          const r = await upload(t, picture, file, 'image/png');
+          assert.equal(r.status, status, `quota ${quota}, upload ${i + 1}: ${r.text}`);
+        }
+      });
   });
 });
