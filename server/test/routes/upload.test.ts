@@ -965,3 +965,49 @@ describe('quotas of 0 and at the byte', () => {
       });
   });
 });
+
+describe('room taken while a file arrives', () => {
+  test('the picture cap and the quota are checked again once the file is in', async () => {
+    const first = await noise(60, 60).png().toBuffer();
+    const second = await noise(50, 50).png().toBuffer();
+    const cases: [string, Record<string, number>, number, string][] = [
+      ['picture cap', { feedbackMaxPictures: 1 }, 403, '每条反馈最多上传1张图片'],
+      ['quota', { userQuotaBytes: first.length + second.length - 1 }, 413, '存储空间已满，每位用户最多0MB'],
+    ];
+    for (const [what, limits, status, error] of cases)
+      await withServer(limits, async (t) => {
+        const { picture } = await tokens(t);
+        const tmp = path.join(t.dataDir, 'objects', '.tmp');
+        const boundary = 'B0UNDARY';
+        const head =
+          `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${picture}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+        const tail = `\r\n--${boundary}--\r\n`;
+        const length = Buffer.byteLength(head) + first.length + Buffer.byteLength(tail);
+        // The first upload passes its checks and starts writing its file ...
+        const started = new Promise<void>((resolve) => {
+          const watcher = fs.watch(tmp, () => {
+            watcher.close();
+            resolve();
+          });
+        });
+        const s = net.connect(Number(new URL(t.url).port), '127.0.0.1');
+        s.write(
+          `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${length}\r\nConnection: close\r\n\r\n${head}`,
+        );
+        s.write(first.subarray(0, 100));
+        let answer = '';
+        s.on('data', (c) => (answer += c));
+        const ended = new Promise<void>((resolve) => s.on('end', resolve));
+        await started;
+        // ... while a second one takes the room left, then the first one's file ends.
+        const other = await upload(t, picture, second, 'image/png');
+        assert.equal(other.status, 200, `${what}: ${other.text}`);
+        s.write(Buffer.concat([first.subarray(100), Buffer.from(tail)]));
+        await ended;
+        assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `), `${what}: ${answer}`);
+        assert.equal(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error, error, what);
+      });
+  });
+});
