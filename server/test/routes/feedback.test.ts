@@ -257,4 +257,14 @@ describe('quotas', () => {
       assert.equal((await claim(mallory, 10)).status, 200);
     });
   });
+
+  test('a claim cap of 0 is none', async () => {
+    await withServer({ idClaimsHourly: 0 }, async (t) => {
+      const token = (await t.signIn()).access_token;
+      for (let id = 1; id <= 3; id++) {
+        const r = await get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=${id}&type=A`, { token });
+        assert.equal(r.status, 200, `claim ${id}: ${r.text}`);
+      }
+    });
+  });
 });

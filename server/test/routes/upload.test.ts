@@ -309,6 +309,11 @@ describe('uploads (Qiniu form protocol) and stored objects', () => {
     const me2 = (await get(`${t.url}/api/v1/Doctor/GetMy`, { token })).body;
     assert.equal(me2.DoctorAvator, `${t.url}/objects/${key2}`);
     assert.equal((await fetch(`${t.url}/objects/${key}`)).status, 404);
+    const old = await get(
+      `${t.url}/api/v1/System/GetOriginalAttach?url=${encodeURIComponent(`${t.url}/objects/${key}`)}`,
+      { token },
+    );
+    assert.equal(old.status, 404, old.text);
   });
 
   test('recording tokens (chat type 3, record type A) accept audio only', async () => {
@@ -440,7 +445,9 @@ describe('upload limits and content', () => {
         const first = await ask(a, 'R-100');
         assert.equal(first.status, 200);
         assert.equal((await ask(a, 'R-100')).status, 200);
-        assert.equal((await ask(b, 'R-100')).status, 404);
+        const taken = await ask(b, 'R-100');
+        assert.equal(taken.status, 404);
+        assert.equal(taken.body.Message, '记录不存在');
         assert.equal((await ask(b, 'R-101')).status, 200);
         const up = await call('POST', `${t.url}/upload`, {
           body: form(first.body.Token, crypto.randomUUID(), aac(), 'audio/aac'),
@@ -726,12 +733,19 @@ describe('what a signed upload token allows', () => {
   test('its target, size bounds, type and scope, each refusal with its own message', async () => {
     await withServer({ maxUploadBytes: 200_000 }, async (t) => {
       const a = await tokens(t);
+      // The other user's id has two digits.
+      for (let i = 0; i < 9; i++) await t.signIn(`1390000030${i}`);
       const b = await tokens(t, '13900000002');
       const policyOf = (tok: string) => JSON.parse(Buffer.from(tok.split(':')[2], 'base64url').toString());
       const mine = policyOf(a.picture);
+      const record = (
+        await get(`${t.url}/api/v1/Record/GetUploadToken?RecordId=R-1&type=A`, { token: a.token })
+      ).body.Token as string;
+      const avatarOfB = (await get(`${t.url}/api/v1/Doctor/GetAvatorUploadToken`, { token: b.token })).body
+        .Token as string;
       const [, me, feedbackId] = /^feedback:(\d+):(\d+)$/.exec(mine.endUser)!;
       const [, other] = /^feedback:(\d+):/.exec(policyOf(b.picture).endUser)!;
-      assert.notEqual(me, other);
+      assert.ok(Number(other) >= 10, other);
       const chat = policyOf(a.audio).endUser.split(':')[2];
       const sign = (extra: Record<string, unknown>) =>
         signUploadToken(DEFAULTS.qiniuAccessKey, DEFAULTS.qiniuSecretKey, { ...mine, ...extra });
@@ -793,6 +807,81 @@ describe('what a signed upload token allows', () => {
           'audio/aac',
           403,
           '记录不存在',
+        ],
+        [
+          "another user's record",
+          sign({
+            endUser: `record:${other}:${policyOf(record).endUser.split(':')[2]}`,
+            mimeLimit: 'audio/*',
+          }),
+          aac(),
+          undefined,
+          'audio/aac',
+          403,
+          '记录不存在',
+        ],
+        [
+          'a picture of a user with a two-digit id',
+          b.picture,
+          picture,
+          undefined,
+          'image/png',
+          200,
+          undefined,
+        ],
+        [
+          'an avatar of a user with a two-digit id',
+          avatarOfB,
+          await png(42, 42),
+          undefined,
+          'image/png',
+          200,
+          undefined,
+        ],
+        [
+          'a target in a list',
+          sign({ endUser: [mine.endUser] }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
+        ],
+        [
+          'a target after other text',
+          sign({ endUser: `x${mine.endUser}` }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
+        ],
+        [
+          'a target before other text',
+          sign({ endUser: `${mine.endUser}:x` }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
+        ],
+        [
+          'an avatar after other text',
+          sign({ endUser: `xavatar:${me}` }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
+        ],
+        [
+          'an avatar before other text',
+          sign({ endUser: `avatar:${me}x` }),
+          picture,
+          undefined,
+          'image/png',
+          401,
+          '上传凭证无效',
         ],
         [
           "the token's own size limit",
@@ -875,6 +964,13 @@ describe('what a signed upload token allows', () => {
         assert.equal(r.status, status, `${what}: ${r.text}`);
         assert.equal(r.body.error, error, what);
       }
+      // Without a key of its own, an upload is named by its content: a user's within their space.
+      const named = async (tok: string) =>
+        (await call('POST', `${t.url}/upload`, { body: form(tok, undefined, await png(41, 41)) })).body;
+      const plain = await named(sign({ endUser: '' }));
+      assert.equal(plain.key, plain.hash);
+      const own = await named(a.picture);
+      assert.equal(own.key, `u${me}-${own.hash}`);
     });
   });
 
@@ -1009,5 +1105,89 @@ describe('room taken while a file arrives', () => {
         assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `), `${what}: ${answer}`);
         assert.equal(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error, error, what);
       });
+  });
+});
+
+describe('refusals before a byte of the file is written', () => {
+  /**
+   * Sends `fields` and the start of a file part: the answer, when it comes before the upload's file is opened, or
+   * "file written" when the server opens the file first (it would answer only once the whole body is in).
+   */
+  const beforeTheFile = (t: TestServer, fields: [string, string][]) =>
+    new Promise<string>((resolve) => {
+      const boundary = 'B0UNDARY';
+      const watcher = fs.watch(path.join(t.dataDir, 'objects', '.tmp'), () => done('file written'));
+      const s = net.connect(Number(new URL(t.url).port), '127.0.0.1', () => {
+        s.write(
+          `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: 5000000\r\n\r\n` +
+            fields
+              .map(
+                ([name, value]) =>
+                  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+              )
+              .join('') +
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        );
+        s.write(Buffer.alloc(64 * 1024, 7));
+      });
+      let text = '';
+      const done = (answer: string) => {
+        watcher.close();
+        s.destroy();
+        resolve(answer);
+      };
+      s.on('data', (c) => {
+        text += c;
+        if (text.includes('}')) done(text);
+      });
+    });
+
+  test('a full record, a full quota, a missing account, a bad key and a key outside the scope', async () => {
+    const file = await noise(60, 60).png().toBuffer();
+    await withServer({ feedbackMaxPictures: 1, userQuotaBytes: 2 * file.length }, async (t) => {
+      const { token } = await tokens(t);
+      const feedbackToken = async (auth: string) => {
+        const id = (await post(`${t.url}/api/v1/Feedback/Create?appType=2`, { token: auth })).body.Value;
+        return (await get(`${t.url}/api/v1/Feedback/GetUploadToken?id=${id}`, { token: auth })).body
+          .Token as string;
+      };
+      // Two records of one picture each fill the quota to the byte.
+      const full = await feedbackToken(token);
+      assert.equal((await upload(t, full, file, 'image/png')).status, 200);
+      assert.equal((await upload(t, await feedbackToken(token), file, 'image/png')).status, 200);
+      const other = await tokens(t, '13900000002');
+      const policy = JSON.parse(Buffer.from(other.picture.split(':')[2], 'base64url').toString());
+      const sign = (extra: Record<string, unknown>) =>
+        signUploadToken(DEFAULTS.qiniuAccessKey, DEFAULTS.qiniuSecretKey, { ...policy, ...extra });
+      const cases: [string, [string, string][], number, string][] = [
+        ['a record at its picture cap', [['token', full]], 403, '每条反馈最多上传1张图片'],
+        ['a quota filled to the byte', [['token', await feedbackToken(token)]], 413, '存储空间已满'],
+        ['a missing account', [['token', sign({ endUser: 'avatar:99999' })]], 403, '用户不存在'],
+        [
+          'a bad key',
+          [
+            ['token', other.picture],
+            ['key', 'a..b'],
+          ],
+          400,
+          '文件名无效',
+        ],
+        [
+          'a key outside the scope',
+          [
+            ['token', sign({ scope: 'lumivane:only-key' })],
+            ['key', 'other-key'],
+          ],
+          403,
+          '文件名与上传凭证不符',
+        ],
+      ];
+      for (const [what, fields, status, error] of cases) {
+        const answer = await beforeTheFile(t, fields);
+        assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `), `${what}: ${answer}`);
+        assert.ok(answer.includes(error), `${what}: ${answer}`);
+      }
+    });
   });
 });
