@@ -1081,22 +1081,25 @@ describe('room taken while a file arrives', () => {
         const tail = `\r\n--${boundary}--\r\n`;
         const length = Buffer.byteLength(head) + first.length + Buffer.byteLength(tail);
         // The first upload passes its checks and starts writing its file ...
-        const started = new Promise<void>((resolve) => {
-          const watcher = fs.watch(tmp, () => {
-            watcher.close();
-            resolve();
-          });
-        });
         const s = net.connect(Number(new URL(t.url).port), '127.0.0.1');
+        let answer = '';
+        s.on('data', (c) => (answer += c));
+        const ended = new Promise<void>((resolve) => s.on('close', resolve));
+        // The first upload passes its checks and starts writing its file (or is answered at once, which fails below).
+        let watcher: fs.FSWatcher | undefined;
+        const started = Promise.race([
+          new Promise<void>((resolve) => (watcher = fs.watch(tmp, () => resolve()))),
+          new Promise<void>((resolve) => s.once('data', () => resolve())),
+          ended,
+        ]);
         s.write(
           `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
             `Content-Length: ${length}\r\nConnection: close\r\n\r\n${head}`,
         );
         s.write(first.subarray(0, 100));
-        let answer = '';
-        s.on('data', (c) => (answer += c));
-        const ended = new Promise<void>((resolve) => s.on('end', resolve));
         await started;
+        watcher?.close();
+        assert.equal(answer, '', `${what}: answered before its file was in`);
         // ... while a second one takes the room left, then the first one's file ends.
         const other = await upload(t, picture, second, 'image/png');
         assert.equal(other.status, 200, `${what}: ${other.text}`);
@@ -1141,6 +1144,7 @@ describe('refusals before a byte of the file is written', () => {
         text += c;
         if (text.includes('}')) done(text);
       });
+      s.on('close', () => done(text || 'closed without an answer'));
     });
 
   test('a full record, a full quota, a missing account, a bad key and a key outside the scope', async () => {
