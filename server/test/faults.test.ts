@@ -231,7 +231,9 @@ describe('faults of the bucket', () => {
       const key = crypto.randomUUID();
       await bucket.put(key, await picture(1));
       // Just written: it may be another upload's, about to be named by its record.
-      assert.equal((await send(key, await picture(2))).status, 409);
+      const young = await send(key, await picture(2));
+      assert.equal(young.status, 409);
+      assert.equal(young.body.error, '文件已存在');
       t.advanceTime(1500 + 5 * 60_000 + 1000);
       const replaced = await send(key, await picture(3));
       assert.equal(replaced.status, 200, replaced.text);

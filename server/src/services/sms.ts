@@ -126,8 +126,10 @@ export function createSmsCodes(
       await reserve(phone, purpose, code, address, now);
       try {
         await o.smsSender.send(phone, code);
-      } catch {
-        // Not sent: neither the send nor its code counts (no cap, no resend wait).
+      } catch (e) {
+        // Not sent: neither the send nor its code counts (no cap, no resend wait). The operator learns why; the
+        // code never reaches the log.
+        console.error(`[sms] sending a code to ${masked(phone)} failed: ${(e as Error).message}`);
         await store.transaction(() => codes.dropSend(phone, purpose, address, now));
         throw new HttpError(503, '短信发送失败，请稍后再试');
       }

@@ -18,7 +18,7 @@ const requestCode = (t: TestServer, phone: string, ip?: string) =>
   });
 
 describe('the SMS sender', () => {
-  test('a failing sender gives 503 with a Message and no usable code', async () => {
+  test('a failing sender gives 503 with a Message and no usable code, and logs why without the code', async () => {
     const t = await startTestServer({
       smsSender: {
         send() {
@@ -26,10 +26,15 @@ describe('the SMS sender', () => {
         },
       },
     });
+    const printed: string[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => printed.push(args.join(' '));
     try {
       const r = await get(
         `${t.url}/api/v1/Account/RequestSmsCode?cellPhoneNumber=13700000000&sign=${SMS_SIGN}`,
       );
+      console.error = error;
+      assert.deepEqual(printed, ['[sms] sending a code to 137****0000 failed: gateway down']);
       assert.equal(r.status, 503);
       assert.equal(typeof r.body.Message, 'string');
       assert.equal(r.body.Message, '短信发送失败，请稍后再试');
@@ -39,6 +44,7 @@ describe('the SMS sender', () => {
       });
       assert.equal(s.status, 400);
     } finally {
+      console.error = error;
       await t.close();
     }
   });
