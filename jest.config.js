@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 
 // Packages published as ES modules or untranspiled source, which Jest must transform.
@@ -61,7 +62,8 @@ const IOS_TESTS = '\\.ios\\.test\\.tsx?$';
 // projects load nothing of the server; `npm test` runs it after them.
 const INTEGRATION_TESTS = '\\.integration\\.test\\.tsx?$';
 
-const MEDIA_PARSER = path.join(__dirname, 'node_modules', 'music-metadata');
+// Its real path, the one Jest transforms: a working copy of the project may link to the packages of another.
+const MEDIA_PARSER = fs.realpathSync(path.join(__dirname, 'node_modules', 'music-metadata'));
 const SERVER_SOURCE = path.join(__dirname, 'server', 'src');
 
 const integration = {
