@@ -53,4 +53,21 @@ describe('useThrottled', () => {
       if (!runs) answers.shift();
     });
   });
+
+  test('a call after a re-render runs the latest function, in the latest window', () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1000);
+    const first = jest.fn(() => true);
+    const second = jest.fn(() => true);
+    const { result, rerender } = renderHook(({ run, ms }) => useThrottled(run, ms), {
+      initialProps: { run: first, ms: 100 },
+    });
+    result.current();
+    rerender({ run: second, ms: 1000 });
+    // Past the first window, inside the second.
+    now.mockReturnValue(1500);
+    result.current();
+    now.mockReturnValue(2000);
+    result.current();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
 });

@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { config } from '@/device/config';
-import { Actions, dispatch, store } from '@/state';
-import { appendRecords } from '@/state/listModel';
+import { Actions, dispatch, dispatchEffect, store } from '@/state';
+import { appendRecords, keyOf } from '@/state/listModel';
 import { type LocalServer, type Reply, startLocalServer } from '@/test/localServer';
 import { freshStore } from '@/test/renderWithStore';
 
@@ -65,6 +65,40 @@ it('leaves the list as it was when the next page fails', async () => {
   await waitFor(() => expect(server.requests).toHaveLength(1));
   await settled();
   expect(store.getState().FeedbackList).toEqual({ TotalCount: 30, List: records(20) });
+});
+
+describe('a next page that brings no records', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, Reply]>([
+    ['a failed request', { status: 500, body: { Message: '忙' } }],
+    ['an answer without List', { body: { TotalCount: 99 } }],
+    ['an answer whose List is no list', { body: { TotalCount: 99, List: { ID: 1 } } }],
+  ])(
+    'a next page from %s leaves the list as it was, and the request ends without an error',
+    async (_case, answer) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const warn = jest.spyOn(console, 'warn');
+      dispatch(Actions.updateFeedbackList, { TotalCount: 30, List: records(20) });
+      reply = answer;
+      await expect(dispatchEffect(Actions.getMoreFeedbackList, {})).resolves.toBeUndefined();
+      expect(store.getState().FeedbackList).toEqual({ TotalCount: 30, List: records(20) });
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+});
+
+it.each<[unknown, unknown]>([
+  [undefined, 0],
+  [null, 0],
+  ['', 0],
+  [false, 0],
+  [0, 0],
+  ['0', '0'],
+  ['false', 'false'],
+  [2, 2],
+])('a list filtered by %p is held under the key %p', (value, key) => {
+  expect(keyOf(value)).toBe(key);
 });
 
 it('appends the next page to a first page that came without List', async () => {

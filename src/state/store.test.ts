@@ -106,6 +106,30 @@ describe('dispatch', () => {
     expect(store.getState().Profile.point).toBe(point);
   });
 
+  // [case, balance held, action, payload, balance after, the amount warned about]
+  it.each<[string, unknown, string, unknown, number, unknown[]]>([
+    ['no payload moves nothing, without a word', 4, Actions.incPointProfile, undefined, 4, []],
+    ['a payload without value moves nothing, without a word', 4, Actions.subPointProfile, {}, 4, []],
+    ['an amount in text moves nothing', 4, Actions.incPointProfile, { value: '3' }, 4, ['3']],
+    ['an infinite amount moves nothing', 4, Actions.subPointProfile, { value: -Infinity }, 4, [-Infinity]],
+    [
+      'a held balance that is not a number counts as none',
+      Number.NaN,
+      Actions.incPointProfile,
+      { value: 3 },
+      3,
+      [],
+    ],
+    ['a held infinite balance counts as none', Infinity, Actions.subPointProfile, { value: 1 }, -1, []],
+  ])('%s', (_case, held, path, payload, after, warned) => {
+    dispatch(Actions.updateProfile, { point: held });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    dispatch(path, payload);
+    expect(store.getState().Profile.point).toBe(after);
+    const credits = warn.mock.calls.filter(([message]) => String(message).startsWith('Credits'));
+    expect(credits.map(([, amount]) => amount)).toEqual(warned);
+  });
+
   it('lets the balance go below zero', () => {
     dispatch(Actions.updateProfile, { point: 0 });
     dispatch(Actions.subPointProfile, { value: 1 });
