@@ -58,9 +58,10 @@ describe('useThrottled', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1000);
     const first = jest.fn(() => true);
     const second = jest.fn(() => true);
-    const { result, rerender } = renderHook(({ run, ms }) => useThrottled(run, ms), {
-      initialProps: { run: first, ms: 100 },
-    });
+    const { result, rerender } = renderHook(
+      ({ run, ms }: { run: () => boolean; ms: number }) => useThrottled(run, ms),
+      { initialProps: { run: first, ms: 100 } },
+    );
     result.current();
     rerender({ run: second, ms: 1000 });
     // Past the first window, inside the second.
