@@ -10,7 +10,7 @@ import { saveComposition, type SaveOutcome } from '@/screens/Home/saveCompositio
 import { runRewardFlow } from '@/sections';
 import { Actions, dispatch, flushStoredState, store } from '@/state';
 import { CREDITS_KEY, READ_TIMEOUT_MS, STORAGE_KEY } from '@/state/persistence';
-import { freshStoreWithSlowRead, relaunch } from '@/test/renderWithStore';
+import { freshStore, freshStoreWithSlowRead, relaunch } from '@/test/renderWithStore';
 import { colors } from '@/ui';
 
 // The platform boundary: snapshot, album and permission facades, and the advert native module.
@@ -114,6 +114,21 @@ describe('a save while the stored credits are still being read', () => {
     await jest.advanceTimersByTimeAsync(100);
     expect(point()).toBe(4);
     expect(await storedPoint()).toBe(4);
+  });
+});
+
+describe('an album that refuses the picture', () => {
+  // What the album write fails with, and the banner that says so.
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('存储空间不足'), '存储空间不足'],
+    ['a text', '相册不可用', '相册不可用'],
+    ['a native error object', { code: 'E_WRITE', message: '写入失败' }, '写入失败'],
+  ])('with %s: the banner shows its message and no credit is taken', async (_case, failure, message) => {
+    await freshStore();
+    album.mockRejectedValue(failure);
+    await expect(saveComposition(view, composition)).resolves.toBe('writeFailed');
+    expect(banners()).toEqual([[message, colors.orange]]);
+    expect(point()).toBe(10);
   });
 });
 
