@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { Empty } from '@/sections/Empty';
@@ -60,16 +61,22 @@ describe('the rows and the empty view', () => {
     expect(screen.getAllByText(/^row /).map((t) => t.props.children)).toEqual(['row 0', 'row 1', 'row 2']);
   });
 
-  it('before the first page shows neither picture nor text nor footer, and asks for nothing at the end', async () => {
-    const onAppend = jest.fn();
-    await show({ data: {}, onAppend });
-    expect(screen.getByTestId('list-empty')).toBeTruthy();
-    expect(screen.queryByTestId('empty-image')).toBeNull();
-    expect(screen.queryByText('暂无搜索结果')).toBeNull();
-    expect(footer()).toBeNull();
-    fireEvent(list(), 'onEndReached');
-    expect(onAppend).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['data without a page', {}],
+    ['no data', undefined],
+  ])(
+    'before the first page (%s) shows neither picture nor text nor footer, and asks for nothing at the end',
+    async (_case, data) => {
+      const onAppend = jest.fn();
+      await show({ data, onAppend });
+      expect(screen.getByTestId('list-empty')).toBeTruthy();
+      expect(screen.queryByTestId('empty-image')).toBeNull();
+      expect(screen.queryByText('暂无搜索结果')).toBeNull();
+      expect(footer()).toBeNull();
+      fireEvent(list(), 'onEndReached');
+      expect(onAppend).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [undefined, '暂无搜索结果'],
@@ -130,6 +137,27 @@ describe('the rows and the empty view', () => {
       data: { TotalCount: 1, List: [{ ID: 1 }] },
     });
     expect(seen[seen.length - 1]).toEqual({ item: { ID: 1 }, index: 9, onPress, type: 'pdf' });
+  });
+
+  it('draws the rows again with the press handler and the properties of a re-render', async () => {
+    const Tagged = ({ item, tag, onPress }: { item: Row; tag: string; onPress: () => void }) => (
+      <Text onPress={onPress}>{`${tag} ${item.ID}`}</Text>
+    );
+    const [first, second] = [jest.fn(), jest.fn()];
+    const data = { TotalCount: 1, List: [{ ID: 1 }] };
+    function Host() {
+      const [shown, setShown] = useState({ tag: 'a', onPress: first });
+      return (
+        <>
+          <Text onPress={() => setShown({ tag: 'b', onPress: second })}>retag</Text>
+          <List component={Tagged} componentProps={{ tag: shown.tag }} onPress={shown.onPress} data={data} />
+        </>
+      );
+    }
+    await renderWithStore(<Host />);
+    fireEvent.press(screen.getByText('retag'));
+    fireEvent.press(screen.getByText('b 1'));
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('Empty shows its children under the text', async () => {
