@@ -132,6 +132,19 @@ describe('an album that refuses the picture', () => {
   });
 });
 
+describe('a rewarded video', () => {
+  it.each<[string, () => void, boolean, number]>([
+    ['watched to the end', () => showRewardVideo.mockResolvedValue(true), true, 13],
+    ['closed early', () => showRewardVideo.mockResolvedValue(false), false, 10],
+    ['that cannot be shown', () => showRewardVideo.mockRejectedValue(new Error('no fill')), false, 10],
+  ])('%s answers %p and leaves %i credits', async (_case, arrange, answer, credits) => {
+    await freshStore();
+    arrange();
+    await expect(runRewardFlow()).resolves.toBe(answer);
+    expect(point()).toBe(credits);
+  });
+});
+
 describe('credits earned while the stored credits are still being read', () => {
   it('are kept in their own record, added once the read answers, and that record is then emptied', async () => {
     const slow = await openPastTheCap(2);
