@@ -112,6 +112,16 @@ describe('a list held per filter value', () => {
     ]);
   });
 
+  it('handed no values loads the unfiltered list alone', async () => {
+    const keyed = byRead();
+    await (
+      keyed.dispatch as never as Record<string, Record<string, (p?: unknown) => Promise<void>>>
+    ).NotificationList.batchGet();
+    const state = (keyed.getState() as { NotificationList: PropState }).NotificationList;
+    expect(Object.keys(state)).toEqual(['0']);
+    expect(sent.map((url) => new URL(url, 'http://x').searchParams.get('isRead'))).toEqual(['0']);
+  });
+
   it('appends the next page under key 0 when the filter is missing', async () => {
     const keyed = byRead();
     const run = (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>)
