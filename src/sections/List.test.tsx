@@ -103,6 +103,8 @@ describe('the rows and the empty view', () => {
     expect(screen.getByText('row 0')).toBeTruthy();
     expect(screen.queryByText('正在加载...')).toBeNull();
     expect(footer()).toBeNull();
+    // Nor does the toolkit's own pull indicator spin.
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
   });
 
   it.each([
