@@ -56,6 +56,18 @@ describe('the rows and the empty view', () => {
     ).toHaveLength(count);
   });
 
+  it.each<[string, Partial<ListProps>, string[]]>([
+    ['append items that are no list', { appendItems: null as never }, ['row 0', 'row 1']],
+    [
+      'a leading count of null',
+      { leading: null as never, appendItems: [{ ID: 100 }] },
+      ['row 100', 'row 0', 'row 1'],
+    ],
+  ])('with %s shows the loaded records', async (_case, props, rows) => {
+    await show({ data: { TotalCount: 2, List: records(2) }, ...props });
+    expect(screen.getAllByText(/^row /).map((t) => t.props.children)).toEqual(rows);
+  });
+
   it('shows the first leading records only, without the append items', async () => {
     await show({ leading: 3, appendItems: [{ ID: 100 }], data: { TotalCount: 20, List: records(20) } });
     expect(screen.getAllByText(/^row /).map((t) => t.props.children)).toEqual(['row 0', 'row 1', 'row 2']);
