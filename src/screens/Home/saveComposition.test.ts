@@ -117,6 +117,23 @@ describe('a save while the stored credits are still being read', () => {
   });
 });
 
+describe('a save that stops before the album', () => {
+  it.each<[string, () => void, SaveOutcome]>([
+    ['no picture could be captured', () => capture.mockResolvedValue(undefined), 'captureFailed'],
+    [
+      'the permission was refused',
+      () => perms.requestMediaLibraryWrite.mockResolvedValue('denied'),
+      'refused',
+    ],
+  ])('when %s the save ends there, writing nothing and taking no credit', async (_case, arrange, outcome) => {
+    await freshStore();
+    arrange();
+    await expect(saveComposition(view, composition)).resolves.toBe(outcome);
+    expect(album).not.toHaveBeenCalled();
+    expect(point()).toBe(10);
+  });
+});
+
 describe('an album that refuses the picture', () => {
   // What the album write fails with, and the banner that says so.
   it.each<[string, unknown, string]>([
