@@ -220,6 +220,37 @@ describe('the throttles', () => {
   );
 
   it.each([
+    ['onEndReached', 'onAppend', 'appending'],
+    ['refresh', 'onRefresh', 'refreshing'],
+  ])(
+    '%s while its request is out asks for nothing and holds nothing back: the next one once it is in goes out',
+    async (event, handler, busy) => {
+      const run = jest.fn();
+      function Host() {
+        const [out, setOut] = useState(true);
+        return (
+          <>
+            <Text onPress={() => setOut(false)}>answered</Text>
+            <List
+              testID="list"
+              component={Line}
+              data={{ TotalCount: 45, List: records(40) }}
+              {...{ [handler]: run, [busy]: out }}
+            />
+          </>
+        );
+      }
+      await renderWithStore(<Host />);
+      fireEvent(list(), event);
+      expect(run).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText('answered'));
+      jest.setSystemTime(Date.now() + 1);
+      fireEvent(list(), event);
+      expect(run).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     ['onEndReached', 'onAppend'],
     ['refresh', 'onRefresh'],
   ])(
