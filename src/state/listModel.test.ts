@@ -57,6 +57,20 @@ it('sends the first page without the absent parameters and stores it', async () 
   expect(query.get('pageIndex')).toBe('1');
 });
 
+it.each([
+  ['first', Actions.getFeedbackList],
+  ['next', Actions.getMoreFeedbackList],
+])(
+  "the %s page's request sends the caller's values and the defaults of those left absent",
+  async (_case, action) => {
+    dispatch(Actions.updateFeedbackList, { TotalCount: 50, List: records(20) });
+    reply = { body: { TotalCount: 50, List: records(2) } };
+    await dispatchEffect(action, { isReply: undefined, isRead: '1' });
+    const query = server.requests[0].query;
+    expect([query.get('isReply'), query.get('isRead')]).toEqual(['', '1']);
+  },
+);
+
 it('leaves the list as it was when the next page fails', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   dispatch(Actions.updateFeedbackList, { TotalCount: 30, List: records(20) });
@@ -69,6 +83,18 @@ it('leaves the list as it was when the next page fails', async () => {
 
 describe('a next page that brings no records', () => {
   afterEach(() => jest.restoreAllMocks());
+
+  it.each([Actions.getNewsList, Actions.getMoreNewsList, Actions.getChatList, Actions.getMoreChatList])(
+    '%s, a list this backend serves no records for, asks for nothing and ends without an error',
+    async (path) => {
+      const warn = jest.spyOn(console, 'warn');
+      const answer = await dispatchEffect(path, {});
+      expect(answer).toBe(path.endsWith('/get') ? false : undefined);
+      expect(server.requests).toEqual([]);
+      expect(store.getState()[path.split('/')[0] as 'NewsList']).toEqual({ TotalCount: 0, List: [] });
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, Reply]>([
     ['a failed request', { status: 500, body: { Message: '忙' } }],

@@ -122,6 +122,16 @@ describe('a list held per filter value', () => {
     expect(sent.map((url) => new URL(url, 'http://x').searchParams.get('isRead'))).toEqual(['0']);
   });
 
+  it('asks for page 1 of a filter value it holds nothing for, and holds the page under that value', async () => {
+    const keyed = byRead();
+    await (
+      keyed.dispatch as never as Record<string, Record<string, (p?: unknown) => Promise<void>>>
+    ).NotificationList.getMore({ isRead: 'true' });
+    const state = (keyed.getState() as { NotificationList: PropState }).NotificationList;
+    expect([state.true.TotalCount, state.true.List.length]).toEqual([33, 20]);
+    expect(sent[0]).toContain('pageIndex=1');
+  });
+
   it('appends the next page under key 0 when the filter is missing', async () => {
     const keyed = byRead();
     const run = (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>)
