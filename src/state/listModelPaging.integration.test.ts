@@ -132,6 +132,19 @@ describe('a list held per filter value', () => {
     expect(sent[0]).toContain('pageIndex=1');
   });
 
+  it('handed no parameters holds the first and next pages under key 0; clear drops every list', async () => {
+    const keyed = byRead();
+    const run = (keyed.dispatch as never as Record<string, Record<string, (p?: unknown) => unknown>>)
+      .NotificationList;
+    await run.get();
+    await run.getMore();
+    await run.get({ isRead: 'true' });
+    const state = () => (keyed.getState() as { NotificationList: PropState }).NotificationList;
+    expect([state()[0].List.length, state().true.List.length]).toEqual([40, 20]);
+    run.clear();
+    expect(state()).toEqual({});
+  });
+
   it('appends the next page under key 0 when the filter is missing', async () => {
     const keyed = byRead();
     const run = (keyed.dispatch as never as Record<string, Record<string, (p: unknown) => Promise<void>>>)
@@ -160,6 +173,7 @@ describe('the keyed reducers', () => {
       { 0: { TotalCount: 5, List: [] } },
     ],
     ['append with TotalCount 0', appendProp(held, { prop: 2, response: { TotalCount: 0, List: [9] } }), held],
+    ['append with an absent page', appendProp(held, { prop: 2, response: undefined }), held],
     [
       'append to an entry',
       appendProp(held, { prop: 2, response: { TotalCount: 31, List: [3] } }),
