@@ -119,7 +119,7 @@ describe('a list held per filter value', () => {
     ).NotificationList.batchGet();
     const state = (keyed.getState() as { NotificationList: PropState }).NotificationList;
     expect(Object.keys(state)).toEqual(['0']);
-    expect(sent.map((url) => new URL(url, 'http://x').searchParams.get('isRead'))).toEqual(['0']);
+    expect(sent.map((url) => url.replace(/^.*\?/, ''))).toEqual(['isRead=0&pageIndex=1&pageSize=20']);
   });
 
   it('asks for page 1 of a filter value it holds nothing for, and holds the page under that value', async () => {
