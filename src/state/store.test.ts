@@ -127,7 +127,8 @@ describe('dispatch', () => {
     dispatch(path, payload);
     expect(store.getState().Profile.point).toBe(after);
     const credits = warn.mock.calls.filter(([message]) => String(message).startsWith('Credits'));
-    expect(credits.map(([, amount]) => amount)).toEqual(warned);
+    // Strict: toEqual would take a warning about an undefined amount for no warning at all.
+    expect(credits.map(([, amount]) => amount)).toStrictEqual(warned);
   });
 
   it('lets the balance go below zero', () => {
