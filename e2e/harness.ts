@@ -89,6 +89,22 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   };
 }
 
+/**
+ * Until every open dialog has finished its entrance (fully opaque, at its own size): a press while it still
+ * bounces in can go down on a button and come up beside it, which is no press at all.
+ */
+export async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="dialog-content"]')).every((content) => {
+        const style = getComputedStyle(content);
+        return style.opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform);
+      }),
+    undefined,
+    WAIT,
+  );
+}
+
 /** Through consent (the first time) and the splash, until `expected` shows. */
 export async function throughLanding(page: Page, expected: Locator) {
   const agree = page.getByTestId('privacy-agree');

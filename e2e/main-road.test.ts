@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { openApp } from './harness';
+import { dialogSettled, openApp } from './harness';
 
 const DPR = 2;
 // The house ads' lengths; the tests move the page's clock on by them instead of waiting.
@@ -156,6 +156,7 @@ test(
       await page.clock.fastForward(1_000);
       await page.getByText('保存到相册', { exact: true }).click();
       await page.getByText('积分不足', { exact: true }).waitFor();
+      await dialogSettled(page);
       await page.getByText('立即观看', { exact: true }).click();
       await page.getByTestId('reward-video').waitFor();
       await page.getByText('关闭', { exact: true }).waitFor();
@@ -270,6 +271,8 @@ test('closing the rewarded video early earns nothing', { timeout: 90_000 }, asyn
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
     await pickAndCrop(page, await photoFixture());
     await page.getByText('保存到相册', { exact: true }).click();
+    await page.getByText('积分不足', { exact: true }).waitFor();
+    await dialogSettled(page);
     await page.getByText('立即观看', { exact: true }).click();
     await page.getByTestId('reward-video').waitFor();
     // The reward flow logs its end: a video closed early pays nothing.
