@@ -8,9 +8,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { openWebPair } from './webPair';
+import { consentedState, openWebPair, type StorageState, throttledPage, VIEWPORT } from './webPair';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
@@ -21,8 +21,6 @@ const LONG_TASK_MS = 50; // the shortest task the browser reports as long
 const LONGEST_GOAL = 2; // the longest task, as a ratio to the blank app's
 const HEAP_GOAL = 2;
 const BYTES_GOAL = 2.5;
-
-const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 // Long tasks and the moments the watched screens are first drawn (a frame after they enter the page).
 const WATCH = `
@@ -62,8 +60,6 @@ export interface Run {
   heap: number;
 }
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
 function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -86,32 +82,12 @@ function jsBytes(dir: string, scripts: string[]): { raw: number; gzip: number } 
   return { raw, gzip };
 }
 
-async function consentedState(browser: Browser, url: string): Promise<StorageState> {
-  const context = await browser.newContext(VIEWPORT);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
-  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-  const state = await context.storageState();
-  await context.close();
-  return state;
-}
-
 async function measure(
   browser: Browser,
   url: string,
   opts: { storageState?: StorageState; app: boolean; rate: number; profile?: string },
 ): Promise<Run> {
-  const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
-  await context.addInitScript(WATCH);
-  const page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
-  if (opts.profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  const { context, page, cdp } = await throttledPage(browser, { ...opts, watch: WATCH });
   await page.goto(url);
   const target = opts.app ? 'home' : 'landing';
   if (opts.app) {

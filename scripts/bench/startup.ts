@@ -5,9 +5,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { openWebPair } from './webPair';
+import { consentedState, openWebPair, type StorageState, throttledPage } from './webPair';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
@@ -94,22 +94,6 @@ const WATCH = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
-
-// Accepts the privacy dialog once and keeps the browser storage, so later runs start with consent stored.
-async function consentedState(browser: Browser, url: string): Promise<StorageState> {
-  const context = await browser.newContext(VIEWPORT);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
-  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-  const state = await context.storageState();
-  await context.close();
-  return state;
-}
-
 interface Profile {
   nodes: {
     id: number;
@@ -148,16 +132,7 @@ async function measure(
   url: string,
   opts: { storageState?: StorageState; first: string; waitFor: string; rate: number; profile?: string },
 ): Promise<Figures & { profile?: Profile }> {
-  const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
-  await context.addInitScript(WATCH);
-  const page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
-  if (opts.profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  const { context, page, cdp } = await throttledPage(browser, { ...opts, watch: WATCH });
   await page.goto(url);
   await page.waitForFunction((id) => (window as any).__marks?.[id], opts.waitFor, { timeout: 60_000 });
   // Its visible paint, when the browser reports one (a later, smaller element may never be reported).

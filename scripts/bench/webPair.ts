@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
 
 import { startTestServer } from '../../server/test/helpers';
 import { findChromium } from '../chromium.mjs';
@@ -38,4 +38,42 @@ export async function openWebPair() {
   const pair = await serveWebPair();
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
   return { ...pair, browser };
+}
+
+/** The phone both apps are measured on. */
+export const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+// Accepts the privacy dialog once and keeps the browser storage, so later runs start with consent stored.
+export async function consentedState(browser: Browser, url: string): Promise<StorageState> {
+  const context = await browser.newContext(VIEWPORT);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/**
+ * A fresh page on the phone with `watch` run before the page's own code, its CPU slowed `rate` times, and the
+ * sampling profiler running when `profile` is asked for (stopped by the caller).
+ */
+export async function throttledPage(
+  browser: Browser,
+  opts: { storageState?: StorageState; watch: string; rate: number; profile?: string },
+) {
+  const context = await browser.newContext({ ...VIEWPORT, storageState: opts.storageState });
+  await context.addInitScript(opts.watch);
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
+  if (opts.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  return { context, page, cdp };
 }
